@@ -1,0 +1,31 @@
+import type { HostServices } from '../src/platform/platform';
+import type { HostConfig } from './config';
+import { HostSqliteService } from './sqlite';
+
+/** Every host service for one data directory (used by the bridge server and, in-process, by tests). */
+export function createHostServices(config: HostConfig): HostServices & { readonly sqlite: HostSqliteService } {
+  const missing = (service: string) =>
+    new Proxy(
+      {},
+      {
+        get() {
+          throw new Error(`host service ${service} not wired yet`);
+        },
+      },
+    );
+  return {
+    sqlite: new HostSqliteService(config),
+    postgres: missing('postgres'),
+    http: missing('http'),
+    download: missing('download'),
+    tcp: missing('tcp'),
+    bluetooth: missing('bluetooth'),
+    usb: missing('usb'),
+    secureStore: missing('secureStore'),
+    preferences: missing('preferences'),
+    device: missing('device'),
+    packageInfo: missing('packageInfo'),
+    directories: missing('directories'),
+    channels: missing('channels'),
+  } as HostServices & { readonly sqlite: HostSqliteService };
+}

@@ -1,0 +1,82 @@
+/** Services that run in the page itself, without the host. */
+
+export type Unsubscribe = () => void;
+
+export type BarcodeFormat = 'QRCode' | 'Code128' | 'Code39' | 'EAN-13' | 'EAN-8' | 'ITF' | 'UPC-A' | 'UPC-E' | 'Codabar';
+
+export interface ScanResult {
+  readonly text: string;
+  readonly format: BarcodeFormat | string;
+}
+
+export interface ScanSession {
+  stop(): void;
+}
+
+export interface CameraScannerService {
+  /** True when the page can ask for a camera. */
+  isSupported(): boolean;
+  /**
+   * Opens the camera into `video` and reports every decoded code until
+   * stopped. Fails when the camera cannot be opened (permission, no device).
+   */
+  start(
+    video: HTMLVideoElement,
+    options: { readonly formats?: readonly BarcodeFormat[]; readonly onDetect: (result: ScanResult) => void },
+  ): Promise<ScanSession>;
+  /** Decodes codes in one still image (used by tests and by file input). */
+  decodeImage(image: ImageData, formats?: readonly BarcodeFormat[]): Promise<readonly ScanResult[]>;
+}
+
+export type NfcAvailability = 'available' | 'disabled' | 'unsupported';
+
+export interface NfcTag {
+  /** Serial number of the tag, as reported ("04:a2:..."). */
+  readonly serialNumber: string;
+  /** Text records decoded as UTF-8. */
+  readonly texts: readonly string[];
+}
+
+export interface NfcService {
+  availability(): Promise<NfcAvailability>;
+  startReading(onTag: (tag: NfcTag) => void, onError?: (error: unknown) => void): Promise<ScanSession>;
+}
+
+export interface ConnectivityService {
+  isOnline(): boolean;
+  onChange(listener: (online: boolean) => void): Unsubscribe;
+}
+
+export interface AppLifecycleService {
+  onResume(listener: () => void): Unsubscribe;
+  onPause(listener: () => void): Unsubscribe;
+}
+
+export interface HapticsService {
+  selectionClick(): void;
+  lightImpact(): void;
+  mediumImpact(): void;
+}
+
+export interface OrientationService {
+  /** Allows every orientation; always resolves. */
+  allowAll(): Promise<void>;
+}
+
+export interface UrlLauncherService {
+  /** Opens the address outside the app; answers false when it could not. Only http/https. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface ClipboardService {
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string | null>;
+}
+
+/** The system back action (browser back button / Escape): the top-most listener gets it. */
+export interface BackActionService {
+  /** Registers a handler; returning true consumes the action. Later handlers run first. */
+  onBack(handler: () => boolean): Unsubscribe;
+  /** Fires the back action (used by the page's own back controls and by tests). */
+  trigger(): boolean;
+}

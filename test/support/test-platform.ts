@@ -1,0 +1,90 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { createStore } from 'jotai';
+import { platformProvider } from '../../src/core/providers/platform-provider';
+import type { Platform } from '../../src/platform/platform';
+import { hostConfig, type HostConfig } from '../../host/config';
+import { createHostServices } from '../../host/services';
+import { FakeBrowserServices } from './fake-browser-services';
+
+export interface TestPlatform {
+  readonly platform: Platform;
+  readonly host: ReturnType<typeof createHostServices>;
+  readonly browser: FakeBrowserServices;
+  readonly config: HostConfig;
+  readonly dataDir: string;
+  /** Removes the temp data dir. Close databases and connections first. */
+  dispose(): Promise<void>;
+}
+
+/** The in-process platform: real host services on a fresh temp data dir, fake browser services. */
+export async function createTestPlatform(overrides: Partial<HostConfig> = {}): Promise<TestPlatform> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pedido-test-'));
+  const config = hostConfig({ ...overrides, dataDir });
+  const host = createHostServices(config);
+  const browser = new FakeBrowserServices();
+  const platform: Platform = {
+    sqlite: host.sqlite,
+    get postgres() {
+      return host.postgres;
+    },
+    get http() {
+      return host.http;
+    },
+    get download() {
+      return host.download;
+    },
+    get tcp() {
+      return host.tcp;
+    },
+    get bluetooth() {
+      return host.bluetooth;
+    },
+    get usb() {
+      return host.usb;
+    },
+    get secureStore() {
+      return host.secureStore;
+    },
+    get preferences() {
+      return host.preferences;
+    },
+    get device() {
+      return host.device;
+    },
+    get packageInfo() {
+      return host.packageInfo;
+    },
+    get directories() {
+      return host.directories;
+    },
+    get channels() {
+      return host.channels;
+    },
+    camera: browser.camera,
+    nfc: browser.nfc,
+    connectivity: browser.connectivity,
+    lifecycle: browser.lifecycle,
+    haptics: browser.haptics,
+    orientation: browser.orientation,
+    urlLauncher: browser.urlLauncher,
+    clipboard: browser.clipboard,
+    backAction: browser.backAction,
+  };
+  return {
+    platform,
+    host,
+    browser,
+    config,
+    dataDir,
+    dispose: () => fs.rm(dataDir, { recursive: true, force: true }),
+  };
+}
+
+/** A provider store with the given platform set, as main.tsx builds it. */
+export function createTestStore(platform: Platform) {
+  const store = createStore();
+  store.set(platformProvider, platform);
+  return store;
+}
