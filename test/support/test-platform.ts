@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createStore } from 'jotai';
+import { bindAppStore } from '../../src/core/providers/app-store';
 import { platformProvider } from '../../src/core/providers/platform-provider';
 import type { Platform } from '../../src/platform/platform';
 import { hostConfig, type HostConfig } from '../../host/config';
@@ -84,7 +85,7 @@ export async function createTestPlatform(overrides: Partial<HostConfig> = {}): P
 
 /** A provider store with the given platform set, as main.tsx builds it. */
 export function createTestStore(platform: Platform) {
-  const store = createStore();
+  const store = bindAppStore(createStore());
   store.set(platformProvider, platform);
   return store;
 }

@@ -1,0 +1,54 @@
+/**
+ * Core providers: the shared services every feature reads.
+ *
+ * Providers are jotai atoms of the one store (`createAppStore`). The kinds, and
+ * how each is declared:
+ *
+ * - plain: a read-only derived atom that builds a service from other atoms;
+ *   it is rebuilt when an atom it reads changes.
+ *   `export const fooRepositoryProvider = atom((get) => new FooRepository(get(appDatabaseProvider), get(appLoggerProvider)));`
+ * - state: a primitive atom.
+ *   `export const filtroProvider = atom<string>('');` — `store.set(filtroProvider, 'x')`
+ * - future with refresh: an async atom that reads a refresh counter; bump the
+ *   counter to run it again.
+ *   `export const fooRefreshProvider = atom(0);`
+ *   `export const fooProvider = atom(async (get) => { get(fooRefreshProvider); return carregar(get(platformProvider)); });`
+ *   `store.set(fooRefreshProvider, (n) => n + 1);`
+ * - parameterised: an `atomFamily` from jotai-family.
+ *   `export const comandaProvider = atomFamily((id: number) => atom(async (get) => buscar(get(platformProvider), id)));`
+ * - auto-dispose: `onMount` returns the cleanup that runs when the last
+ *   subscriber leaves; a family member is dropped with `family.remove(param)`.
+ *   `relogio.onMount = (set) => { const t = setInterval(() => set(Date.now()), 1000); return () => clearInterval(t); };`
+ * - state notifier: a controller class (extends `StateNotifier`) that owns a
+ *   primitive atom of its immutable state; `xxxProvider` yields the state,
+ *   `xxxNotifierProvider` / `xxxControllerProvider` (plain) the controller,
+ *   built with `get(appStoreProvider)`. See `StateNotifier`.
+ *
+ * Reading: in React `useAtomValue(fooProvider)`; elsewhere `store.get(fooProvider)`.
+ * Tests: `const store = createTestStore(platform)` (test/support/test-platform.ts).
+ */
+import { atom } from 'jotai';
+import { ErrorMapper, errorMapper } from '../errors/error-mapper';
+import { AppLogger } from '../logging/app-logger';
+import { LegacyPasswordVerifier, legacyPasswordVerifier } from '../security/legacy-password-verifier';
+import { AppVersionInfo } from './app-version-info';
+import { platformProvider } from './platform-provider';
+
+export { AppVersionInfo } from './app-version-info';
+export { appStoreProvider, createAppStore, type AppStore } from './app-store';
+export { StateNotifier } from './state-notifier';
+
+/** The shared logger. */
+export const appLoggerProvider = atom<AppLogger>(() => new AppLogger());
+
+/** The one error mapper. */
+export const errorMapperProvider = atom<ErrorMapper>(() => errorMapper);
+
+/** The venue database's password verifier (MD5). */
+export const legacyPasswordVerifierProvider = atom<LegacyPasswordVerifier>(() => legacyPasswordVerifier);
+
+/** The installed version, read once from the package information. Fails when that cannot be read. */
+export const appVersionProvider = atom<Promise<AppVersionInfo>>(async (get) => {
+  const info = await get(platformProvider).packageInfo.get();
+  return new AppVersionInfo(info.versionName, info.buildNumber);
+});
