@@ -1,5 +1,6 @@
 import type { HostServices } from '../src/platform/platform';
 import type { HostConfig } from './config';
+import { HostPostgresService } from './postgres';
 import { HostSqliteService } from './sqlite';
 
 /** Every host service for one data directory (used by the bridge server and, in-process, by tests). */
@@ -12,10 +13,10 @@ export function createHostServices(config: HostConfig): HostServices & { readonl
           throw new Error(`host service ${service} not wired yet`);
         },
       },
-    );
+    ) as never;
   return {
     sqlite: new HostSqliteService(config),
-    postgres: missing('postgres'),
+    postgres: new HostPostgresService(),
     http: missing('http'),
     download: missing('download'),
     tcp: missing('tcp'),

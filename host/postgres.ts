@@ -1,0 +1,253 @@
+import net from 'node:net';
+import pg from 'pg';
+import { PlatformError } from '../src/platform/errors';
+import type {
+  PostgresConnectOptions,
+  PostgresConnection,
+  PostgresParam,
+  PostgresQueryResult,
+  PostgresService,
+} from '../src/platform/postgres';
+
+/** Types that reach the application as the server's text: no implicit Date, no lossy number. */
+const TEXT_TYPES = new Set([
+  20, // int8
+  1700, // numeric
+  1082, // date
+  1083, // time
+  1266, // timetz
+  1114, // timestamp
+  1184, // timestamptz
+  1186, // interval
+]);
+/** Arrays of the types above arrive as arrays of text. */
+const TEXT_ARRAY_TYPES = new Set([1016, 1231, 1182, 1183, 1270, 1115, 1185, 1187]);
+const TEXT_ARRAY_OID = 1009;
+
+const identity = (value: string): string => value;
+const textArrayParser = (pg.types.getTypeParser as (oid: number, format: 'text') => (value: string) => unknown)(
+  TEXT_ARRAY_OID,
+  'text',
+);
+
+/** Per-client type parsers (pg's global registry is left alone). */
+const textTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (format !== 'binary') {
+      if (TEXT_TYPES.has(oid)) return identity;
+      if (TEXT_ARRAY_TYPES.has(oid)) return textArrayParser;
+    }
+    return pg.types.getTypeParser(oid, format ?? 'text');
+  },
+} as unknown as pg.CustomTypesConfig;
+
+/**
+ * Grace beyond the statement time-out before the host gives up on an answer: the server cancels the statement
+ * itself at the time-out (57014); only a connection that no longer answers at all reaches the guard.
+ */
+const QUERY_GUARD_GRACE_MS = 2_000;
+
+function errnoOf(error: unknown): string | undefined {
+  const e = error as { code?: unknown; errors?: unknown };
+  if (typeof e?.code === 'string' && e.code) return e.code;
+  // net's happy-eyeballs connect reports an AggregateError of the attempts.
+  if (Array.isArray(e?.errors)) {
+    for (const inner of e.errors) {
+      const code = errnoOf(inner);
+      if (code) return code;
+    }
+  }
+  return undefined;
+}
+
+function messageOf(error: unknown): string {
+  const e = error as { message?: unknown; errors?: unknown };
+  if (typeof e?.message === 'string' && e.message) return e.message;
+  if (Array.isArray(e?.errors) && e.errors.length > 0) return messageOf(e.errors[0]);
+  return String(error);
+}
+
+/** Plain words next to the errno code, so that a reader of the message (or a text match) knows what happened. */
+const ERRNO_WORDS: Readonly<Record<string, string>> = {
+  ECONNREFUSED: 'connection refused',
+  ECONNRESET: 'connection reset by peer',
+  EPIPE: 'broken pipe',
+  ETIMEDOUT: 'connection timed out',
+  ENETUNREACH: 'network is unreachable',
+  EHOSTUNREACH: 'no route to host',
+  ENOTFOUND: 'could not resolve host',
+  EAI_AGAIN: 'could not resolve host',
+};
+
+/** The socket's own message, with the plain words for its errno code when it lacks them. */
+export function socketMessage(message: string, code: string | undefined): string {
+  const words = code ? ERRNO_WORDS[code] : undefined;
+  return words && !message.toLowerCase().includes(words) ? `${message} (${words})` : message;
+}
+
+const closedError = (message: string) => new PlatformError({ service: 'postgres', kind: 'closed', message });
+
+function toPlatformError(error: unknown): PlatformError {
+  if (error instanceof PlatformError) return error;
+  if (error instanceof pg.DatabaseError) {
+    const detail = [error.detail, error.hint].filter((part): part is string => Boolean(part)).join('\n');
+    return new PlatformError({
+      service: 'postgres',
+      kind: 'server',
+      message: error.message,
+      ...(error.code ? { code: error.code } : {}),
+      ...(detail ? { detail } : {}),
+    });
+  }
+  const code = errnoOf(error);
+  const message = messageOf(error);
+  if (message === 'Client was closed and is not queryable') return closedError('Connection closed');
+  // "Connection terminated unexpectedly" and the like: the link is gone.
+  return new PlatformError({
+    service: 'postgres',
+    kind: 'connection',
+    message: socketMessage(message, code),
+    ...(code ? { code } : {}),
+  });
+}
+
+/** Only a valid IANA-style zone name is accepted (it is sent to the server as a setting). */
+function checkTimeZone(timeZone: string): void {
+  if (!/^[A-Za-z0-9_+\-/]{1,64}$/.test(timeZone)) {
+    throw new PlatformError({
+      service: 'postgres',
+      kind: 'server',
+      code: '22023',
+      message: `invalid time zone: ${timeZone}`,
+    });
+  }
+}
+
+export class HostPostgresConnection implements PostgresConnection {
+  readonly #client: pg.Client;
+  readonly #socket: net.Socket;
+  readonly #queryTimeoutMs: number;
+  #open = true;
+  #closed = false;
+  /** Statements of one connection run one after another; the guard timer starts when a statement's turn comes. */
+  #queue: Promise<unknown> = Promise.resolve();
+
+  constructor(client: pg.Client, socket: net.Socket, queryTimeoutMs: number) {
+    this.#client = client;
+    this.#socket = socket;
+    this.#queryTimeoutMs = queryTimeoutMs;
+    const lost = () => {
+      this.#open = false;
+    };
+    client.on('end', lost);
+    // A backend that dies while idle is reported here; without a listener the process would crash.
+    client.on('error', lost);
+    socket.on('close', lost);
+  }
+
+  query(sql: string, parameters: readonly PostgresParam[] = []): Promise<PostgresQueryResult> {
+    const run = this.#queue.then(() => this.#run(sql, parameters));
+    this.#queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async #run(sql: string, parameters: readonly PostgresParam[]): Promise<PostgresQueryResult> {
+    if (this.#closed) throw closedError('Connection closed');
+    if (!this.#open) throw closedError('Connection terminated: the server closed the connection');
+    let guard: NodeJS.Timeout | undefined;
+    let guardFired = false;
+    if (this.#queryTimeoutMs > 0) {
+      guard = setTimeout(() => {
+        guardFired = true;
+        this.#open = false;
+        this.#socket.destroy();
+      }, this.#queryTimeoutMs + QUERY_GUARD_GRACE_MS);
+    }
+    try {
+      const result = await this.#client.query({ text: sql, values: [...parameters] });
+      return {
+        fields: result.fields.map((f) => ({ name: f.name, dataTypeId: f.dataTypeID })),
+        rows: result.rows as Record<string, unknown>[],
+        rowCount: result.rowCount,
+        command: result.command,
+      };
+    } catch (error) {
+      if (guardFired) {
+        throw new PlatformError({
+          service: 'postgres',
+          kind: 'timeout',
+          code: 'QUERY_TIMEOUT',
+          message: 'Query timeout: the server did not answer in time; connection closed',
+        });
+      }
+      throw toPlatformError(error);
+    } finally {
+      clearTimeout(guard);
+    }
+  }
+
+  async isOpen(): Promise<boolean> {
+    return this.#open && !this.#closed && !this.#socket.destroyed;
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#open = false;
+    try {
+      await this.#client.end();
+    } catch {
+      this.#socket.destroy();
+    }
+  }
+}
+
+export class HostPostgresService implements PostgresService {
+  async connect(options: PostgresConnectOptions): Promise<HostPostgresConnection> {
+    checkTimeZone(options.timeZone);
+    // Our own socket, so that the time-outs below can cut it whatever state the protocol is in.
+    const socket = new net.Socket();
+    const client = new pg.Client({
+      host: options.host,
+      port: options.port,
+      database: options.database,
+      user: options.user,
+      password: options.password,
+      ssl: false,
+      client_encoding: 'UTF8',
+      application_name: options.applicationName ?? 'pedido',
+      ...(options.queryTimeoutMs > 0 ? { statement_timeout: options.queryTimeoutMs } : {}),
+      types: textTypes,
+      stream: () => socket,
+    });
+    // Errors during connect reach the promise below; keep a listener so a late one never crashes the host.
+    client.on('error', () => {});
+
+    let timedOut = false;
+    const timer =
+      options.connectTimeoutMs > 0
+        ? setTimeout(() => {
+            timedOut = true;
+            socket.destroy();
+          }, options.connectTimeoutMs)
+        : undefined;
+    try {
+      await client.connect();
+      await client.query({ text: "SELECT set_config('TimeZone', $1, false)", values: [options.timeZone] });
+    } catch (error) {
+      socket.destroy();
+      if (timedOut) {
+        throw new PlatformError({
+          service: 'postgres',
+          kind: 'timeout',
+          code: 'ETIMEDOUT',
+          message: `Connection timeout: ${options.host}:${options.port} did not answer in time`,
+        });
+      }
+      throw toPlatformError(error);
+    } finally {
+      clearTimeout(timer);
+    }
+    return new HostPostgresConnection(client, socket, options.queryTimeoutMs);
+  }
+}
