@@ -34,6 +34,7 @@ import { LegacyPasswordVerifier, legacyPasswordVerifier } from '../security/lega
 import { AppVersionInfo } from './app-version-info';
 import { platformProvider } from './platform-provider';
 
+export { appDatabaseProvider, disposeAppDatabaseProvider } from './app-database-provider';
 export { AppVersionInfo } from './app-version-info';
 export { appStoreProvider, createAppStore, type AppStore } from './app-store';
 export { StateNotifier } from './state-notifier';
