@@ -1,0 +1,268 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { Kysely, sql } from 'kysely';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BridgeRefusedError, type BridgeClient } from '../../src/platform/bridge/client';
+import { createBridgeHostServices } from '../../src/platform/bridge/host-services';
+import { PlatformError } from '../../src/platform/errors';
+import { PlatformSqliteDialect } from '../../src/platform/sqlite-dialect';
+import { hostConfig, type HostConfig } from '../config';
+import { startHostServer, type HostServer } from '../server';
+import { createHostServices } from '../services';
+import type { HostSqliteConnection } from '../sqlite';
+import { connectNodeBridge } from './node-client';
+import type { BridgeHostServices } from './session';
+
+interface Env {
+  server: HostServer;
+  dataDir: string;
+  opened: HostSqliteConnection[];
+}
+
+const envs: Env[] = [];
+const clients: BridgeClient[] = [];
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  for (const env of envs.splice(0)) {
+    await env.server.close();
+    await fs.rm(env.dataDir, { recursive: true, force: true });
+  }
+});
+
+async function startEnv(overrides: Partial<HostConfig> = {}, distDir?: string): Promise<Env> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pedido-bridge-'));
+  const config = hostConfig({ ...overrides, dataDir });
+  const services: BridgeHostServices = createHostServices(config);
+  const opened: HostSqliteConnection[] = [];
+  const sqlite = services.sqlite;
+  const open = sqlite.open.bind(sqlite);
+  sqlite.open = async (fileName: string) => {
+    const connection = await open(fileName);
+    opened.push(connection);
+    return connection;
+  };
+  const server = await startHostServer({ config, services, distDir: distDir ?? path.join(dataDir, 'no-dist'), log: () => {} });
+  const env = { server, dataDir, opened };
+  envs.push(env);
+  return env;
+}
+
+async function connect(env: Env, options: { tabId?: string; origin?: string; token?: string } = {}) {
+  const client = await connectNodeBridge(env.server.origin, { token: env.server.token, ...options });
+  clients.push(client);
+  return client;
+}
+
+type Db = { t: { id: number; nome: string } };
+
+function bridgeDb(client: BridgeClient, file = 'pedido.sqlite') {
+  return new Kysely<Db>({ dialect: new PlatformSqliteDialect(createBridgeHostServices(client).sqlite, file) });
+}
+
+describe('values and failures across the bridge', () => {
+  it('keeps bigint, bytes, text and tag-like column names intact both ways', async () => {
+    const env = await startEnv();
+    const sqlite = createBridgeHostServices(await connect(env)).sqlite;
+    const c = await sqlite.open('valores.sqlite');
+    await c.execute('create table v (i integer, b blob, s text)', []);
+    const big = 9_007_199_254_740_993n;
+    const bytes = new Uint8Array([0, 1, 254, 255]);
+    const insert = await c.execute('insert into v values (?, ?, ?)', [big, bytes, 'pão "ç" {"$bigint":"1"}']);
+    expect(insert.insertId).toBe(1n);
+    expect(insert.numAffectedRows).toBe(1n);
+    const rows = await c.execute('select b, s, cast(i as text) as t, 1 as "$bigint" from v', []);
+    expect(rows.rows).toEqual([{ b: bytes, s: 'pão "ç" {"$bigint":"1"}', t: big.toString(), $bigint: 1 }]);
+    const tagOnly = await c.execute('select \'7\' as "$bigint"', []);
+    expect(tagOnly.rows).toEqual([{ $bigint: '7' }]);
+    await c.close();
+  });
+
+  it('rebuilds platform failures on the page with service, kind and code', async () => {
+    const env = await startEnv();
+    const sqlite = createBridgeHostServices(await connect(env)).sqlite;
+    await expect(sqlite.open('../fora.sqlite')).rejects.toMatchObject({ service: 'sqlite', kind: 'unsupported' });
+    const c = await sqlite.open('erros.sqlite');
+    await c.execute('create table t (id integer primary key)', []);
+    await c.execute('insert into t values (1)', []);
+    const failure = await c.execute('insert into t values (1)', []).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PlatformError);
+    expect(failure).toMatchObject({ service: 'sqlite', kind: 'sqlite', code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    await c.close();
+    await expect(c.execute('select 1', [])).rejects.toMatchObject({ service: 'sqlite', kind: 'closed' });
+  });
+
+  it('fails pending and later calls once the host goes away', async () => {
+    const env = await startEnv();
+    const client = await connect(env);
+    const sqlite = createBridgeHostServices(client).sqlite;
+    const closed = new Promise<void>((resolve) => client.onClose(() => resolve()));
+    await env.server.close();
+    envs.splice(envs.indexOf(env), 1);
+    await closed;
+    await expect(sqlite.exists('x.sqlite')).rejects.toMatchObject({ service: 'bridge', code: 'BRIDGE_CLOSED' });
+    await fs.rm(env.dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('SQLite transactions over the bridge', () => {
+  it('makes statements issued during a transaction wait and see the state after its rollback', async () => {
+    const env = await startEnv();
+    const db = bridgeDb(await connect(env));
+    await sql`create table t (id integer primary key, nome text not null)`.execute(db);
+    await db.insertInto('t').values({ id: 1, nome: 'antes' }).execute();
+    let outside: Promise<unknown[]> | undefined;
+    let outsideSettled = false;
+    const trx = db.transaction().execute(async (tx) => {
+      await tx.insertInto('t').values({ id: 2, nome: 'dentro' }).execute();
+      outside = Promise.all([
+        db.selectFrom('t').select('id').orderBy('id').execute(),
+        db.insertInto('t').values({ id: 3, nome: 'fora' }).execute(),
+      ]).finally(() => {
+        outsideSettled = true;
+      });
+      await tx.updateTable('t').set({ nome: 'mudado' }).where('id', '=', 1).execute();
+      await tx.selectFrom('t').selectAll().execute();
+      expect(outsideSettled).toBe(false);
+      throw new Error('desfazer');
+    });
+    await expect(trx).rejects.toThrow('desfazer');
+    const [rows] = (await outside!) as [{ id: number }[]];
+    expect(rows).toEqual([{ id: 1 }]);
+    expect(await db.selectFrom('t').selectAll().orderBy('id').execute()).toEqual([
+      { id: 1, nome: 'antes' },
+      { id: 3, nome: 'fora' },
+    ]);
+    await db.destroy();
+  });
+
+  it('rolls back an open transaction and closes every handle when the page disconnects', async () => {
+    const env = await startEnv();
+    const client = await connect(env);
+    const c = await createBridgeHostServices(client).sqlite.open('queda.sqlite');
+    await c.execute('create table t (id integer primary key)', []);
+    await c.execute('begin immediate', []);
+    await c.execute('insert into t values (1)', []);
+    expect(env.opened[0]!.inTransaction).toBe(true);
+    client.close();
+    await vi.waitFor(() => expect(env.server.hasSession).toBe(false));
+    expect(env.opened.every((o) => !o.isOpen)).toBe(true);
+
+    const local = await env.server.services.sqlite.open('queda.sqlite');
+    local.executeSync('begin immediate', []);
+    local.executeSync('insert into t values (2)', []);
+    local.executeSync('commit', []);
+    expect(local.executeSync('select id from t', []).rows).toEqual([{ id: 2 }]);
+    await local.close();
+  });
+
+  it('rolls back a stalled transaction, fails its commit and lets the connection go on', async () => {
+    const env = await startEnv({ transactionStallMs: 40 });
+    const db = bridgeDb(await connect(env), 'parada.sqlite');
+    await sql`create table t (id integer primary key, nome text not null)`.execute(db);
+    const local = await env.server.services.sqlite.open('parada.sqlite');
+    // The host runs in this process: a waiting lock would block the event loop that has to roll back.
+    local.executeSync('pragma busy_timeout = 0', []);
+    const stalled = db.transaction().execute(async (tx) => {
+      await tx.insertInto('t').values({ id: 1, nome: 'esquecido' }).execute();
+      // Another writer can only get the lock once the host has rolled the page's transaction back.
+      await vi.waitFor(() => local.executeSync('begin immediate', []), { timeout: 5_000 });
+      local.executeSync('rollback', []);
+    });
+    await expect(stalled).rejects.toMatchObject({ service: 'sqlite', kind: 'timeout', code: 'TRANSACTION_STALLED' });
+    await db.transaction().execute((tx) => tx.insertInto('t').values({ id: 2, nome: 'depois' }).execute());
+    expect(await db.selectFrom('t').selectAll().execute()).toEqual([{ id: 2, nome: 'depois' }]);
+    await local.close();
+    await db.destroy();
+  });
+});
+
+describe('who may use the host', () => {
+  it.each([
+    ['a foreign origin', { origin: 'http://evil.example' }],
+    ['the origin of another port', { origin: 'http://127.0.0.1:1' }],
+    ['a wrong token', { token: 'x'.repeat(32) }],
+    ['no token', { token: '' }],
+  ])('refuses the bridge to %s', async (_label, options) => {
+    const env = await startEnv();
+    await expect(connect(env, options)).rejects.toBeInstanceOf(BridgeRefusedError);
+    expect(env.server.hasSession).toBe(false);
+  });
+
+  it('refuses a second session with a clear message and accepts one after the first ends', async () => {
+    const env = await startEnv();
+    const first = await connect(env, { tabId: 'aba-um-123' });
+    const second = connect(env, { tabId: 'aba-dois-456' });
+    await expect(second).rejects.toMatchObject({ code: 'SESSION_ACTIVE', message: 'O Pedido já está aberto em outra aba ou janela.' });
+    expect(await createBridgeHostServices(first).sqlite.exists('pedido.sqlite')).toBe(false);
+    first.close();
+    await vi.waitFor(() => expect(env.server.hasSession).toBe(false));
+    const third = await connect(env, { tabId: 'aba-dois-456' });
+    expect(await createBridgeHostServices(third).sqlite.exists('pedido.sqlite')).toBe(false);
+  });
+
+  it('lets a reload of the same tab take the session over, rolling the old one back', async () => {
+    const env = await startEnv();
+    const old = await connect(env, { tabId: 'aba-recarregada' });
+    const c = await createBridgeHostServices(old).sqlite.open('recarga.sqlite');
+    await c.execute('create table t (id integer)', []);
+    await c.execute('begin immediate', []);
+    await c.execute('insert into t values (1)', []);
+    const refusal = new Promise((resolve) => old.onClose(resolve));
+    const fresh = await connect(env, { tabId: 'aba-recarregada' });
+    expect(await refusal).toMatchObject({ code: 'SESSION_REPLACED' });
+    const c2 = await createBridgeHostServices(fresh).sqlite.open('recarga.sqlite');
+    await c2.execute('begin immediate', []);
+    expect((await c2.execute('select count(*) as n from t', [])).rows).toEqual([{ n: 0 }]);
+    await c2.execute('rollback', []);
+  });
+});
+
+describe('the HTTP side of the host', () => {
+  async function get(server: HostServer, urlPath: string, headers: Record<string, string> = {}) {
+    const { request } = await import('node:http');
+    return new Promise<{ status: number; type: string | undefined; body: string }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: server.port, path: urlPath, headers }, (res) => {
+        let body = '';
+        res.setEncoding('latin1');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it('serves the app, its routes and the zxing module, and nothing outside the app folder', async () => {
+    const dist = await fs.mkdtemp(path.join(os.tmpdir(), 'pedido-dist-'));
+    await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>Pedido</title>');
+    await fs.mkdir(path.join(dist, 'assets'));
+    await fs.writeFile(path.join(dist, 'assets', 'app.js'), 'export {}');
+    await fs.writeFile(path.join(path.dirname(dist), 'segredo.txt'), 'não');
+    const env = await startEnv({}, dist);
+    try {
+      expect(await get(env.server, '/')).toMatchObject({ status: 200, body: expect.stringContaining('Pedido') });
+      expect(await get(env.server, '/splash')).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
+      expect(await get(env.server, '/assets/app.js')).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8' });
+      const wasm = await get(env.server, '/zxing/zxing_reader.wasm');
+      expect(wasm.status).toBe(200);
+      expect(wasm.type).toBe('application/wasm');
+      expect(wasm.body.slice(0, 4)).toBe('\0asm');
+      for (const p of ['/../segredo.txt', '/%2e%2e/segredo.txt', '/assets/%2e%2e%2f%2e%2e%2fsegredo.txt', '/assets/x.js']) {
+        expect((await get(env.server, p)).status).toBe(404);
+      }
+    } finally {
+      await fs.rm(dist, { recursive: true, force: true });
+      await fs.rm(path.join(path.dirname(dist), 'segredo.txt'), { force: true });
+    }
+  });
+
+  it.each([
+    ['another host name (DNS rebinding)', { host: 'evil.example:80' }, 421],
+    ['a foreign origin', { origin: 'http://evil.example' }, 403],
+  ])('refuses requests with %s', async (_label, headers, status) => {
+    const env = await startEnv();
+    expect((await get(env.server, '/', headers)).status).toBe(status);
+  });
+});

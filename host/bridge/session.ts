@@ -1,0 +1,220 @@
+import { PlatformError } from '../../src/platform/errors';
+import type { HttpClient } from '../../src/platform/http';
+import type { HostServices } from '../../src/platform/platform';
+import type { PostgresConnection } from '../../src/platform/postgres';
+import {
+  type BridgeMethod,
+  type BridgeMethods,
+  type ClientMessage,
+  type HandleId,
+  PLAIN_SERVICE_METHODS,
+  type PlainService,
+  type ServerMessage,
+  type WireError,
+} from '../../src/platform/bridge/protocol';
+import type { HostSqliteService } from '../sqlite';
+import { BridgeSqliteHandle, closedError } from './sqlite-handle';
+
+export type BridgeHostServices = Omit<HostServices, 'sqlite'> & { readonly sqlite: HostSqliteService };
+
+interface CallContext {
+  readonly signal: AbortSignal;
+  emitProgress(received: number, total: number | null): void;
+}
+
+type Handler<M extends BridgeMethod> = (
+  ctx: CallContext,
+  ...args: BridgeMethods[M]['args']
+) => Promise<BridgeMethods[M]['result']>;
+
+type PlainMethod = `${PlainService}.${string}` & BridgeMethod;
+type HandleMethod = Exclude<BridgeMethod, PlainMethod>;
+
+class HandleTable<T> {
+  readonly #items = new Map<HandleId, T>();
+  #next = 1;
+
+  constructor(readonly service: 'sqlite' | 'postgres' | 'http') {}
+
+  add(item: T): HandleId {
+    const id = this.#next++;
+    this.#items.set(id, item);
+    return id;
+  }
+
+  get(id: unknown): T {
+    const item = typeof id === 'number' ? this.#items.get(id) : undefined;
+    if (item === undefined) throw closedError(this.service);
+    return item;
+  }
+
+  find(id: unknown): T | undefined {
+    return typeof id === 'number' ? this.#items.get(id) : undefined;
+  }
+
+  take(id: unknown): T | undefined {
+    if (typeof id !== 'number') return undefined;
+    const item = this.#items.get(id);
+    this.#items.delete(id);
+    return item;
+  }
+
+  drain(): T[] {
+    const items = [...this.#items.values()];
+    this.#items.clear();
+    return items;
+  }
+}
+
+export interface BridgeSessionOptions {
+  readonly services: BridgeHostServices;
+  readonly transactionStallMs: number;
+  readonly send: (message: ServerMessage) => void;
+  readonly log?: (message: string) => void;
+}
+
+/**
+ * One page's session: it runs the page's calls against the host services and
+ * owns every live object the page opened. Ending the session cancels what is
+ * in flight, rolls back open SQLite transactions and closes every handle.
+ */
+export class BridgeSession {
+  readonly #services: BridgeHostServices;
+  readonly #stallMs: number;
+  readonly #send: (message: ServerMessage) => void;
+  readonly #log: (message: string) => void;
+  readonly #sqlite = new HandleTable<BridgeSqliteHandle>('sqlite');
+  readonly #postgres = new HandleTable<PostgresConnection>('postgres');
+  readonly #http = new HandleTable<HttpClient>('http');
+  readonly #inFlight = new Map<number, AbortController>();
+  readonly #handlers: Record<string, Handler<BridgeMethod>>;
+  #ended = false;
+
+  constructor(options: BridgeSessionOptions) {
+    this.#services = options.services;
+    this.#stallMs = options.transactionStallMs;
+    this.#send = options.send;
+    this.#log = options.log ?? (() => {});
+    this.#handlers = { ...this.#plainHandlers(), ...this.#handleHandlers() } as Record<string, Handler<BridgeMethod>>;
+  }
+
+  get ended(): boolean {
+    return this.#ended;
+  }
+
+  handle(message: ClientMessage): void {
+    if (this.#ended) return;
+    if (message.t === 'cancel') {
+      this.#inFlight.get(message.id)?.abort();
+      return;
+    }
+    void this.#call(message.id, message.method, message.args);
+  }
+
+  async #call(id: number, method: string, args: readonly unknown[]): Promise<void> {
+    const handler = Object.hasOwn(this.#handlers, method) ? this.#handlers[method] : undefined;
+    if (!handler || !Array.isArray(args)) {
+      this.#reply({ t: 'error', id, error: { message: `Chamada desconhecida: ${String(method)}` } });
+      return;
+    }
+    const controller = new AbortController();
+    this.#inFlight.set(id, controller);
+    const ctx: CallContext = {
+      signal: controller.signal,
+      emitProgress: (received, total) => this.#reply({ t: 'event', id, event: 'progress', data: { received, total } }),
+    };
+    try {
+      const value = await (handler as (ctx: CallContext, ...a: unknown[]) => Promise<unknown>)(ctx, ...args);
+      this.#reply({ t: 'result', id, value: value ?? null });
+    } catch (error) {
+      this.#reply({ t: 'error', id, error: toWireError(error) });
+    } finally {
+      this.#inFlight.delete(id);
+    }
+  }
+
+  #reply(message: ServerMessage): void {
+    if (!this.#ended) this.#send(message);
+  }
+
+  #plainHandlers(): Record<PlainMethod, Handler<BridgeMethod>> {
+    const handlers: Record<string, unknown> = {};
+    for (const [service, methods] of Object.entries(PLAIN_SERVICE_METHODS)) {
+      for (const method of Object.keys(methods)) {
+        handlers[`${service}.${method}`] = (_ctx: CallContext, ...args: unknown[]) => {
+          const target = this.#services[service as PlainService] as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+          return target[method]!(...args);
+        };
+      }
+    }
+    return handlers as Record<PlainMethod, Handler<BridgeMethod>>;
+  }
+
+  #handleHandlers(): { [M in HandleMethod]: Handler<M> } {
+    const s = this.#services;
+    const sqlite: HostSqliteService = s.sqlite;
+    return {
+      'sqlite.open': async (_ctx, fileName) => {
+        const connection = await sqlite.open(fileName);
+        if (this.#ended) {
+          await connection.close();
+          throw closedError();
+        }
+        return this.#sqlite.add(
+          new BridgeSqliteHandle(connection, this.#stallMs, () =>
+            this.#log(`transação SQLite parada por ${this.#stallMs} ms em ${fileName}: desfeita`),
+          ),
+        );
+      },
+      'sqlite.execute': (_ctx, handle, sql, parameters) => this.#sqlite.get(handle).execute(sql, parameters),
+      'sqlite.close': async (_ctx, handle) => this.#sqlite.take(handle)?.close(),
+      'sqlite.deleteDatabase': (_ctx, fileName) => s.sqlite.deleteDatabase(fileName),
+      'sqlite.exists': (_ctx, fileName) => s.sqlite.exists(fileName),
+      'postgres.connect': async (_ctx, options) => {
+        const connection = await s.postgres.connect(options);
+        if (this.#ended) {
+          await connection.close().catch(() => {});
+          throw closedError('postgres');
+        }
+        return this.#postgres.add(connection);
+      },
+      'postgres.query': (_ctx, handle, sql, parameters) => this.#postgres.get(handle).query(sql, parameters),
+      'postgres.isOpen': async (_ctx, handle) => {
+        const connection = this.#postgres.find(handle);
+        return connection ? connection.isOpen() : false;
+      },
+      'postgres.close': async (_ctx, handle) => this.#postgres.take(handle)?.close(),
+      'http.createClient': async (_ctx, options) => this.#http.add(s.http.createClient(options)),
+      'http.request': (ctx, handle, request) => this.#http.get(handle).request({ ...request, signal: ctx.signal }),
+      'http.close': async (_ctx, handle) => this.#http.take(handle)?.close(),
+      'download.download': (ctx, url, fileName, options) =>
+        s.download.download(url, fileName, {
+          ...options,
+          signal: ctx.signal,
+          onProgress: (p) => ctx.emitProgress(p.received, p.total),
+        }),
+    };
+  }
+
+  /** Ends the session: cancels calls in flight, rolls back and closes every handle. */
+  async end(): Promise<void> {
+    if (this.#ended) return;
+    this.#ended = true;
+    for (const controller of this.#inFlight.values()) controller.abort();
+    this.#inFlight.clear();
+    for (const handle of this.#sqlite.drain()) handle.close();
+    const closing: Promise<unknown>[] = [];
+    for (const connection of this.#postgres.drain()) closing.push(connection.close());
+    for (const client of this.#http.drain()) closing.push(client.close());
+    const results = await Promise.allSettled(closing);
+    for (const r of results) {
+      if (r.status === 'rejected') this.#log(`falha ao fechar recurso da sessão: ${String(r.reason)}`);
+    }
+  }
+}
+
+function toWireError(error: unknown): WireError {
+  if (error instanceof PlatformError) return { platform: error.toData() };
+  if (error instanceof Error) return { message: error.message };
+  return { message: String(error) };
+}

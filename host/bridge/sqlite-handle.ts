@@ -1,0 +1,97 @@
+import { PlatformError } from '../../src/platform/errors';
+import type { SqliteResult, SqliteValue } from '../../src/platform/sqlite';
+import { Mutex } from '../../src/platform/sqlite-dialect';
+import type { HostSqliteConnection } from '../sqlite';
+
+const ROLLBACK = /^\s*rollback(\s+transaction)?\s*;?\s*$/i;
+
+/**
+ * A page's SQLite connection as the host holds it. Statements of one
+ * connection run one at a time; a transaction left open with no statement for
+ * `stallMs` is rolled back, and so is one still open when the page goes away.
+ *
+ * After a stall rollback the page still believes its transaction is open: its
+ * next statement fails with code "TRANSACTION_STALLED" (so a commit is never
+ * reported as done), and a ROLLBACK with nothing open succeeds quietly.
+ */
+export class BridgeSqliteHandle {
+  readonly #connection: HostSqliteConnection;
+  readonly #stallMs: number;
+  readonly #onStall: () => void;
+  readonly #mutex = new Mutex();
+  #timer: ReturnType<typeof setTimeout> | null = null;
+  #stalled = false;
+  #closed = false;
+
+  constructor(connection: HostSqliteConnection, stallMs: number, onStall: () => void = () => {}) {
+    this.#connection = connection;
+    this.#stallMs = stallMs;
+    this.#onStall = onStall;
+  }
+
+  async execute(sql: string, parameters: readonly SqliteValue[]): Promise<SqliteResult> {
+    const release = await this.#mutex.lock();
+    try {
+      if (this.#closed) throw closedError();
+      this.#clearTimer();
+      if (ROLLBACK.test(sql) && !this.#connection.inTransaction) {
+        this.#stalled = false;
+        return { rows: [] };
+      }
+      if (this.#stalled) {
+        this.#stalled = false;
+        throw new PlatformError({
+          service: 'sqlite',
+          kind: 'timeout',
+          code: 'TRANSACTION_STALLED',
+          message: 'A transação do banco local ficou parada por tempo demais e foi desfeita.',
+        });
+      }
+      try {
+        return this.#connection.executeSync(sql, parameters);
+      } finally {
+        this.#armTimer();
+      }
+    } finally {
+      release();
+    }
+  }
+
+  /** Rolls back what is open and closes the connection (page gone, handle closed). */
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#clearTimer();
+    this.#rollbackIfOpen();
+    void this.#connection.close().catch(() => {});
+  }
+
+  #armTimer(): void {
+    if (!this.#connection.inTransaction) return;
+    this.#timer = setTimeout(() => {
+      this.#timer = null;
+      if (this.#closed || !this.#connection.inTransaction) return;
+      this.#rollbackIfOpen();
+      this.#stalled = true;
+      this.#onStall();
+    }, this.#stallMs);
+    this.#timer.unref?.();
+  }
+
+  #clearTimer(): void {
+    if (this.#timer) clearTimeout(this.#timer);
+    this.#timer = null;
+  }
+
+  #rollbackIfOpen(): void {
+    try {
+      if (this.#connection.isOpen && this.#connection.inTransaction) this.#connection.executeSync('rollback', []);
+    } catch {
+      // the connection is closed next; SQLite drops an open transaction on close anyway
+    }
+  }
+}
+
+export function closedError(service: 'sqlite' | 'postgres' | 'http' = 'sqlite'): PlatformError {
+  return new PlatformError({ service, kind: 'closed', message: 'A conexão já foi encerrada.' });
+}
