@@ -1,0 +1,117 @@
+import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import type { BarcodeFormat, CameraScannerService, ScanResult, ScanSession } from '../browser';
+
+/** Where the host serves zxing's reader module (never a CDN). */
+export const ZXING_READER_WASM_URL = '/zxing/zxing_reader.wasm';
+
+const ALL_FORMATS: readonly BarcodeFormat[] = ['QRCode', 'Code128', 'Code39', 'EAN-13', 'EAN-8', 'ITF', 'UPC-A', 'UPC-E', 'Codabar'];
+
+/** Time between two frames handed to the decoder. */
+const FRAME_INTERVAL_MS = 120;
+
+let prepared: string | null = null;
+
+function prepare(wasmUrl: string): void {
+  if (prepared === wasmUrl) return;
+  prepareZXingModule({
+    overrides: {
+      locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasmUrl : prefix + file),
+    },
+  });
+  prepared = wasmUrl;
+}
+
+function readerOptions(formats: readonly BarcodeFormat[] | undefined): ReaderOptions {
+  return {
+    formats: [...(formats && formats.length > 0 ? formats : ALL_FORMATS)] as ReaderOptions['formats'],
+    tryHarder: true,
+    maxNumberOfSymbols: 4,
+  };
+}
+
+async function decode(image: ImageData, formats: readonly BarcodeFormat[] | undefined): Promise<ScanResult[]> {
+  const results = await readBarcodes(image, readerOptions(formats));
+  return results.filter((r) => r.isValid && r.text !== '').map((r) => ({ text: r.text, format: r.format }));
+}
+
+/** Camera scanning with getUserMedia and zxing-wasm, decoding frames in the page. */
+export class WebCameraScanner implements CameraScannerService {
+  readonly #wasmUrl: string;
+
+  constructor(wasmUrl: string = ZXING_READER_WASM_URL) {
+    this.#wasmUrl = wasmUrl;
+  }
+
+  isSupported(): boolean {
+    return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
+  }
+
+  async decodeImage(image: ImageData, formats?: readonly BarcodeFormat[]): Promise<readonly ScanResult[]> {
+    prepare(this.#wasmUrl);
+    return decode(image, formats);
+  }
+
+  async start(
+    video: HTMLVideoElement,
+    options: { readonly formats?: readonly BarcodeFormat[]; readonly onDetect: (result: ScanResult) => void },
+  ): Promise<ScanSession> {
+    if (!this.isSupported()) throw new Error('Este navegador não permite usar a câmera.');
+    prepare(this.#wasmUrl);
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({
+        audio: false,
+        video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+      });
+    } catch (error) {
+      const name = (error as { name?: string }).name;
+      throw new Error(
+        name === 'NotAllowedError'
+          ? 'Permissão da câmera negada.'
+          : name === 'NotFoundError'
+            ? 'Nenhuma câmera encontrada.'
+            : 'Não foi possível abrir a câmera.',
+      );
+    }
+    video.srcObject = stream;
+    video.muted = true;
+    video.playsInline = true;
+    await video.play().catch(() => {});
+
+    const canvas = document.createElement('canvas');
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+
+    const tick = async () => {
+      timer = null;
+      if (stopped) return;
+      if (context && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
+        canvas.width = video.videoWidth;
+        canvas.height = video.videoHeight;
+        context.drawImage(video, 0, 0, canvas.width, canvas.height);
+        try {
+          const results = await decode(context.getImageData(0, 0, canvas.width, canvas.height), options.formats);
+          for (const result of results) {
+            if (stopped) break;
+            options.onDetect(result);
+          }
+        } catch {
+          // a frame that cannot be decoded is skipped; the next one is tried
+        }
+      }
+      if (!stopped) timer = setTimeout(() => void tick(), FRAME_INTERVAL_MS);
+    };
+    void tick();
+
+    return {
+      stop: () => {
+        if (stopped) return;
+        stopped = true;
+        if (timer) clearTimeout(timer);
+        for (const track of stream.getTracks()) track.stop();
+        video.srcObject = null;
+      },
+    };
+  }
+}
