@@ -8,6 +8,7 @@ import type {
   PostgresQueryResult,
   PostgresService,
 } from '../src/platform/postgres';
+import { errnoOf, messageOf, socketMessage } from './socket-errors';
 
 /** Types that reach the application as the server's text: no implicit Date, no lossy number. */
 const TEXT_TYPES = new Set([
@@ -46,44 +47,6 @@ const textTypes = {
  * itself at the time-out (57014); only a connection that no longer answers at all reaches the guard.
  */
 const QUERY_GUARD_GRACE_MS = 2_000;
-
-function errnoOf(error: unknown): string | undefined {
-  const e = error as { code?: unknown; errors?: unknown };
-  if (typeof e?.code === 'string' && e.code) return e.code;
-  // net's happy-eyeballs connect reports an AggregateError of the attempts.
-  if (Array.isArray(e?.errors)) {
-    for (const inner of e.errors) {
-      const code = errnoOf(inner);
-      if (code) return code;
-    }
-  }
-  return undefined;
-}
-
-function messageOf(error: unknown): string {
-  const e = error as { message?: unknown; errors?: unknown };
-  if (typeof e?.message === 'string' && e.message) return e.message;
-  if (Array.isArray(e?.errors) && e.errors.length > 0) return messageOf(e.errors[0]);
-  return String(error);
-}
-
-/** Plain words next to the errno code, so that a reader of the message (or a text match) knows what happened. */
-const ERRNO_WORDS: Readonly<Record<string, string>> = {
-  ECONNREFUSED: 'connection refused',
-  ECONNRESET: 'connection reset by peer',
-  EPIPE: 'broken pipe',
-  ETIMEDOUT: 'connection timed out',
-  ENETUNREACH: 'network is unreachable',
-  EHOSTUNREACH: 'no route to host',
-  ENOTFOUND: 'could not resolve host',
-  EAI_AGAIN: 'could not resolve host',
-};
-
-/** The socket's own message, with the plain words for its errno code when it lacks them. */
-export function socketMessage(message: string, code: string | undefined): string {
-  const words = code ? ERRNO_WORDS[code] : undefined;
-  return words && !message.toLowerCase().includes(words) ? `${message} (${words})` : message;
-}
 
 const closedError = (message: string) => new PlatformError({ service: 'postgres', kind: 'closed', message });
 

@@ -1,5 +1,7 @@
 import type { HostServices } from '../src/platform/platform';
 import type { HostConfig } from './config';
+import { HostDownloadService } from './download';
+import { HostHttpService } from './http';
 import { HostPostgresService } from './postgres';
 import { HostSqliteService } from './sqlite';
 
@@ -17,8 +19,8 @@ export function createHostServices(config: HostConfig): HostServices & { readonl
   return {
     sqlite: new HostSqliteService(config),
     postgres: new HostPostgresService(),
-    http: missing('http'),
-    download: missing('download'),
+    http: new HostHttpService(),
+    download: new HostDownloadService(config),
     tcp: missing('tcp'),
     bluetooth: missing('bluetooth'),
     usb: missing('usb'),

@@ -1,7 +1,7 @@
 /**
  * Loopback peers that misbehave on purpose, for time-out and failure tests:
  *
- *   startSilentServer()        accepts TCP connections and never says a word
+ *   startSilentServer()        accepts TCP connections and never says a word (optionally never reads either)
  *   startUnacceptingListener() a listening port whose accept queue is full: a connect hangs in SYN_SENT
  *   closedPort()               a port nobody listens on (connect is refused)
  *   startFreezableProxy(port)  forwards to a local port until frozen; then drops everything the server sends
@@ -34,9 +34,15 @@ function closeServer(server: net.Server, sockets: Set<net.Socket>): Promise<void
 export interface SilentServer extends RunningPeer {
   /** Connections accepted so far. */
   readonly accepted: number;
+  /** Connections still open. */
+  readonly open: number;
 }
 
-export async function startSilentServer(): Promise<SilentServer> {
+/**
+ * `neverRead`: leave what the client sends unread, so that a large request fills the buffers and its sender
+ * stalls (the server then also misses the client's close). By default the input is read and dropped.
+ */
+export async function startSilentServer(options: { neverRead?: boolean } = {}): Promise<SilentServer> {
   const sockets = new Set<net.Socket>();
   let accepted = 0;
   const server = net.createServer((socket) => {
@@ -44,14 +50,17 @@ export async function startSilentServer(): Promise<SilentServer> {
     sockets.add(socket);
     socket.on('error', () => {});
     socket.on('close', () => sockets.delete(socket));
-    // Never read: a large request fills the buffers and its sender stalls.
-    socket.pause();
+    if (options.neverRead) socket.pause();
+    else socket.resume();
   });
   const port = await listen(server);
   return {
     port,
     get accepted() {
       return accepted;
+    },
+    get open() {
+      return sockets.size;
     },
     close: () => closeServer(server, sockets),
   };

@@ -1,0 +1,129 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { Agent, interceptors } from 'undici';
+import { PlatformError } from '../src/platform/errors';
+import type { DownloadOptions, DownloadResult, DownloadService } from '../src/platform/http';
+import { tempDir, type HostConfig } from './config';
+import { httpFailure, parseHttpUrl, type AbortCause } from './http';
+
+const DEFAULT_CONNECT_TIMEOUT_MS = 8_000;
+const DEFAULT_RECEIVE_TIMEOUT_MS = 900_000;
+const MAX_REDIRECTIONS = 5;
+
+/** A plain file name: no directory part, nothing hidden or special. */
+function checkFileName(fileName: string): void {
+  const plain =
+    fileName.length > 0 &&
+    fileName.length <= 255 &&
+    fileName === path.basename(fileName) &&
+    !fileName.includes('/') &&
+    !fileName.includes('\\') &&
+    !fileName.includes('\0') &&
+    !fileName.startsWith('.');
+  if (!plain) {
+    throw new PlatformError({
+      service: 'download',
+      kind: 'other',
+      code: 'INVALID_FILE_NAME',
+      message: `Nome de arquivo inválido para download: "${fileName}"`,
+    });
+  }
+}
+
+const tooLarge = (maxBytes: number) =>
+  new PlatformError({
+    service: 'download',
+    kind: 'tooLarge',
+    message: `O arquivo excede o tamanho máximo permitido (${maxBytes} bytes).`,
+  });
+
+/**
+ * Streams a URL into the host's temp dir. The file appears under its name only once complete (written to a
+ * partial file first, then renamed over any earlier file of that name); a failed, cancelled or oversized
+ * download leaves nothing behind. Redirects are followed; only a 2xx reply is a download.
+ */
+export class HostDownloadService implements DownloadService {
+  readonly #config: HostConfig;
+
+  constructor(config: HostConfig) {
+    this.#config = config;
+  }
+
+  async download(url: string, fileName: string, options: DownloadOptions): Promise<DownloadResult> {
+    checkFileName(fileName);
+    const parsed = parseHttpUrl('download', url);
+    if (options.signal?.aborted) throw httpFailure('download', options.signal.reason, 'caller');
+
+    const dir = tempDir(this.#config);
+    await fs.mkdir(dir, { recursive: true });
+    const target = path.join(dir, fileName);
+    const partial = path.join(dir, `.${fileName}.${randomBytes(6).toString('hex')}.part`);
+    const receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
+    const agent = new Agent({
+      connect: { timeout: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS },
+      headersTimeout: receiveTimeoutMs,
+      bodyTimeout: receiveTimeoutMs,
+    });
+    const dispatcher = agent.compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS }));
+
+    const controller = new AbortController();
+    let cause: AbortCause | null = null;
+    const onAbort = () => {
+      cause = 'caller';
+      controller.abort();
+    };
+    options.signal?.addEventListener('abort', onAbort, { once: true });
+
+    let file: fs.FileHandle | undefined;
+    try {
+      const response = await dispatcher.request({
+        origin: parsed.origin,
+        path: `${parsed.pathname}${parsed.search}`,
+        method: 'GET',
+        headers: { ...options.headers },
+        signal: controller.signal,
+      });
+      if (response.statusCode < 200 || response.statusCode > 299) {
+        await response.body.dump().catch(() => undefined);
+        throw new PlatformError({
+          service: 'download',
+          kind: 'other',
+          code: `HTTP_${response.statusCode}`,
+          message: `O servidor respondeu HTTP ${response.statusCode} ao download.`,
+        });
+      }
+      const length = Number(response.headers['content-length']);
+      const total = Number.isSafeInteger(length) && length >= 0 ? length : null;
+      if (total !== null && total > options.maxBytes) {
+        await response.body.destroy();
+        throw tooLarge(options.maxBytes);
+      }
+
+      file = await fs.open(partial, 'wx', 0o600);
+      let received = 0;
+      for await (const chunk of response.body) {
+        const bytes = chunk as Buffer;
+        received += bytes.length;
+        if (received > options.maxBytes) {
+          response.body.destroy();
+          throw tooLarge(options.maxBytes);
+        }
+        await file.write(bytes);
+        options.onProgress?.({ received, total });
+      }
+      await file.sync();
+      await file.close();
+      file = undefined;
+      await fs.rename(partial, target);
+      return { path: target, bytes: received, status: response.statusCode };
+    } catch (error) {
+      await file?.close().catch(() => undefined);
+      await fs.rm(partial, { force: true });
+      throw error instanceof PlatformError ? error : httpFailure('download', error, cause);
+    } finally {
+      options.signal?.removeEventListener('abort', onAbort);
+      await agent.destroy().catch(() => undefined);
+    }
+  }
+}
