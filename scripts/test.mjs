@@ -1,14 +1,26 @@
-// npm test: sets up what is missing, then type check, lint, unit/component tests, build and e2e.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// npm test: sets up what is missing, then type check, lint, unit and component tests, build and e2e flows.
+// Stops at the first failing step; the exit code is that step's.
+import { bin, ensureChromium, ensureNodeModules, run } from './setup.mjs';
 
-function run(cmd, args) {
-  console.log(`\n> ${cmd} ${args.join(' ')}`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+ensureNodeModules();
+const chromium = ensureChromium();
+const env = { ...process.env, PEDIDO_CHROMIUM: chromium, CI: process.env.CI ?? 'true' };
+
+const steps = [
+  ['tipos', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']],
+  ['lint', bin('eslint'), ['.']],
+  ['testes', bin('vitest'), ['run']],
+  ['build', bin('vite'), ['build']],
+  ['e2e', bin('tsx'), ['e2e/run.ts']],
+];
+
+const done = [];
+for (const [name, command, args] of steps) {
+  const status = run(command, args, { env });
+  if (status !== 0) {
+    console.error(`\nFalhou: ${name} (código ${status}). Passaram: ${done.join(', ') || 'nenhum'}.`);
+    process.exit(status);
+  }
+  done.push(name);
 }
-
-if (!existsSync('node_modules')) run('npm', ['ci', '--no-audit', '--no-fund']);
-run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
-run('npx', ['eslint', '.']);
-run('npx', ['vitest', 'run']);
+console.log(`\nTudo passou: ${done.join(', ')}.`);

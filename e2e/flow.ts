@@ -1,0 +1,31 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness, type HarnessOptions } from './harness';
+
+export interface Flow {
+  readonly name: string;
+  run(): Promise<void>;
+}
+
+/** A flow that gets its own harness, closed whatever happens. */
+export function flow(name: string, options: HarnessOptions, body: (h: Harness) => Promise<void>): Flow {
+  return {
+    name,
+    run: async () => {
+      const h = await startHarness(options);
+      try {
+        await body(h);
+      } finally {
+        await h.close();
+      }
+    },
+  };
+}
+
+/** Waits until <html data-bridge> reaches `state` and returns the page's alert text, if any. */
+export async function bridgeState(page: Page, state: 'ready' | 'refused' | 'lost'): Promise<string | null> {
+  await page.waitForFunction((s) => document.documentElement.dataset.bridge === s, state, { timeout: 20_000 });
+  return page.evaluate(() => document.getElementById('pedido-bridge-message')?.textContent ?? null);
+}
+
+export { assert };
