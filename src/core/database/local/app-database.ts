@@ -179,7 +179,8 @@ export class LocalDatabaseSession {
     table.checkWrite(companion, true);
     const values = table.presentValues(companion);
     const query = this.#any.insertInto(table.sqlName);
-    if (Object.keys(values).length === 0) return query.defaultValues().onConflict((oc) => oc.column(table.primaryKey.member).doNothing()).executeTakeFirstOrThrow();
+    // without a present key there is nothing to conflict with: the row gets the next row id
+    if (Object.keys(values).length === 0) return query.defaultValues().executeTakeFirstOrThrow();
     return query
       .values(values)
       .onConflict((oc) => oc.column(table.primaryKey.member).doUpdateSet(values as never))

@@ -129,6 +129,19 @@ describe('upgrade from every older version', () => {
     ]);
   });
 
+  it('makes statements sent during the upgrade wait for it', async () => {
+    await createLegacyDatabase(tp.platform.sqlite, 4);
+    const db = database();
+    const [setores, perfis, itens] = await Promise.all([
+      db.selectRows(db.setorLocal),
+      db.selectRows(db.impressoraPerfilLocal),
+      db.selectRows(db.pedidoItemLocal),
+    ]);
+    expect(setores).toMatchObject([{ idsetor: 3, icone: null }]);
+    expect(perfis).toEqual([]);
+    expect(itens.map((i) => i.opcoesJson)).toEqual(['[]', '[]', '[]']);
+  });
+
   it('a rebuilt connection table keeps its ids and never hands one out again', async () => {
     await createLegacyDatabase(tp.platform.sqlite, 2);
     const db = await open();
