@@ -61,7 +61,10 @@ export function chromiumPath(): string {
 /** Builds the app when dist/ has no index.html (npm test builds it just before the flows). */
 export function ensureAppBuilt(): void {
   if (fs.existsSync(path.join(REPO_ROOT, 'dist', 'index.html'))) return;
-  const r = spawnSync(path.join(REPO_ROOT, 'node_modules', '.bin', 'vite'), ['build'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  const r = spawnSync(path.join(REPO_ROOT, 'node_modules', '.bin', 'vite'), ['build'], {
+    cwd: REPO_ROOT,
+    stdio: 'inherit',
+  });
   if (r.status !== 0) throw new Error('vite build falhou');
 }
 
@@ -126,7 +129,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     if (options.cameraQr !== undefined) {
       const clip = await writeQrClip(path.join(tempDir, 'camera.y4m'), options.cameraQr);
-      args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`);
+      args.push(
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${clip}`,
+      );
     }
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
     defer(() => browser.close());

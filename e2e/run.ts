@@ -11,7 +11,10 @@ const FLOW_TIMEOUT_MS = 90_000;
 
 async function loadFlows(filter: string | undefined): Promise<Flow[]> {
   const dir = path.join(REPO_ROOT, 'e2e', 'flows');
-  const files = fs.readdirSync(dir).filter((f) => f.endsWith('.flow.ts')).sort();
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.flow.ts'))
+    .sort();
   const flows: Flow[] = [];
   for (const file of files) {
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { flows: Flow[] };

@@ -36,7 +36,11 @@ export function parsePrinterDevices(setting: string | undefined, variable: strin
       if (typeof d?.id !== 'string' || typeof d.address !== 'string') {
         throw new SettingsError(`${variable}: cada impressora precisa de "id" e "address".`);
       }
-      return { id: d.id.trim(), name: typeof d.name === 'string' ? d.name.trim() : d.id.trim(), address: d.address.trim() };
+      return {
+        id: d.id.trim(),
+        name: typeof d.name === 'string' ? d.name.trim() : d.id.trim(),
+        address: d.address.trim(),
+      };
     });
   } else {
     devices = text
@@ -45,7 +49,8 @@ export function parsePrinterDevices(setting: string | undefined, variable: strin
       .filter((entry) => entry !== '')
       .map((entry) => {
         const parts = entry.split('=');
-        if (parts.length !== 3) throw new SettingsError(`${variable}: use "id=nome=/dev/caminho" (recebido "${entry}").`);
+        if (parts.length !== 3)
+          throw new SettingsError(`${variable}: use "id=nome=/dev/caminho" (recebido "${entry}").`);
         const [id, name, address] = parts.map((p) => p.trim()) as [string, string, string];
         return { id, name, address };
       });
@@ -74,7 +79,8 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
   const dataDir = env.PEDIDO_DATA_DIR?.trim() ? path.resolve(env.PEDIDO_DATA_DIR.trim()) : defaultDataDir(env);
   const stall = positiveInteger(env.PEDIDO_TRANSACTION_STALL_MS, 'PEDIDO_TRANSACTION_STALL_MS', 3_600_000);
   const build = env.PEDIDO_BUILD_NUMBER?.trim();
-  if (build && !/^\d+$/.test(build)) throw new SettingsError(`PEDIDO_BUILD_NUMBER: esperava um número (recebido "${build}").`);
+  if (build && !/^\d+$/.test(build))
+    throw new SettingsError(`PEDIDO_BUILD_NUMBER: esperava um número (recebido "${build}").`);
   return {
     port: positiveInteger(env.PEDIDO_PORT, 'PEDIDO_PORT', 65_535),
     config: hostConfig({
@@ -112,7 +118,9 @@ async function main(): Promise<void> {
   } catch (error) {
     const e = error as NodeJS.ErrnoException;
     console.error(
-      e.code === 'EADDRINUSE' ? `A porta ${settings.port} já está em uso (PEDIDO_PORT).` : `Falha ao iniciar o host: ${e.message}`,
+      e.code === 'EADDRINUSE'
+        ? `A porta ${settings.port} já está em uso (PEDIDO_PORT).`
+        : `Falha ao iniciar o host: ${e.message}`,
     );
     process.exit(1);
   }

@@ -43,7 +43,12 @@ async function startEnv(overrides: Partial<HostConfig> = {}, distDir?: string): 
     opened.push(connection);
     return connection;
   };
-  const server = await startHostServer({ config, services, distDir: distDir ?? path.join(dataDir, 'no-dist'), log: () => {} });
+  const server = await startHostServer({
+    config,
+    services,
+    distDir: distDir ?? path.join(dataDir, 'no-dist'),
+    log: () => {},
+  });
   const env = { server, dataDir, opened };
   envs.push(env);
   return env;
@@ -178,6 +183,86 @@ describe('SQLite transactions over the bridge', () => {
   });
 });
 
+describe('HTTP and downloads over the bridge', () => {
+  async function peer() {
+    const { createServer } = await import('node:http');
+    const stalled = new Set<import('node:http').ServerResponse>();
+    let closedStalls = 0;
+    const server = createServer((req, res) => {
+      if (req.url === '/pacote') {
+        res.writeHead(200, { 'content-length': '6' });
+        res.write('abc');
+        setImmediate(() => res.end('def'));
+        return;
+      }
+      stalled.add(res);
+      res.on('close', () => {
+        stalled.delete(res);
+        closedStalls++;
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as import('node:net').AddressInfo;
+    return {
+      base: `http://127.0.0.1:${port}`,
+      get waiting() {
+        return stalled.size;
+      },
+      get closedStalls() {
+        return closedStalls;
+      },
+      close: () => {
+        server.closeAllConnections();
+        return new Promise<void>((resolve) => server.close(() => resolve()));
+      },
+    };
+  }
+
+  const timeouts = { connectTimeoutMs: 8_000, sendTimeoutMs: 20_000, receiveTimeoutMs: 30_000 };
+
+  it("turns the page's abort into a cancel and reports download progress as events", async () => {
+    const env = await startEnv();
+    const target = await peer();
+    try {
+      const services = createBridgeHostServices(await connect(env));
+      const client = services.http.createClient(timeouts);
+      const controller = new AbortController();
+      const pending = client.request({ method: 'GET', url: `${target.base}/espera`, signal: controller.signal });
+      await vi.waitFor(() => expect(target.waiting).toBe(1));
+      controller.abort();
+      await expect(pending).rejects.toMatchObject({ service: 'http', kind: 'cancelled' });
+
+      const progress: number[] = [];
+      const result = await services.download.download(`${target.base}/pacote`, 'pedido.apk', {
+        maxBytes: 1_000,
+        onProgress: (p) => progress.push(p.received),
+      });
+      expect(result).toMatchObject({ bytes: 6, status: 200 });
+      expect(progress.at(-1)).toBe(6);
+      expect(await fs.readFile(result.path, 'utf8')).toBe('abcdef');
+      await client.close();
+    } finally {
+      await target.close();
+    }
+  });
+
+  it('aborts requests in flight when the page disconnects', async () => {
+    const env = await startEnv();
+    const target = await peer();
+    try {
+      const page = await connect(env);
+      const client = createBridgeHostServices(page).http.createClient(timeouts);
+      const pending = client.request({ method: 'GET', url: `${target.base}/espera` });
+      await vi.waitFor(() => expect(target.waiting).toBe(1));
+      page.close();
+      await expect(pending).rejects.toMatchObject({ service: 'bridge', code: 'BRIDGE_CLOSED' });
+      await vi.waitFor(() => expect(target.closedStalls).toBe(1));
+    } finally {
+      await target.close();
+    }
+  });
+});
+
 describe('who may use the host', () => {
   it.each([
     ['a foreign origin', { origin: 'http://evil.example' }],
@@ -194,7 +279,10 @@ describe('who may use the host', () => {
     const env = await startEnv();
     const first = await connect(env, { tabId: 'aba-um-123' });
     const second = connect(env, { tabId: 'aba-dois-456' });
-    await expect(second).rejects.toMatchObject({ code: 'SESSION_ACTIVE', message: 'O Pedido já está aberto em outra aba ou janela.' });
+    await expect(second).rejects.toMatchObject({
+      code: 'SESSION_ACTIVE',
+      message: 'O Pedido já está aberto em outra aba ou janela.',
+    });
     expect(await createBridgeHostServices(first).sqlite.exists('pedido.sqlite')).toBe(false);
     first.close();
     await vi.waitFor(() => expect(env.server.hasSession).toBe(false));
@@ -244,12 +332,20 @@ describe('the HTTP side of the host', () => {
     try {
       expect(await get(env.server, '/')).toMatchObject({ status: 200, body: expect.stringContaining('Pedido') });
       expect(await get(env.server, '/splash')).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
-      expect(await get(env.server, '/assets/app.js')).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8' });
+      expect(await get(env.server, '/assets/app.js')).toMatchObject({
+        status: 200,
+        type: 'text/javascript; charset=utf-8',
+      });
       const wasm = await get(env.server, '/zxing/zxing_reader.wasm');
       expect(wasm.status).toBe(200);
       expect(wasm.type).toBe('application/wasm');
       expect(wasm.body.slice(0, 4)).toBe('\0asm');
-      for (const p of ['/../segredo.txt', '/%2e%2e/segredo.txt', '/assets/%2e%2e%2f%2e%2e%2fsegredo.txt', '/assets/x.js']) {
+      for (const p of [
+        '/../segredo.txt',
+        '/%2e%2e/segredo.txt',
+        '/assets/%2e%2e%2f%2e%2e%2fsegredo.txt',
+        '/assets/x.js',
+      ]) {
         expect((await get(env.server, p)).status).toBe(404);
       }
     } finally {

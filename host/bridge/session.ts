@@ -142,7 +142,10 @@ export class BridgeSession {
     for (const [service, methods] of Object.entries(PLAIN_SERVICE_METHODS)) {
       for (const method of Object.keys(methods)) {
         handlers[`${service}.${method}`] = (_ctx: CallContext, ...args: unknown[]) => {
-          const target = this.#services[service as PlainService] as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+          const target = this.#services[service as PlainService] as unknown as Record<
+            string,
+            (...a: unknown[]) => Promise<unknown>
+          >;
           return target[method]!(...args);
         };
       }

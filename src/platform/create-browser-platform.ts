@@ -12,7 +12,10 @@ import {
 } from './web/page-services';
 
 /** The services that live in the page, listening on `win`. */
-export function createBrowserServices(win: Window = window, zxingWasmUrl: string = ZXING_READER_WASM_URL): BrowserServices {
+export function createBrowserServices(
+  win: Window = window,
+  zxingWasmUrl: string = ZXING_READER_WASM_URL,
+): BrowserServices {
   const backAction = new WebBackActionService();
   backAction.attach(win);
   return {

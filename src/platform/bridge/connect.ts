@@ -92,7 +92,9 @@ export async function connectPlatform(options: ConnectOptions = {}): Promise<Con
     return { platform, client };
   } catch (error) {
     const refusal =
-      error instanceof BridgeRefusedError ? error : new BridgeRefusedError('UNREACHABLE', (error as Error).message || LOST_MESSAGE);
+      error instanceof BridgeRefusedError
+        ? error
+        : new BridgeRefusedError('UNREACHABLE', (error as Error).message || LOST_MESSAGE);
     showBridgeMessage(refusal.message, 'refused', doc);
     throw refusal;
   }

@@ -27,7 +27,10 @@ class BridgePostgresConnection implements PostgresConnection {
   ) {}
 
   query(sql: string, parameters?: readonly PostgresParam[]): Promise<PostgresQueryResult> {
-    return this.client.call('postgres.query', parameters === undefined ? [this.handle, sql] : [this.handle, sql, parameters]);
+    return this.client.call(
+      'postgres.query',
+      parameters === undefined ? [this.handle, sql] : [this.handle, sql, parameters],
+    );
   }
 
   async isOpen(): Promise<boolean> {

@@ -15,15 +15,7 @@ export type HandleId = number;
 
 /** Services whose methods are plain request/response calls with no live object behind them. */
 export type PlainService =
-  | 'tcp'
-  | 'bluetooth'
-  | 'usb'
-  | 'secureStore'
-  | 'preferences'
-  | 'device'
-  | 'packageInfo'
-  | 'directories'
-  | 'channels';
+  'tcp' | 'bluetooth' | 'usb' | 'secureStore' | 'preferences' | 'device' | 'packageInfo' | 'directories' | 'channels';
 
 type AsyncMethod = (...args: never[]) => Promise<unknown>;
 type Call<F> = F extends AsyncMethod ? { args: Parameters<F>; result: Awaited<ReturnType<F>> } : never;
@@ -42,10 +34,16 @@ export type BridgeMethods = { [K in keyof PlainMethods]: PlainCall<K> } & {
   'sqlite.open': { args: Parameters<SqliteService['open']>; result: HandleId };
   'sqlite.deleteDatabase': Call<SqliteService['deleteDatabase']>;
   'sqlite.exists': Call<SqliteService['exists']>;
-  'sqlite.execute': { args: [HandleId, ...Parameters<SqliteConnection['execute']>]; result: Awaited<ReturnType<SqliteConnection['execute']>> };
+  'sqlite.execute': {
+    args: [HandleId, ...Parameters<SqliteConnection['execute']>];
+    result: Awaited<ReturnType<SqliteConnection['execute']>>;
+  };
   'sqlite.close': { args: [HandleId]; result: void };
   'postgres.connect': { args: [PostgresConnectOptions]; result: HandleId };
-  'postgres.query': { args: [HandleId, ...Parameters<PostgresConnection['query']>]; result: Awaited<ReturnType<PostgresConnection['query']>> };
+  'postgres.query': {
+    args: [HandleId, ...Parameters<PostgresConnection['query']>];
+    result: Awaited<ReturnType<PostgresConnection['query']>>;
+  };
   'postgres.isOpen': { args: [HandleId]; result: boolean };
   'postgres.close': { args: [HandleId]; result: void };
   'http.createClient': { args: [HttpClientOptions]; result: HandleId };
@@ -71,17 +69,18 @@ export type WireDownloadOptions = Omit<DownloadOptions, 'signal' | 'onProgress'>
  * insist on every method of every plain service, so a new method of an
  * interface cannot be forgotten by the page or by the host.
  */
-export const PLAIN_SERVICE_METHODS: { readonly [S in PlainService]: { readonly [M in keyof HostServices[S]]: true } } = {
-  tcp: { send: true },
-  bluetooth: { list: true, send: true },
-  usb: { list: true, send: true },
-  secureStore: { read: true, write: true, delete: true, readAll: true, deleteAll: true },
-  preferences: { get: true, set: true, remove: true },
-  device: { identity: true },
-  packageInfo: { get: true },
-  directories: { documents: true, temp: true },
-  channels: { setSecure: true, openNfcSettings: true, installApk: true },
-};
+export const PLAIN_SERVICE_METHODS: { readonly [S in PlainService]: { readonly [M in keyof HostServices[S]]: true } } =
+  {
+    tcp: { send: true },
+    bluetooth: { list: true, send: true },
+    usb: { list: true, send: true },
+    secureStore: { read: true, write: true, delete: true, readAll: true, deleteAll: true },
+    preferences: { get: true, set: true, remove: true },
+    device: { identity: true },
+    packageInfo: { get: true },
+    directories: { documents: true, temp: true },
+    channels: { setSecure: true, openNfcSettings: true, installApk: true },
+  };
 
 export type ProgressEvent = { readonly received: number; readonly total: number | null };
 

@@ -4,7 +4,17 @@ import type { BarcodeFormat, CameraScannerService, ScanResult, ScanSession } fro
 /** Where the host serves zxing's reader module (never a CDN). */
 export const ZXING_READER_WASM_URL = '/zxing/zxing_reader.wasm';
 
-const ALL_FORMATS: readonly BarcodeFormat[] = ['QRCode', 'Code128', 'Code39', 'EAN-13', 'EAN-8', 'ITF', 'UPC-A', 'UPC-E', 'Codabar'];
+const ALL_FORMATS: readonly BarcodeFormat[] = [
+  'QRCode',
+  'Code128',
+  'Code39',
+  'EAN-13',
+  'EAN-8',
+  'ITF',
+  'UPC-A',
+  'UPC-E',
+  'Codabar',
+];
 
 /** Time between two frames handed to the decoder. */
 const FRAME_INTERVAL_MS = 120;

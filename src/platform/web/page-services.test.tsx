@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { takeLaunchToken } from '../bridge/connect';
-import { WebBackActionService, WebConnectivityService, WebLifecycleService, WebUrlLauncherService } from './page-services';
+import {
+  WebBackActionService,
+  WebConnectivityService,
+  WebLifecycleService,
+  WebUrlLauncherService,
+} from './page-services';
 
 afterEach(() => {
   vi.restoreAllMocks();
