@@ -1,34 +1,33 @@
 import type { HostServices } from '../src/platform/platform';
+import { HostAppChannels } from './channels';
 import type { HostConfig } from './config';
+import { HostDeviceInfo } from './device';
+import { HostDirectories } from './directories';
 import { HostDownloadService } from './download';
 import { HostHttpService } from './http';
+import { HostPackageInfo } from './package-info';
 import { HostPostgresService } from './postgres';
+import { HostPreferences } from './preferences';
+import { HostPrinterBridgeService } from './printers';
+import { HostSecureStore } from './secure-store';
 import { HostSqliteService } from './sqlite';
+import { HostTcpService } from './tcp';
 
 /** Every host service for one data directory (used by the bridge server and, in-process, by tests). */
 export function createHostServices(config: HostConfig): HostServices & { readonly sqlite: HostSqliteService } {
-  const missing = (service: string) =>
-    new Proxy(
-      {},
-      {
-        get() {
-          throw new Error(`host service ${service} not wired yet`);
-        },
-      },
-    ) as never;
   return {
     sqlite: new HostSqliteService(config),
     postgres: new HostPostgresService(),
     http: new HostHttpService(),
     download: new HostDownloadService(config),
-    tcp: missing('tcp'),
-    bluetooth: missing('bluetooth'),
-    usb: missing('usb'),
-    secureStore: missing('secureStore'),
-    preferences: missing('preferences'),
-    device: missing('device'),
-    packageInfo: missing('packageInfo'),
-    directories: missing('directories'),
-    channels: missing('channels'),
-  } as HostServices & { readonly sqlite: HostSqliteService };
+    tcp: new HostTcpService(),
+    bluetooth: new HostPrinterBridgeService('bluetooth', config.bluetoothPrinters),
+    usb: new HostPrinterBridgeService('usb', config.usbPrinters),
+    secureStore: new HostSecureStore(config),
+    preferences: new HostPreferences(config),
+    device: new HostDeviceInfo(config),
+    packageInfo: new HostPackageInfo(config),
+    directories: new HostDirectories(config),
+    channels: new HostAppChannels(),
+  };
 }

@@ -1,0 +1,64 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PlatformError } from '../src/platform/errors';
+import { HostPrinterBridgeService } from './printers';
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pedido-printers-'));
+});
+
+afterEach(async () => {
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+describe('printer bridges', () => {
+  it('lists nothing when nothing is configured', async () => {
+    expect(await new HostPrinterBridgeService('bluetooth', []).list()).toEqual([]);
+  });
+
+  it('lists the configured devices and writes each send to its device file', async () => {
+    const device = path.join(dir, 'lp0');
+    await fs.writeFile(device, '');
+    const usb = new HostPrinterBridgeService('usb', [
+      { id: 'cozinha', name: 'Cozinha', address: device },
+      { id: 'bar', name: 'Bar', address: path.join(dir, 'lp1') },
+    ]);
+    expect((await usb.list()).map((d) => d.id)).toEqual(['cozinha', 'bar']);
+    await usb.send('cozinha', new Uint8Array([0x1b, 0x40, 0x41]));
+    await usb.send('cozinha', new Uint8Array([0x0a, 0x00]));
+    expect([...(await fs.readFile(device))]).toEqual([0x1b, 0x40, 0x41, 0x0a, 0x00]);
+  });
+
+  it('streams to a character-device-like FIFO with a reader on the other end', async () => {
+    const fifo = path.join(dir, 'rfcomm0');
+    execFileSync('mkfifo', [fifo]);
+    const received = new Promise<Buffer>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      createReadStream(fifo)
+        .on('data', (c) => chunks.push(c as Buffer))
+        .on('end', () => resolve(Buffer.concat(chunks)))
+        .on('error', reject);
+    });
+    const bluetooth = new HostPrinterBridgeService('bluetooth', [{ id: 'AA:BB', name: 'Térmica', address: fifo }]);
+    await bluetooth.send('AA:BB', Buffer.from('Comanda 7\n'));
+    expect((await received).toString()).toBe('Comanda 7\n');
+  });
+
+  it.each([
+    ['an unknown id', 'outra', 'UNKNOWN_DEVICE'],
+    ['a device file that is not there (never created)', 'ausente', 'ENOENT'],
+  ])('fails for %s', async (_case, id, code) => {
+    const missing = path.join(dir, 'nao-existe');
+    const bridge = new HostPrinterBridgeService('usb', [{ id: 'ausente', name: 'Ausente', address: missing }]);
+    const error = await bridge.send(id, new Uint8Array([1])).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect(error).toMatchObject({ service: 'usb', kind: 'connection', code });
+    await expect(fs.access(missing)).rejects.toThrow();
+  });
+});

@@ -1,0 +1,58 @@
+import net from 'node:net';
+import { PlatformError } from '../src/platform/errors';
+import type { TcpSendOptions, TcpService } from '../src/platform/printers';
+import { errnoOf, messageOf, socketMessage } from './socket-errors';
+
+/** Raw TCP to network printers: connect, write everything, end; the whole exchange within the time-out. */
+export class HostTcpService implements TcpService {
+  send(host: string, port: number, bytes: Uint8Array, options: TcpSendOptions): Promise<void> {
+    if (!Number.isInteger(port) || port < 1 || port > 65_535) {
+      return Promise.reject(
+        new PlatformError({ service: 'tcp', kind: 'connection', code: 'EINVAL', message: `Porta inválida: ${port}` }),
+      );
+    }
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const socket = net.connect({ host, port });
+      const finish = (error?: PlatformError) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        if (error) {
+          socket.destroy();
+          reject(error);
+        } else {
+          resolve();
+        }
+      };
+      const timer = setTimeout(() => {
+        finish(
+          new PlatformError({
+            service: 'tcp',
+            kind: 'timeout',
+            code: 'ETIMEDOUT',
+            message: `timeout: ${host}:${port} did not take the data within ${options.timeoutMs} ms`,
+          }),
+        );
+      }, options.timeoutMs);
+      socket.once('connect', () => {
+        // 'finish' = everything handed to the system and our side closed.
+        socket.end(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), () => finish());
+      });
+      socket.on('error', (error) => {
+        const code = errnoOf(error);
+        finish(
+          new PlatformError({
+            service: 'tcp',
+            kind: 'connection',
+            message: socketMessage(messageOf(error), code),
+            ...(code ? { code } : {}),
+          }),
+        );
+      });
+      // A peer that keeps its side open must not hold the socket forever once we are done.
+      socket.on('end', () => socket.destroy());
+      socket.setTimeout(options.timeoutMs, () => socket.destroy());
+    });
+  }
+}
