@@ -40,7 +40,8 @@ export interface PostgresQueryResult {
  * `PlatformError`s of service 'postgres': kind 'server' with the SQLSTATE in
  * `code` (57014 for a statement time-out), kind 'connection' with the errno
  * code (ECONNREFUSED, ECONNRESET…), kind 'timeout' when connecting ran past
- * its time-out, kind 'closed' once the connection ended.
+ * its time-out or when the server gave no answer at all to a statement (the
+ * connection is then closed), kind 'closed' once the connection ended.
  */
 export interface PostgresConnection {
   query(sql: string, parameters?: readonly PostgresParam[]): Promise<PostgresQueryResult>;
