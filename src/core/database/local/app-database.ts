@@ -19,8 +19,8 @@
  *   `selectRows(table, (q) => q.where(...))` reads rows through the table's
  *   row mapping (`table.mapRow`), which checks NOT NULL columns and types.
  * - `transaction(async (tx) => { ... })` runs the work as one SQLite
- *   transaction (`BEGIN IMMEDIATE`); `tx` has the same `db` and helpers, bound
- *   to the transaction. A failure inside rolls everything back and reaches the
+ *   transaction (`BEGIN IMMEDIATE`); `tx` has the same table members, `db`
+ *   and helpers, bound to the transaction. A failure inside rolls everything back and reaches the
  *   caller. Statements from outside wait until the transaction ends.
  * - Nothing opens the file before the first statement. The first statement of
  *   an instance runs the opening sequence (creation or upgrade, then the
@@ -157,6 +157,24 @@ class OpeningDialect implements Dialect {
 
 /** Queries and typed writes over the database or over one open transaction. */
 export class LocalDatabaseSession {
+  readonly configuracaoConexao = tables.configuracaoConexao;
+  readonly configuracaoGestor = tables.configuracaoGestor;
+  readonly produtoLocal = tables.produtoLocal;
+  readonly setorLocal = tables.setorLocal;
+  readonly usuarioLocal = tables.usuarioLocal;
+  readonly usuarioAcessoLocal = tables.usuarioAcessoLocal;
+  readonly preferenciaUsuario = tables.preferenciaUsuario;
+  readonly comandaLocal = tables.comandaLocal;
+  readonly pedidoLocal = tables.pedidoLocal;
+  readonly pedidoItemLocal = tables.pedidoItemLocal;
+  readonly sincronizacaoLog = tables.sincronizacaoLog;
+  readonly appMeta = tables.appMeta;
+  readonly empresaLocal = tables.empresaLocal;
+  readonly impressoraLocal = tables.impressoraLocal;
+  readonly impressoraPerfilLocal = tables.impressoraPerfilLocal;
+  /** The fifteen tables in the order of creation. */
+  readonly allTables = tables.allTables;
+
   constructor(readonly db: Kysely<LocalSchema>) {}
 
   get #any(): AnyKysely {
@@ -210,24 +228,6 @@ export class LocalDatabaseSession {
 export class AppDatabase extends LocalDatabaseSession {
   static readonly fileName = 'pedido.sqlite';
   static readonly schemaVersion = SCHEMA_VERSION;
-
-  readonly configuracaoConexao = tables.configuracaoConexao;
-  readonly configuracaoGestor = tables.configuracaoGestor;
-  readonly produtoLocal = tables.produtoLocal;
-  readonly setorLocal = tables.setorLocal;
-  readonly usuarioLocal = tables.usuarioLocal;
-  readonly usuarioAcessoLocal = tables.usuarioAcessoLocal;
-  readonly preferenciaUsuario = tables.preferenciaUsuario;
-  readonly comandaLocal = tables.comandaLocal;
-  readonly pedidoLocal = tables.pedidoLocal;
-  readonly pedidoItemLocal = tables.pedidoItemLocal;
-  readonly sincronizacaoLog = tables.sincronizacaoLog;
-  readonly appMeta = tables.appMeta;
-  readonly empresaLocal = tables.empresaLocal;
-  readonly impressoraLocal = tables.impressoraLocal;
-  readonly impressoraPerfilLocal = tables.impressoraPerfilLocal;
-  /** The fifteen tables in the order of creation. */
-  readonly allTables = tables.allTables;
 
   #closed: Promise<void> | null = null;
 

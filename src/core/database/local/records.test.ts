@@ -266,7 +266,7 @@ describe('insert-or-update on the primary key', () => {
   it('runs inside a transaction and is undone with it', async () => {
     await expect(
       db.transaction(async (tx) => {
-        await tx.insertOnConflictUpdate(db.appMeta, AppMetaCompanion.insert({ chave: 'a', valor: '1' }));
+        await tx.insertOnConflictUpdate(tx.appMeta, AppMetaCompanion.insert({ chave: 'a', valor: '1' }));
         throw new Error('desfazer');
       }),
     ).rejects.toThrow('desfazer');
