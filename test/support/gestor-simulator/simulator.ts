@@ -25,6 +25,7 @@ export interface SimRefuseOptions {
 
 type Fault =
   | { readonly kind: 'refuse'; readonly status: number; readonly body: Record<string, unknown> }
+  | { readonly kind: 'reply'; readonly status: number; readonly body: unknown }
   | { readonly kind: 'delay'; readonly ms: number }
   | { readonly kind: 'empty' }
   | { readonly kind: 'nonJson500' }
@@ -158,6 +159,11 @@ export class GestorSimulator {
     const body: Record<string, unknown> = { success: false, code: code ?? null, message: options.message ?? '' };
     if (options.details !== undefined) body['details'] = options.details;
     this.#addRule(path, { kind: 'refuse', status, body }, times);
+  }
+
+  /** The next requests to `path` get this JSON body verbatim (nothing is processed). */
+  respond(path: string, body: unknown, options: { status?: number } = {}, times = 1): void {
+    this.#addRule(path, { kind: 'reply', status: options.status ?? 200, body }, times);
   }
 
   /** The next requests to `path` are processed and answered only after `ms` (past a receive time-out). */
@@ -318,6 +324,9 @@ export class GestorSimulator {
   #respond(res: http.ServerResponse, fault: Fault | undefined, process: () => SimReply): void {
     switch (fault?.kind) {
       case 'refuse':
+        this.#send(res, { status: fault.status, body: fault.body });
+        return;
+      case 'reply':
         this.#send(res, { status: fault.status, body: fault.body });
         return;
       case 'empty':
