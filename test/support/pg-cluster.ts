@@ -104,11 +104,11 @@ function run(command: readonly string[], env: NodeJS.ProcessEnv): void {
 /*
  * The guard: starts postgres in the background and stops it (fast shutdown) as soon as its stdin, a pipe from
  * the process that started the cluster, reaches end of file; once the server has exited it removes the
- * cluster's directory and exits with the server's status. It ignores SIGINT itself (the server handles its own),
- * so a Ctrl-C still ends in a clean shutdown and cleanup.
+ * cluster's directory and exits with the server's status. It ignores SIGINT, SIGTERM and SIGHUP itself (the
+ * server handles its own), so a Ctrl-C or a kill of the whole process group still ends in shutdown and cleanup.
  */
 const GUARD = [
-  "trap '' INT",
+  "trap '' INT TERM HUP",
   'exec 3<&0',
   '"$0" "$@" </dev/null &',
   'p=$!',
