@@ -1,0 +1,51 @@
+/** Every path of the application, and builders of the paths with a parameter. */
+export const AppRoutes = {
+  splash: '/splash',
+  config: '/config',
+  ativacaoGestor: '/ativacao-gestor',
+  connectionTest: '/connection-test',
+  login: '/login',
+  home: '/home',
+  setores: '/setores',
+  produtos: '/produtos',
+  adicionarItem: '/adicionar-item',
+  informarComanda: '/informar-comanda',
+  carrinho: '/carrinho',
+  revisao: '/revisao',
+  emAtendimento: '/em-atendimento',
+  transferencia: '/transferencia',
+  pendentes: '/pendentes',
+  sincronizacao: '/sincronizacao',
+  preferencias: '/preferencias',
+  configuracoes: '/configuracoes',
+  sobre: '/sobre',
+  logs: '/logs',
+
+  /** "/em-atendimento/12". */
+  comandaDetalhe(idcomanda: number): string {
+    return `/em-atendimento/${Math.trunc(idcomanda).toString(10)}`;
+  },
+
+  /** "/pendentes/<uuid>". */
+  pendenteDetail(uuid: string): string {
+    return `/pendentes/${uuid}`;
+  },
+} as const;
+
+/** The settings sections, in order; the query "tab" names them. */
+export enum ConfiguracaoSecao {
+  postgres = 0,
+  gestor = 1,
+  dispositivo = 2,
+  comanda = 3,
+  impressora = 4,
+}
+
+/** The value of "tab" for each section (the PostgreSQL section is the default, without "tab"). */
+export const configuracaoTab: Readonly<Record<ConfiguracaoSecao, string>> = {
+  [ConfiguracaoSecao.postgres]: 'postgres',
+  [ConfiguracaoSecao.gestor]: 'gestor',
+  [ConfiguracaoSecao.dispositivo]: 'dispositivo',
+  [ConfiguracaoSecao.comanda]: 'comanda',
+  [ConfiguracaoSecao.impressora]: 'impressora',
+};

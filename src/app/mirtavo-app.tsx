@@ -1,0 +1,50 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { useEffect } from 'react';
+import { RouterProvider } from 'react-router';
+import { platformProvider } from '../core/providers/platform-provider';
+import { DialogHost } from '../core/widgets/dialog-host';
+import { ToastHost } from '../core/widgets/app-toast';
+import { comandaLancamentoLockLifecycleProvider } from '../features/comandas/providers';
+import { AppTheme } from './app-theme';
+import { appNavigatorProvider, routerProvider } from './app-router';
+
+/**
+ * The root view: keeps the long-lived background providers alive, hosts the
+ * router, and draws dialogs and toasts above every route.
+ */
+export function MirtavoApp() {
+  useAtomValue(comandaLancamentoLockLifecycleProvider);
+  const { router } = useAtomValue(routerProvider);
+
+  useEffect(() => {
+    document.title = 'Pedido';
+  }, []);
+
+  return (
+    <ThemeProvider theme={AppTheme.light} defaultMode="light">
+      <CssBaseline />
+      <RouterProvider router={router} />
+      {/* Registered before the dialogs, so an open dialog takes the back action first. */}
+      <BackToPreviousScreen />
+      <DialogHost />
+      <ToastHost />
+    </ThemeProvider>
+  );
+}
+
+/** The back action with no dialog open closes the top pushed screen. */
+function BackToPreviousScreen() {
+  const platform = useAtomValue(platformProvider);
+  const navigator = useAtomValue(appNavigatorProvider);
+  useEffect(
+    () =>
+      platform.backAction.onBack(() => {
+        if (!navigator.canPop()) return false;
+        navigator.pop();
+        return true;
+      }),
+    [platform, navigator],
+  );
+  return null;
+}

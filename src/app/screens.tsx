@@ -1,0 +1,35 @@
+import type { ConfiguracaoArgs, AtivacaoGestorArgs, ComandaDetalheArgs, PendenteDetailArgs, ProdutosArgs, TransferenciaArgs } from './route-args';
+import type { AdicionarItemArgs } from '../features/pedidos/domain/adicionar-item-args';
+import { SplashPage } from '../features/splash/presentation/splash-page';
+import { PlaceholderPage } from './placeholder-page';
+
+/**
+ * The screen of each route, given its arguments. Screens that later parts of
+ * the app provide are placeholders that show their route's name.
+ */
+export const screens = {
+  SplashPage: () => <SplashPage />,
+  ConfiguracaoPage: (name: string, args: ConfiguracaoArgs) => <PlaceholderPage name={name} args={args} />,
+  AtivacaoGestorPage: (args: AtivacaoGestorArgs) => <PlaceholderPage name="ativacao-gestor" args={args} />,
+  TesteConexaoPage: () => <PlaceholderPage name="connection-test" />,
+  LoginPage: () => <PlaceholderPage name="login" />,
+  SetoresPage: (name: string) => <PlaceholderPage name={name} />,
+  ProdutosPage: (args: ProdutosArgs) => <PlaceholderPage name="produtos" args={args} />,
+  AdicionarItemPage: (args: AdicionarItemArgs) => (
+    <PlaceholderPage
+      name="adicionar-item"
+      args={{ produto: args.produto, mostrarValorProduto: args.mostrarValorProduto, itemEditando: args.itemEditando ?? null }}
+    />
+  ),
+  InformarComandaPage: () => <PlaceholderPage name="informar-comanda" />,
+  EnviarPedidoPage: (name: string) => <PlaceholderPage name={name} />,
+  EmAtendimentoPage: () => <PlaceholderPage name="em-atendimento" />,
+  ComandaDetalhePage: (args: ComandaDetalheArgs) => <PlaceholderPage name="comanda-detalhe" args={args} />,
+  TransferenciaPage: (args: TransferenciaArgs) => <PlaceholderPage name="transferencia" args={args} />,
+  PedidosPendentesPage: () => <PlaceholderPage name="pendentes" />,
+  PedidoPendenteDetalhePage: (args: PendenteDetailArgs) => <PlaceholderPage name="pendente-detail" args={args} />,
+  SincronizacaoPage: () => <PlaceholderPage name="sincronizacao" />,
+  PreferenciasPage: () => <PlaceholderPage name="preferencias" />,
+  SobrePage: () => <PlaceholderPage name="sobre" />,
+  LogsPage: () => <PlaceholderPage name="logs" />,
+};

@@ -1,0 +1,58 @@
+import { Dialog, Drawer } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { useEffect } from 'react';
+import { platformProvider } from '../providers/platform-provider';
+import { dialogControllerProvider, dialogsProvider, type DialogEntry } from './dialog-controller';
+
+/**
+ * Draws the open dialogs and sheets, newest on top, and gives the back action
+ * to the top one. Mounted once, by the root view.
+ */
+export function DialogHost() {
+  const dialogs = useAtomValue(dialogsProvider);
+  const controller = useAtomValue(dialogControllerProvider);
+  const platform = useAtomValue(platformProvider);
+
+  useEffect(() => platform.backAction.onBack(() => controller.dismissTop()), [platform, controller]);
+
+  return (
+    <>
+      {dialogs.map((entry) => (
+        <DialogFrame key={entry.id} entry={entry} close={(result) => controller.close(entry.id, result)} />
+      ))}
+    </>
+  );
+}
+
+function DialogFrame({ entry, close }: { entry: DialogEntry; close: (result: unknown) => void }) {
+  const onClose = (_event: unknown, reason?: string) => {
+    if (reason === 'backdropClick' && !entry.barrierDismissible) return;
+    close(entry.dismissValue);
+  };
+  if (entry.kind === 'sheet') {
+    return (
+      <Drawer anchor="bottom" open onClose={onClose}>
+        {entry.render(close)}
+      </Drawer>
+    );
+  }
+  if (entry.bare) {
+    return (
+      <Dialog
+        open
+        onClose={onClose}
+        slotProps={{
+          paper: { elevation: 0, sx: { background: 'transparent', boxShadow: 'none', m: 0, overflow: 'visible' } },
+          backdrop: { sx: { backgroundColor: 'rgba(0, 0, 0, 0.6)' } },
+        }}
+      >
+        {entry.render(close)}
+      </Dialog>
+    );
+  }
+  return (
+    <Dialog open onClose={onClose}>
+      {entry.render(close)}
+    </Dialog>
+  );
+}

@@ -1,0 +1,93 @@
+import { ButtonBase, Box } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { platformProvider } from '../providers/platform-provider';
+
+export interface HoldTapDetectorProps {
+  readonly children: ReactNode;
+  readonly onTap: () => void;
+  readonly onHold?: (() => void) | null;
+  /** Milliseconds; every screen passes 2000. */
+  readonly holdDurationMs?: number;
+  readonly borderRadius?: number;
+}
+
+/**
+ * A tappable area that can also react to a long hold. With a hold callback,
+ * a press held for the hold duration calls only `onHold`; an earlier release
+ * calls only `onTap`; a press that turns into a scroll calls neither.
+ */
+export function HoldTapDetector({ children, onTap, onHold, holdDurationMs = 2000, borderRadius = 12 }: HoldTapDetectorProps) {
+  const haptics = useAtomValue(platformProvider).haptics;
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const held = useRef(false);
+  const pressed = useRef(false);
+
+  const cancelTimer = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancelTimer, []);
+
+  if (!onHold) {
+    return (
+      <ButtonBase
+        sx={{ borderRadius: `${borderRadius}px`, display: 'block', textAlign: 'inherit', width: '100%' }}
+        onClick={() => {
+          haptics.selectionClick();
+          onTap();
+        }}
+      >
+        {children}
+      </ButtonBase>
+    );
+  }
+
+  return (
+    <Box
+      role="button"
+      tabIndex={0}
+      sx={{ borderRadius: `${borderRadius}px`, cursor: 'pointer', userSelect: 'none', touchAction: 'pan-y' }}
+      onPointerDown={() => {
+        held.current = false;
+        pressed.current = true;
+        cancelTimer();
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          held.current = true;
+          haptics.mediumImpact();
+          onHold();
+        }, holdDurationMs);
+      }}
+      onPointerUp={() => {
+        if (!pressed.current) return;
+        pressed.current = false;
+        cancelTimer();
+        if (!held.current) {
+          haptics.selectionClick();
+          onTap();
+        }
+      }}
+      onPointerCancel={() => {
+        pressed.current = false;
+        cancelTimer();
+        held.current = false;
+      }}
+      onPointerLeave={() => {
+        if (!pressed.current) return;
+        pressed.current = false;
+        cancelTimer();
+        held.current = false;
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          haptics.selectionClick();
+          onTap();
+        }
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
