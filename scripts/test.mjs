@@ -4,7 +4,7 @@ import { bin, ensureChromium, ensureNodeModules, run } from './setup.mjs';
 
 ensureNodeModules();
 const chromium = ensureChromium();
-const env = { ...process.env, PEDIDO_CHROMIUM: chromium, CI: process.env.CI ?? 'true' };
+const env = { ...process.env, PEDIDO_CHROMIUM: chromium };
 
 const steps = [
   ['tipos', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']],
