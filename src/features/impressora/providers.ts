@@ -1,0 +1,28 @@
+import { atom } from 'jotai';
+import { appDatabaseProvider } from '../../core/providers/app-database-provider';
+import { ImpressoraLocalStore } from './data/impressora-local-store';
+import type { ImpressoraLocalConfig, ImpressoraPerfil } from './domain/impressora-models';
+
+export const impressoraLocalStoreProvider = atom((get) => new ImpressoraLocalStore(get(appDatabaseProvider)));
+
+/** Bump to read the profiles again (after a manager synchronisation or a profile save). */
+export const impressoraPerfisRefreshProvider = atom(0);
+
+export const impressoraPerfisProvider = atom<Promise<ImpressoraPerfil[]>>((get) => {
+  get(impressoraPerfisRefreshProvider);
+  return get(impressoraLocalStoreProvider).listarPerfis();
+});
+
+/** Bump to read the device-wide printer settings again (after the settings panel saved them). */
+export const impressoraLocalConfigRefreshProvider = atom(0);
+
+export const impressoraLocalConfigProvider = atom<Promise<ImpressoraLocalConfig>>((get) => {
+  get(impressoraLocalConfigRefreshProvider);
+  return get(impressoraLocalStoreProvider).obterConfigGlobal();
+});
+
+/** `store.set(invalidarImpressoraPerfisProvider)`. */
+export const invalidarImpressoraPerfisProvider = atom(null, (_get, set) => set(impressoraPerfisRefreshProvider, (n) => n + 1));
+
+/** `store.set(invalidarImpressoraLocalConfigProvider)`. */
+export const invalidarImpressoraLocalConfigProvider = atom(null, (_get, set) => set(impressoraLocalConfigRefreshProvider, (n) => n + 1));
