@@ -1,0 +1,13 @@
+import type { ConexaoConfig } from './conexao-config';
+
+/** The saved PostgreSQL connection profiles; the active one is what the venue connection is built from. */
+export interface ConfiguracaoRepository {
+  /** The active profile with its password from the encrypted store; none when no profile is active. */
+  obterAtivaComSenha(): Promise<ConexaoConfig | null>;
+  /** The active profile without password. */
+  obterAtiva(): Promise<ConexaoConfig | null>;
+  /** Stores a profile (an active one deactivates every other); answers the stored profile, without password. */
+  salvar(config: ConexaoConfig): Promise<ConexaoConfig>;
+  /** True when the profile's database answers "SELECT 1 AS ok"; saves nothing, touches no other connection. */
+  testarConexao(config: ConexaoConfig): Promise<boolean>;
+}

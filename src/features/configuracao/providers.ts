@@ -1,0 +1,40 @@
+import { atom } from 'jotai';
+import { appDatabaseProvider } from '../../core/providers/app-database-provider';
+import { appStoreProvider } from '../../core/providers/app-store';
+import { appLoggerProvider } from '../../core/providers/core-providers';
+import { platformProvider } from '../../core/providers/platform-provider';
+import { secureCredentialStoreProvider } from '../../core/security/secure-credential-store';
+import { ConfiguracaoRepositoryImpl } from './data/configuracao-repository-impl';
+import type { ConfiguracaoRepository } from './domain/configuracao-repository';
+import { ConfiguracaoController, type ConfiguracaoState } from './presentation/configuracao-controller';
+
+export { emptyConexaoConfig } from './domain/conexao-config';
+export { secureCredentialStoreProvider } from '../../core/security/secure-credential-store';
+
+/** The connection profiles over the local database and the encrypted store; rebuilt when either is. */
+export const configuracaoRepositoryProvider = atom<ConfiguracaoRepository>(
+  (get) =>
+    new ConfiguracaoRepositoryImpl(
+      get(appDatabaseProvider),
+      get(secureCredentialStoreProvider),
+      get(platformProvider).postgres,
+      get(appLoggerProvider),
+    ),
+);
+
+/** Bumped to discard the controller (the device reset does), so that the next one loads anew. */
+const configuracaoControllerGenerationAtom = atom(0);
+
+/** The connection editor's controller; it starts loading the active profile when it is created. */
+export const configuracaoControllerProvider = atom((get) => {
+  get(configuracaoControllerGenerationAtom);
+  return new ConfiguracaoController(get(appStoreProvider), get(configuracaoRepositoryProvider));
+});
+
+/** The controller's state: loading, the active profile (or none), or the failure. */
+export const configuracaoStateProvider = atom<ConfiguracaoState>((get) => get(get(configuracaoControllerProvider).stateAtom));
+
+/** `store.set(invalidateConfiguracaoControllerProvider)`: the next read builds a new controller. */
+export const invalidateConfiguracaoControllerProvider = atom(null, (_get, set) => {
+  set(configuracaoControllerGenerationAtom, (n) => n + 1);
+});
