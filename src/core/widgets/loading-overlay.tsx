@@ -24,7 +24,8 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 function LoadingCard({ message, dialog }: { message: string; dialog: boolean }) {
   return (
     <Box
-      role="progressbar"
+      role="status"
+      aria-busy="true"
       aria-label={message}
       sx={{
         width: dialog ? 300 : 'auto',

@@ -1,0 +1,169 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { clockProvider } from '../core/providers/clock-provider';
+import { SessaoUsuario, Usuario } from '../features/autenticacao/domain/sessao-usuario';
+import { authControllerProvider, authSessionNotifierProvider, authSessionProvider } from '../features/autenticacao/providers';
+import { AdicionarItemArgs } from '../features/pedidos/domain/adicionar-item-args';
+import { appNavigatorProvider, routerProvider } from './app-router';
+import { bootstrapProvider, BootstrapState } from './bootstrap-state';
+import { renderApp, type RenderedApp } from './testing/render-app';
+
+let app: RenderedApp | undefined;
+afterEach(async () => {
+  await app?.dispose();
+  app = undefined;
+});
+
+const routeName = () => document.querySelector('[data-route]')?.getAttribute('data-route');
+const routeArgs = () => JSON.parse(screen.getByTestId('route-args').textContent ?? 'null') as Record<string, unknown>;
+
+function loginAt(store: RenderedApp['store'], loginEm: Date) {
+  store.get(authSessionNotifierProvider).iniciar(new SessaoUsuario(new Usuario(1, 'ANA', true), [], null, loginEm));
+}
+
+async function authenticated(initialLocation = '/home') {
+  app = await renderApp({
+    initialLocation,
+    prepare: (store) => {
+      store.set(bootstrapProvider, BootstrapState.authenticated);
+      loginAt(store, new Date());
+    },
+  });
+  await waitFor(() => expect(app!.location()).toBe('/home'));
+  return app;
+}
+
+describe('start-up and redirect', () => {
+  it('a cold start shows the splash screen with the start-up state, whatever the first location', async () => {
+    app = await renderApp({ initialLocation: '/home' });
+    await waitFor(() => expect(app!.location()).toBe('/splash'));
+    expect(screen.getByTestId('bootstrap-state').textContent).toBe('BootstrapState.loading');
+  });
+
+  it('re-runs the redirect when the start-up state changes, and setting loading lands on the splash', async () => {
+    app = await renderApp();
+    const navigator = app.store.get(appNavigatorProvider);
+    act(() => app!.store.set(bootstrapProvider, BootstrapState.needsConfig));
+    await waitFor(() => expect(app!.location()).toBe('/config'));
+    expect(routeName()).toBe('config');
+
+    act(() => navigator.go('/home'));
+    await waitFor(() => expect(routeName()).toBe('config'));
+    expect(app.location()).toBe('/config');
+
+    // "/config" is allowed with needsGestor too; any other screen goes to the manager section.
+    act(() => app!.store.set(bootstrapProvider, BootstrapState.needsGestor));
+    act(() => navigator.go('/home'));
+    await waitFor(() => expect(app!.location()).toBe('/configuracoes?tab=gestor'));
+    expect(routeArgs()).toEqual({ abaInicial: 1, tokenValidado: false });
+
+    act(() => app!.store.set(bootstrapProvider, BootstrapState.loading));
+    await waitFor(() => expect(app!.location()).toBe('/splash'));
+  });
+
+  it('a login and a logout move the user through the refresh signal', async () => {
+    app = await renderApp({ prepare: (s) => s.set(bootstrapProvider, BootstrapState.readyForLogin) });
+    await waitFor(() => expect(app!.location()).toBe('/login'));
+    act(() => loginAt(app!.store, new Date()));
+    await waitFor(() => expect(app!.location()).toBe('/home'));
+    expect(app.store.get(bootstrapProvider)).toBe(BootstrapState.authenticated);
+
+    act(() => app!.store.get(authControllerProvider).logout());
+    await waitFor(() => expect(app!.location()).toBe('/login'));
+    expect(app.store.get(bootstrapProvider)).toBe(BootstrapState.readyForLogin);
+  });
+
+  it('an expired session is logged out on the next navigation', async () => {
+    await authenticated();
+    const { store } = app!;
+    store.set(clockProvider, { now: () => new Date(Date.now() + 8 * 3600_000 + 60_000) });
+    act(() => store.get(appNavigatorProvider).go('/sobre'));
+    await waitFor(() => expect(app!.location()).toBe('/login'));
+    expect(store.get(authSessionProvider)).toBeNull();
+    expect(store.get(bootstrapProvider)).toBe(BootstrapState.readyForLogin);
+  });
+
+  it('an unknown path passes the redirect and shows the error page', async () => {
+    await authenticated();
+    act(() => app!.store.get(appNavigatorProvider).go('/nada'));
+    await waitFor(() => expect(routeName()).toBe('not-found'));
+  });
+});
+
+describe('navigation', () => {
+  it('push carries an extra and resolves with what the pushed screen pops', async () => {
+    const { store } = await authenticated();
+    const navigator = store.get(appNavigatorProvider);
+    let answer: Promise<number | undefined> | undefined;
+    act(() => {
+      answer = navigator.push<number>('/transferencia', { extra: { idcomanda: '12' } });
+    });
+    await waitFor(() => expect(routeName()).toBe('transferencia'));
+    expect(routeArgs()).toEqual({ idcomandaOrigem: 12 });
+    act(() => navigator.pop(34));
+    await expect(answer).resolves.toBe(34);
+    await waitFor(() => expect(app!.location()).toBe('/home'));
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it('the back action leaves a pushed screen, which then answers nothing', async () => {
+    const { store, tp } = await authenticated();
+    const navigator = store.get(appNavigatorProvider);
+    let answer: Promise<unknown> | undefined;
+    act(() => {
+      answer = navigator.push(AppRoutesComanda);
+    });
+    await waitFor(() => expect(routeName()).toBe('comanda-detalhe'));
+    expect(routeArgs()).toMatchObject({ idcomanda: 0 });
+    act(() => void tp.browser.backAction.trigger());
+    await expect(answer).resolves.toBeUndefined();
+    await waitFor(() => expect(app!.location()).toBe('/home'));
+  });
+
+  it('the item entry shows its extra, and "Produto não informado." without one', async () => {
+    const { store } = await authenticated();
+    const navigator = store.get(appNavigatorProvider);
+    act(() => void navigator.push('/adicionar-item', { extra: new AdicionarItemArgs({ nome: 'Suco' }, true) }));
+    await waitFor(() => expect(routeName()).toBe('adicionar-item'));
+    expect(routeArgs()).toEqual({ produto: { nome: 'Suco' }, mostrarValorProduto: true, itemEditando: null });
+    act(() => navigator.go('/adicionar-item'));
+    await waitFor(() => expect(screen.getByText('Produto não informado.')).toBeTruthy());
+  });
+
+  it('the settings open validated only with a grant attached to that one navigation', async () => {
+    const { store } = await authenticated();
+    const navigator = store.get(appNavigatorProvider);
+
+    act(() => navigator.go('/configuracoes?tab=comanda&token=1'));
+    await waitFor(() => expect(routeName()).toBe('configuracoes'));
+    expect(routeArgs()).toEqual({ abaInicial: 3, tokenValidado: false });
+
+    act(() => navigator.go('/configuracoes?tab=gestor', { acessoConfiguracaoValidado: true }));
+    await waitFor(() => expect(routeArgs()).toEqual({ abaInicial: 1, tokenValidado: true }));
+    // A refresh of the same location keeps the grant it was opened with.
+    const { router } = store.get(routerProvider);
+    const revalidated = new Promise<void>((resolve) => {
+      let loading = false;
+      const unsubscribe = router.subscribe((state) => {
+        if (state.revalidation === 'loading') loading = true;
+        else if (loading) {
+          unsubscribe();
+          resolve();
+        }
+      });
+    });
+    await act(async () => {
+      store.get(authSessionNotifierProvider).updatePermissoes(['Transferir']);
+      await revalidated;
+    });
+    expect(routeArgs()).toEqual({ abaInicial: 1, tokenValidado: true });
+
+    act(() => navigator.go('/sobre'));
+    await waitFor(() => expect(routeName()).toBe('sobre'));
+    act(() => navigator.go('/configuracoes?tab=gestor&token=1'));
+    await waitFor(() => expect(routeName()).toBe('configuracoes'));
+    expect(routeArgs()).toEqual({ abaInicial: 1, tokenValidado: false });
+  });
+});
+
+const AppRoutesComanda = '/em-atendimento/abc';

@@ -1,0 +1,55 @@
+import { render } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { createTestPlatform, createTestStore, type TestPlatform } from '../../../test/support/test-platform';
+import type { AppStore } from '../../core/providers/app-store';
+import { routerConfigProvider, routerProvider } from '../app-router';
+import { MirtavoApp } from '../mirtavo-app';
+
+export interface RenderedApp {
+  readonly tp: TestPlatform;
+  readonly store: AppStore;
+  readonly view: ReturnType<typeof render>;
+  /** The current location (path and query). */
+  location(): string;
+  dispose(): Promise<void>;
+}
+
+/**
+ * Renders the whole app on the in-process platform, with memory history.
+ *
+ * @example
+ * ```tsx
+ * const app = await renderApp({ initialLocation: '/splash' });
+ * app.store.set(bootstrapProvider, BootstrapState.needsConfig);
+ * await waitFor(() => expect(app.location()).toBe('/config'));
+ * await app.dispose();
+ * ```
+ */
+export async function renderApp(options: { readonly initialLocation?: string; readonly prepare?: (store: AppStore) => void } = {}): Promise<RenderedApp> {
+  const tp = await createTestPlatform();
+  const store = createTestStore(tp.platform);
+  store.set(routerConfigProvider, {
+    history: 'memory',
+    ...(options.initialLocation !== undefined ? { initialLocation: options.initialLocation } : {}),
+  });
+  options.prepare?.(store);
+  const view = render(
+    <Provider store={store}>
+      <MirtavoApp />
+    </Provider>,
+  );
+  return {
+    tp,
+    store,
+    view,
+    location: () => {
+      const { pathname, search } = store.get(routerProvider).router.state.location;
+      return `${pathname}${search}`;
+    },
+    async dispose() {
+      view.unmount();
+      store.get(routerProvider).dispose();
+      await tp.dispose();
+    },
+  };
+}

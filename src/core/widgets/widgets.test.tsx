@@ -1,0 +1,365 @@
+import InboxRounded from '@mui/icons-material/InboxRounded';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestPlatform, createTestStore, type TestPlatform } from '../../../test/support/test-platform';
+import type { AppStore } from '../providers/app-store';
+import { AppToast, ToastHost } from './app-toast';
+import { ConnectionBadge, ConnectionBadgeStatus } from './connection-badge';
+import { showConfirmDialog } from './confirm-dialog';
+import { dialogsProvider } from './dialog-controller';
+import { DialogHost } from './dialog-host';
+import { EmptyState } from './empty-state';
+import { HoldTapDetector } from './hold-tap-detector';
+import { LoadingOverlay } from './loading-overlay';
+import type { ScreenContext } from './screen-context';
+
+let tp: TestPlatform;
+let store: AppStore;
+beforeEach(async () => {
+  tp = await createTestPlatform();
+  store = createTestStore(tp.platform);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await tp.dispose();
+});
+
+function mount(children: React.ReactNode = null, { overlay = true } = {}) {
+  return render(
+    <Provider store={store}>
+      {children}
+      {overlay ? (
+        <>
+          <DialogHost />
+          <ToastHost />
+        </>
+      ) : null}
+    </Provider>,
+  );
+}
+
+const toasts = () => Array.from(document.querySelectorAll('[data-toast-type]'));
+const ctx = (mounted = true): ScreenContext => ({ store, isMounted: () => mounted });
+
+describe('AppToast', () => {
+  it.each([
+    ['success', () => AppToast.success(store, 'Pedido enviado'), ['light']],
+    ['error', () => AppToast.error(store, 'Falhou'), ['medium']],
+    ['info', () => AppToast.info(store, 'Aviso'), []],
+    ['warning', () => AppToast.warning(store, 'Atenção'), []],
+  ])('%s shows its banner with its haptic', (type, show, haptic) => {
+    mount();
+    act(show);
+    expect(toasts().map((t) => t.getAttribute('data-toast-type'))).toEqual([type]);
+    expect(tp.browser.haptic).toEqual(haptic);
+  });
+
+  it('without an overlay shows nothing and plays no haptic', () => {
+    mount(null, { overlay: false });
+    act(() => AppToast.success(store, 'Pedido enviado'));
+    expect(toasts()).toHaveLength(0);
+    expect(tp.browser.haptic).toEqual([]);
+  });
+
+  it('shows a trimmed subtitle, and no second line for a blank one', () => {
+    mount();
+    act(() => AppToast.success(store, 'Pedido enviado', { subtitle: '  Comanda 12 ' }));
+    act(() => AppToast.info(store, 'Outro', { subtitle: '   ' }));
+    const [first, second] = toasts();
+    expect(first!.textContent).toBe('Pedido enviadoComanda 12');
+    expect(second!.querySelectorAll('p')).toHaveLength(1);
+  });
+
+  it('leaves by itself after its duration, each toast on its own time', () => {
+    vi.useFakeTimers();
+    mount();
+    act(() => AppToast.success(store, 'A', { duration: 4000 }));
+    act(() => AppToast.error(store, 'B'));
+    expect(toasts()).toHaveLength(2);
+    act(() => {
+      vi.advanceTimersByTime(3000 + 400);
+    });
+    expect(toasts().map((t) => t.textContent)).toEqual(['A']);
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(toasts()).toHaveLength(0);
+  });
+
+  it('closed with its cross is not animated out a second time when its time ends', () => {
+    vi.useFakeTimers();
+    mount();
+    act(() => AppToast.info(store, 'A'));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Fechar', hidden: true }));
+    expect(toasts()[0]!.getAttribute('data-phase')).toBe('leaving');
+    act(() => {
+      vi.advanceTimersByTime(400);
+    });
+    expect(toasts()).toHaveLength(0);
+    act(() => AppToast.info(store, 'B'));
+    act(() => {
+      vi.advanceTimersByTime(1600);
+    }); // the first toast's own expiry passes
+    expect(toasts().map((t) => [t.textContent, t.getAttribute('data-phase')])).toEqual([['B', 'shown']]);
+  });
+
+  it('lies above an open dialog', async () => {
+    mount();
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = showConfirmDialog(store, { title: 'Excluir', message: 'Certeza?', confirmLabel: 'Excluir' });
+    });
+    act(() => AppToast.warning(store, 'Atenção'));
+    const toastLayer = toasts()[0]!.parentElement!;
+    const dialogLayer = screen.getByRole('dialog').closest('.MuiDialog-root')!;
+    expect(Number(getComputedStyle(toastLayer).zIndex)).toBeGreaterThan(Number(getComputedStyle(dialogLayer).zIndex));
+    act(() => void tp.browser.backAction.trigger());
+    await expect(answer).resolves.toBe(false);
+  });
+});
+
+describe('showConfirmDialog', () => {
+  it.each([
+    ['the confirmation button', () => fireEvent.click(screen.getByRole('button', { name: 'Excluir' })), true],
+    ['the cancel button', () => fireEvent.click(screen.getByRole('button', { name: 'Voltar' })), false],
+    ['the back action', () => void tp.browser.backAction.trigger(), false],
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }), false],
+  ])('%s answers %s', async (_name, act_, expected) => {
+    mount();
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = showConfirmDialog(store, { title: 'Excluir item', message: 'Certeza?', confirmLabel: 'Excluir', cancelLabel: 'Voltar' });
+    });
+    expect(screen.getByText('Excluir item')).toBeTruthy();
+    act(() => {
+      act_();
+    });
+    await expect(answer).resolves.toBe(expected);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('a tap outside does not close it, and the default cancel label is "Cancelar"', async () => {
+    mount();
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = showConfirmDialog(store, { title: 'T', message: 'M', confirmLabel: 'Sim' });
+    });
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await expect(answer).resolves.toBe(false);
+  });
+
+  it('the back action closes only the top dialog', async () => {
+    mount();
+    let first: Promise<boolean> | undefined;
+    let second: Promise<boolean> | undefined;
+    act(() => {
+      first = showConfirmDialog(store, { title: 'Primeiro', message: '', confirmLabel: 'Ok' });
+      second = showConfirmDialog(store, { title: 'Segundo', message: '', confirmLabel: 'Ok' });
+    });
+    act(() => void tp.browser.backAction.trigger());
+    await expect(second).resolves.toBe(false);
+    expect(screen.getByText('Primeiro')).toBeTruthy();
+    act(() => void tp.browser.backAction.trigger());
+    await expect(first).resolves.toBe(false);
+    expect(tp.browser.backAction.trigger()).toBe(false);
+  });
+});
+
+describe('LoadingOverlay.runWithDialog', () => {
+  const dialogShown = () => screen.queryByRole('status', { name: 'Sincronizando' }) !== null;
+
+  it('opens at once, starts the action at 450 ms and closes at 5 s', async () => {
+    vi.useFakeTimers();
+    mount();
+    const startedAt: number[] = [];
+    let result: Promise<string> | undefined;
+    act(() => {
+      result = LoadingOverlay.runWithDialog(ctx(), async () => {
+        startedAt.push(Date.now());
+        await new Promise((r) => setTimeout(r, 100));
+        return 'ok';
+      });
+    });
+    const t0 = Date.now();
+    expect(dialogShown()).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(449));
+    expect(startedAt).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(startedAt).toEqual([t0 + 450]);
+    await act(() => vi.advanceTimersByTimeAsync(4549));
+    expect(dialogShown()).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(dialogShown()).toBe(false);
+    await expect(result).resolves.toBe('ok');
+  });
+
+  it('a long action closes the dialog as soon as it ends', async () => {
+    vi.useFakeTimers();
+    mount();
+    let done = false;
+    act(() => {
+      void LoadingOverlay.runWithDialog(ctx(), () => new Promise((r) => setTimeout(r, 7000))).then(() => (done = true));
+    });
+    await act(() => vi.advanceTimersByTimeAsync(7449));
+    expect(dialogShown()).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(dialogShown()).toBe(false);
+    expect(done).toBe(true);
+  });
+
+  it('a failure reaches the caller after the dialog has gone', async () => {
+    vi.useFakeTimers();
+    mount();
+    let failure: unknown;
+    let shownWhenFailed: boolean | undefined;
+    act(() => {
+      LoadingOverlay.runWithDialog(ctx(), async () => {
+        await new Promise((r) => setTimeout(r, 1000));
+        throw new Error('sem rede');
+      }).catch((e: unknown) => {
+        failure = e;
+        shownWhenFailed = store.get(dialogsProvider).length > 0;
+      });
+    });
+    await act(() => vi.advanceTimersByTimeAsync(4999));
+    expect(failure).toBeUndefined();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect((failure as Error).message).toBe('sem rede');
+    expect(shownWhenFailed).toBe(false);
+  });
+
+  it('closed by the user with the back action, the action goes on and no other dialog is closed', async () => {
+    vi.useFakeTimers();
+    mount();
+    let confirm: Promise<boolean> | undefined;
+    let result: Promise<number> | undefined;
+    act(() => {
+      confirm = showConfirmDialog(store, { title: 'Embaixo', message: '', confirmLabel: 'Ok' });
+      result = LoadingOverlay.runWithDialog(ctx(), async () => {
+        await new Promise((r) => setTimeout(r, 3000));
+        return 7;
+      });
+    });
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    act(() => void tp.browser.backAction.trigger());
+    expect(dialogShown()).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    await expect(result).resolves.toBe(7);
+    expect(screen.getByText('Embaixo')).toBeTruthy();
+    let settled = false;
+    void confirm!.then(() => (settled = true));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(settled).toBe(false);
+  });
+
+  it('with a screen no longer shown it just runs the action', async () => {
+    mount();
+    const opened = vi.fn();
+    store.sub(dialogsProvider, opened);
+    await expect(LoadingOverlay.runWithDialog(ctx(false), async () => 'direto')).resolves.toBe('direto');
+    expect(opened).not.toHaveBeenCalled();
+  });
+
+  it('LoadingOverlay without a message shows the card with an empty message line', () => {
+    mount(<LoadingOverlay />);
+    const card = screen.getByRole('status');
+    expect(card.getAttribute('aria-label')).toBe('');
+    expect(card.textContent).toBe('Aguarde um momento');
+  });
+});
+
+describe('EmptyState', () => {
+  it.each([
+    ['label and callback', 'Sincronizar', true, true],
+    ['label only', 'Sincronizar', false, false],
+    ['callback only', null, true, false],
+  ])('%s', (_name, label, withCallback, buttonShown) => {
+    const onAction = vi.fn();
+    mount(
+      <EmptyState icon={InboxRounded} title="Nada por aqui" message="" actionLabel={label} onAction={withCallback ? onAction : null} />,
+    );
+    expect(screen.getByText('Nada por aqui')).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toHaveLength(buttonShown ? 1 : 0);
+    if (buttonShown) {
+      fireEvent.click(screen.getByRole('button', { name: 'Sincronizar' }));
+      expect(onAction).toHaveBeenCalledTimes(1);
+    }
+  });
+});
+
+describe('ConnectionBadge', () => {
+  it.each([
+    [ConnectionBadgeStatus.online, undefined, 'Online'],
+    [ConnectionBadgeStatus.offline, '', 'Off-line'],
+    [ConnectionBadgeStatus.offline, 'Gestor', 'Gestor: Off-line'],
+  ])('%s with label %j reads %j', (status, label, text) => {
+    mount(<ConnectionBadge status={status} label={label ?? null} />);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('HoldTapDetector', () => {
+  function setup(withHold = true) {
+    vi.useFakeTimers();
+    const onTap = vi.fn();
+    const onHold = vi.fn();
+    mount(
+      <HoldTapDetector onTap={onTap} onHold={withHold ? onHold : null} holdDurationMs={2000}>
+        <span>Mesa 5</span>
+      </HoldTapDetector>,
+    );
+    return { onTap, onHold, target: screen.getByText('Mesa 5') };
+  }
+
+  it('a press held for 2 s calls only the hold callback', () => {
+    const { onTap, onHold, target } = setup();
+    fireEvent.pointerDown(target);
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
+    fireEvent.pointerUp(target);
+    expect(onHold).toHaveBeenCalledTimes(1);
+    expect(onTap).not.toHaveBeenCalled();
+    expect(tp.browser.haptic).toEqual(['medium']);
+  });
+
+  it('a press released after 1.9 s calls only the tap callback', () => {
+    const { onTap, onHold, target } = setup();
+    fireEvent.pointerDown(target);
+    act(() => {
+      vi.advanceTimersByTime(1900);
+    });
+    fireEvent.pointerUp(target);
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(onHold).not.toHaveBeenCalled();
+    expect(tp.browser.haptic).toEqual(['selection']);
+  });
+
+  it('a press that turns into a scroll calls neither', () => {
+    const { onTap, onHold, target } = setup();
+    fireEvent.pointerDown(target);
+    fireEvent.pointerCancel(target);
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
+    fireEvent.pointerUp(target);
+    expect(onTap).not.toHaveBeenCalled();
+    expect(onHold).not.toHaveBeenCalled();
+  });
+
+  it('without a hold callback a tap plays the selection click and taps', () => {
+    const { onTap, target } = setup(false);
+    fireEvent.click(target);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(tp.browser.haptic).toEqual(['selection']);
+  });
+});
