@@ -232,3 +232,21 @@ describe('ApiClient recycling', () => {
     expect(other.requests).toHaveLength(0);
   });
 });
+
+describe('ApiClient logging', () => {
+  it('logs the failure as ApiException text, never the token or the headers', async () => {
+    const lines: string[] = [];
+    const api = new ApiClient(new HostHttpService(), { ...fast, logger: new AppLogger({ sink: (_level, text) => lines.push(text) }) });
+    api.configure(sim.url, 'uuid-1', { token: 'segredo-do-tablet' });
+    sim.refuse('/api/mobiles/me', { code: 'TABLET_INATIVO', message: 'Aparelho desativado.' });
+    await failureOf(api.get('/api/mobiles/me'));
+    api.configure(`127.0.0.1:${await closedPort()}`, 'uuid-1', { token: 'segredo-do-tablet' });
+    await failureOf(api.get('/api/mobiles/me'));
+    const log = lines.join('\n');
+    expect(log).toContain('ApiException(TABLET_INATIVO): Aparelho desativado.');
+    expect(log).toContain('ApiException(CONNECTION_ERROR): Sem comunicação com o Gestor.');
+    expect(log).not.toContain('segredo-do-tablet');
+    expect(log).not.toContain('Bearer');
+    expect(log).not.toContain('ECONNREFUSED');
+  });
+});
