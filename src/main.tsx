@@ -1,21 +1,11 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { startApp } from './app/start-app';
 import { connectPlatform } from './platform/bridge/connect';
 
-async function start(): Promise<void> {
-  const container = document.getElementById('root');
-  if (!container) return;
-  try {
-    await connectPlatform();
-  } catch {
-    // connectPlatform has already shown the refusal on the page
-    return;
-  }
-  createRoot(container).render(
-    <StrictMode>
-      <main>Pedido</main>
-    </StrictMode>,
-  );
+const container = document.getElementById('root');
+if (container) {
+  void startApp({
+    container,
+    // connectPlatform shows a refusal on the page itself and marks <html data-bridge>.
+    connect: async () => (await connectPlatform()).platform,
+  });
 }
-
-void start();
