@@ -1,0 +1,42 @@
+import { atom } from 'jotai';
+import { appStoreProvider, type AppStore } from '../../providers/app-store';
+import { appLoggerProvider } from '../../providers/core-providers';
+import { platformProvider } from '../../providers/platform-provider';
+import { configuracaoRepositoryProvider } from '../../../features/configuracao/providers';
+import { RemoteConnectionController } from './remote-connection-controller';
+import type { RemoteDataSource } from './remote-data-source';
+
+/** Bumped by `invalidateRemoteConnectionProvider` so that the next read builds a new controller. */
+const remoteConnectionGenerationAtom = atom(0);
+
+/** The controller each store holds now, so that a rebuilt provider disposes of the one it replaces. */
+const currentControllers = new WeakMap<AppStore, RemoteConnectionController>();
+
+/**
+ * The venue connection controller. Rebuilt when the connection profiles' repository or the logger is rebuilt,
+ * or after `invalidateRemoteConnectionProvider`; the replaced controller is disposed (its source closed) and
+ * the new one starts without a source.
+ */
+export const remoteConnectionProvider = atom((get) => {
+  get(remoteConnectionGenerationAtom);
+  const store = get(appStoreProvider);
+  const controller = new RemoteConnectionController(
+    store,
+    get(configuracaoRepositoryProvider),
+    get(platformProvider).postgres,
+    get(appLoggerProvider),
+  );
+  const previous = currentControllers.get(store);
+  currentControllers.set(store, controller);
+  previous?.dispose();
+  return controller;
+});
+
+/** The current venue data source, or none while not connected. Readers must cope with none. */
+export const remoteDataSourceProvider = atom<RemoteDataSource | null>((get) => get(get(remoteConnectionProvider).stateAtom));
+
+/** Disposes of the controller (closing its source) at once; the next read builds a new one. `store.set(...)`. */
+export const invalidateRemoteConnectionProvider = atom(null, (get, set) => {
+  get(remoteConnectionProvider).dispose();
+  set(remoteConnectionGenerationAtom, (n) => n + 1);
+});
