@@ -1,0 +1,87 @@
+/**
+ * npm run demo: a simulated venue on loopback, for trying the app by hand.
+ *
+ * Starts a throwaway PostgreSQL cluster with the test venue loaded, the manager-server simulator (devices are
+ * authorised automatically) and a fake network printer, then the device host with a fresh data dir, and prints
+ * what to type in the app's settings. Everything stops (and the cluster's files are removed) on Ctrl-C.
+ */
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { launchHost, readHostSettings } from '../host/main';
+import { hostConfig } from '../host/config';
+import { FakePrinter } from '../test/support/fake-printer';
+import { startGestorSimulator } from '../test/support/gestor-simulator';
+import { PgCluster } from '../test/support/pg-cluster';
+import { loadVenue, SEED_USERS } from '../test/support/venue/load-venue';
+import type { PostgresConnectOptions } from '../src/platform/postgres';
+import { bin, distIsStale, runOrExit } from './setup.mjs';
+
+const VENUE_DB = 'restaurante_demo';
+
+if (distIsStale()) runOrExit(bin('vite'), ['build']);
+
+const cluster = await PgCluster.start();
+const stops: (() => Promise<unknown>)[] = [() => cluster.stop()];
+async function stopAll(code: number): Promise<never> {
+  for (const stop of stops.reverse()) await stop().catch(() => {});
+  process.exit(code);
+}
+process.once('SIGINT', () => void stopAll(0));
+process.once('SIGTERM', () => void stopAll(0));
+
+try {
+  const info = cluster.info;
+  const admin = new pg.Client({ ...info, ssl: false });
+  await admin.connect();
+  // The name is a constant of this script; CREATE DATABASE takes no parameters.
+  await admin.query(`CREATE DATABASE ${VENUE_DB} ENCODING 'UTF8' TEMPLATE template0`);
+  await admin.end();
+  const venue: PostgresConnectOptions = {
+    ...info,
+    database: VENUE_DB,
+    connectTimeoutMs: 5_000,
+    queryTimeoutMs: 10_000,
+    timeZone: 'America/Sao_Paulo',
+  };
+  await loadVenue(venue);
+
+  const gestor = await startGestorSimulator({
+    setup: (state) => {
+      state.autoAutorizar = true;
+    },
+  });
+  stops.push(() => gestor.close());
+  const printer = await FakePrinter.start({
+    onJob: (job) => console.log(`[impressora] trabalho recebido: ${job.length} bytes`),
+  });
+  stops.push(() => printer.close());
+
+  const settings = readHostSettings();
+  const dataDir = process.env.PEDIDO_DATA_DIR?.trim()
+    ? settings.config.dataDir
+    : await fs.mkdtemp(path.join(os.tmpdir(), 'pedido-demo-'));
+  const server = await launchHost({ ...settings, config: hostConfig({ ...settings.config, dataDir }) });
+  stops.push(() => server.close());
+
+  const login = SEED_USERS[1];
+  console.log(`
+Pedido (demonstração)
+
+  Banco do estabelecimento: ${info.host}:${info.port}  banco "${VENUE_DB}"  usuário "${info.user}"  senha "${info.password}"
+  Gestor simulado:          ${gestor.url}  (aparelhos autorizados automaticamente)
+  Impressora de rede:       127.0.0.1:${printer.port}
+  Usuário de teste:         ${login.nome} / ${login.senha}
+  Dados do aparelho:        ${dataDir}
+
+Abra no Chromium:
+
+  ${server.url}
+
+Ctrl-C encerra tudo.
+`);
+} catch (error) {
+  console.error(`Falha ao iniciar a demonstração: ${(error as Error).message}`);
+  await stopAll(1);
+}
