@@ -126,6 +126,14 @@ describe('tryConnect', () => {
     expect(current()).not.toBeNull();
     await untilSessions(venueA, 1);
   });
+  it('testing another profile leaves the current source alone', async () => {
+    await salvar(perfil(venueA));
+    await controller().tryConnect();
+    const source = current();
+    expect(await store.get(configuracaoRepositoryProvider).testarConexao(perfil(venueB))).toBe(true);
+    expect(current()).toBe(source);
+    expect((await source?.consultar('SELECT current_database() AS banco'))?.[0]).toEqual({ banco: venueA.database });
+  });
 });
 
 describe('ensureHealthy', () => {
