@@ -1,4 +1,5 @@
 import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { Provider } from 'jotai';
 import { createTestPlatform, createTestStore, type TestPlatform } from '../../../test/support/test-platform';
 import type { AppStore } from '../../core/providers/app-store';
@@ -25,7 +26,15 @@ export interface RenderedApp {
  * await app.dispose();
  * ```
  */
-export async function renderApp(options: { readonly initialLocation?: string; readonly prepare?: (store: AppStore) => void } = {}): Promise<RenderedApp> {
+export interface RenderAppOptions {
+  readonly initialLocation?: string;
+  /** Runs on the store before the app renders (start-up state, session, clock…). */
+  readonly prepare?: (store: AppStore) => void;
+  /** Rendered next to the app, in the same store (a screen under test). */
+  readonly extra?: ReactNode;
+}
+
+export async function renderApp(options: RenderAppOptions = {}): Promise<RenderedApp> {
   const tp = await createTestPlatform();
   const store = createTestStore(tp.platform);
   store.set(routerConfigProvider, {
@@ -36,6 +45,7 @@ export async function renderApp(options: { readonly initialLocation?: string; re
   const view = render(
     <Provider store={store}>
       <MirtavoApp />
+      {options.extra}
     </Provider>,
   );
   return {
