@@ -162,6 +162,20 @@ describe('appDatabaseProvider', () => {
   });
 });
 
+describe('close', () => {
+  it.each([
+    ['before any statement', false],
+    ['after statements', true],
+  ])('fails every later statement when closed %s, and opens no file', async (_label, used) => {
+    const db = database();
+    if (used) await sql`SELECT 1`.execute(db.db);
+    await db.close();
+    await tp.platform.sqlite.deleteDatabase(AppDatabase.fileName);
+    await expect(sql`SELECT 1`.execute(db.db)).rejects.toThrow();
+    expect(await tp.platform.sqlite.exists(AppDatabase.fileName)).toBe(false);
+  });
+});
+
 describe('limparDadosLocaisAoTrocarBanco', () => {
   const emptied = [
     'pedido_item_local',

@@ -83,11 +83,13 @@ function runnerFor(connection: DatabaseConnection): StatementRunner {
  */
 class OpeningDriver implements Driver {
   readonly #inner: Driver;
+  readonly #state: { closed: boolean };
   #opened = false;
   #failure: LocalDatabaseException | null = null;
 
-  constructor(inner: Driver) {
+  constructor(inner: Driver, state: { closed: boolean }) {
     this.#inner = inner;
+    this.#state = state;
   }
 
   init(): Promise<void> {
@@ -95,6 +97,8 @@ class OpeningDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
+    // Kysely skips a driver that never ran a statement when it is destroyed, so the closed flag is checked here.
+    if (this.#state.closed) throw new LocalDatabaseException('O banco de dados local foi fechado.');
     if (this.#failure) throw this.#failure;
     const connection = await this.#inner.acquireConnection();
     if (this.#opened) return connection;
@@ -133,6 +137,7 @@ class OpeningDriver implements Driver {
 
 class OpeningDialect implements Dialect {
   readonly #inner: Dialect;
+  readonly state = { closed: false };
 
   constructor(inner: Dialect) {
     this.#inner = inner;
@@ -143,7 +148,7 @@ class OpeningDialect implements Dialect {
   }
 
   createDriver(): Driver {
-    return new OpeningDriver(this.#inner.createDriver());
+    return new OpeningDriver(this.#inner.createDriver(), this.state);
   }
 
   createQueryCompiler(): QueryCompiler {
@@ -230,10 +235,13 @@ export class AppDatabase extends LocalDatabaseSession {
   static readonly schemaVersion = SCHEMA_VERSION;
 
   #closed: Promise<void> | null = null;
+  readonly #dialect: OpeningDialect;
 
   /** `connection`: the dialect of the file ("pedido.sqlite"), opened on the first statement. */
   constructor(connection: Dialect) {
-    super(new Kysely<LocalSchema>({ dialect: new OpeningDialect(connection), plugins: [new CamelCasePlugin()] }));
+    const dialect = new OpeningDialect(connection);
+    super(new Kysely<LocalSchema>({ dialect, plugins: [new CamelCasePlugin()] }));
+    this.#dialect = dialect;
   }
 
   /** Runs `work` as one SQLite transaction; a failure inside undoes all of its writes and reaches the caller. */
@@ -259,6 +267,7 @@ export class AppDatabase extends LocalDatabaseSession {
 
   /** Closes the database for good; later statements fail. Calling it again is harmless. */
   close(): Promise<void> {
+    this.#dialect.state.closed = true;
     this.#closed ??= this.db.destroy();
     return this.#closed;
   }
