@@ -1,8 +1,13 @@
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { PackageInfo, PackageInfoService } from '../src/platform/storage';
 import type { HostConfig } from './config';
 
-const PACKAGE_JSON = new URL('../package.json', import.meta.url);
+// Component tests load this module with an http: module URL; the repository root is then the working directory.
+const PACKAGE_JSON = ((): URL | string => {
+  const url = new URL('../package.json', import.meta.url);
+  return url.protocol === 'file:' ? url : path.resolve(process.cwd(), 'package.json');
+})();
 
 /** Version name from package.json, build number from the host's settings. */
 export class HostPackageInfo implements PackageInfoService {
