@@ -139,6 +139,13 @@ describe('query failures and connection state', () => {
     expect((await connection.query('SELECT 2 AS ok')).rows).toEqual([{ ok: 2 }]);
   });
 
+  it('runs one statement per text, also without parameters', async () => {
+    const connection = await connect();
+    const error = await failure(connection.query('SELECT 1 AS a; SELECT 2 AS b'));
+    expect(error).toMatchObject({ kind: 'server', code: '42601' });
+    expect((await connection.query('SELECT 3 AS ok')).rows).toEqual([{ ok: 3 }]);
+  });
+
   it('a backend killed while idle: isOpen turns false and the next query fails', async () => {
     const victim = await connect();
     const pid = (await victim.query('SELECT pg_backend_pid() AS pid')).rows[0]?.pid;

@@ -127,7 +127,9 @@ export class HostPostgresConnection implements PostgresConnection {
       }, this.#queryTimeoutMs + QUERY_GUARD_GRACE_MS);
     }
     try {
-      const result = await this.#client.query({ text: sql, values: [...parameters] });
+      // Always the extended protocol (pg's typings lack the option): one statement per text, even without parameters.
+      const config: pg.QueryConfig<PostgresParam[]> = { text: sql, values: [...parameters] };
+      const result = await this.#client.query(Object.assign(config, { queryMode: 'extended' }));
       return {
         fields: result.fields.map((f) => ({ name: f.name, dataTypeId: f.dataTypeID })),
         rows: result.rows as Record<string, unknown>[],
