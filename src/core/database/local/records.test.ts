@@ -286,6 +286,7 @@ describe('row records', () => {
     ['a real cut toward zero', { idcomanda: 7.9, descricao: 'x', status: 1, sincronizadoEm: null }, { idcomanda: 7 }],
     ['decimal text as an integer', { idcomanda: '12', descricao: 'x', status: 1, sincronizadoEm: null }, { idcomanda: 12 }],
     ['NULL in an optional field', { idcomanda: 1, descricao: 'x', status: 1, sincronizadoEm: null }, { sincronizadoEm: null }],
+    ['a missing optional column as no value', { idcomanda: 1, descricao: 'x', status: 1 }, { sincronizadoEm: null }],
   ])('map %s', (_case, row, expected) => {
     expect(db.comandaLocal.mapRow(row)).toMatchObject(expected);
   });

@@ -218,7 +218,8 @@ export class TableDescription<N extends string, Row extends object, Companion ex
 
   #convert(c: ColumnDescription, raw: unknown): unknown {
     if (raw === null || raw === undefined) {
-      if (c.nullable && raw === null) return null;
+      // an optional field reads NULL, or a column the row does not carry, as no value
+      if (c.nullable) return null;
       throw new RowMappingError(`${this.sqlName}.${c.sqlName}: ${raw === null ? 'valor nulo' : 'coluna ausente'} no resultado`);
     }
     switch (c.type) {
