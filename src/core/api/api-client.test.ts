@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HostHttpService } from '../../../host/http';
 import { startGestorSimulator, type GestorSimulator } from '../../../test/support/gestor-simulator/simulator';
 import { closedPort, startUnacceptingListener } from '../../../test/support/stall-server';
+import { PlatformError } from '../../platform/errors';
 import type { HttpClient, HttpClientOptions, HttpRequest, HttpResponse, HttpService } from '../../platform/http';
 import { AppLogger } from '../logging/app-logger';
 import { ApiClient } from './api-client';
@@ -170,6 +171,28 @@ describe('ApiClient failure mapping', () => {
     await arrange(api);
     const error = await failureOf(send ? send(api) : api.get('/api/status'));
     expect(error).toMatchObject(expected);
+  });
+
+  /** An HTTP service whose instances fail every request the way the page's bridge can. */
+  const failingHttp = (failure: Error): HttpService => ({
+    createClient: () => ({ request: () => Promise.reject(failure), close: () => Promise.resolve() }),
+  });
+
+  it.each([
+    [
+      'the link to the host closed',
+      new PlatformError({ service: 'bridge', kind: 'connection', code: 'BRIDGE_CLOSED', message: 'A conexão com o Pedido foi encerrada.' }),
+      { code: 'CONNECTION_ERROR', message: 'Sem comunicação com o Gestor.', statusCode: undefined },
+    ],
+    [
+      'an unknown error of the client',
+      new Error('falha interna'),
+      { code: 'API_ERROR', message: 'Falha na comunicação com a API do Gestor.', statusCode: undefined },
+    ],
+  ])('maps %s to an ApiException', async (_name, failure, expected) => {
+    const api = new ApiClient(failingHttp(failure), fast);
+    api.configure(sim.url, 'u');
+    expect(await failureOf(api.get('/api/status'))).toMatchObject(expected);
   });
 
   it('uses the 8/20/30 s time-outs by default', () => {

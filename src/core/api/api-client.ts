@@ -1,5 +1,5 @@
 import { PlatformError } from '../../platform/errors';
-import type { HttpClient, HttpClientOptions, HttpService } from '../../platform/http';
+import type { HttpClient, HttpClientOptions, HttpResponse, HttpService } from '../../platform/http';
 import { AppLogger } from '../logging/app-logger';
 import { ApiConfig } from './api-config';
 import { ApiException, MENSAGEM_SEM_COMUNICACAO } from './api-exception';
@@ -73,6 +73,18 @@ class Instance {
     this.#closed = true;
     this.client.close().catch(() => undefined);
   }
+}
+
+/**
+ * The failure kind of whatever the HTTP client instance threw. In the page the
+ * instance is reached over the bridge: a lost link to the host means no
+ * connection could be made. Anything else the client throws is an unknown error.
+ */
+function transportFailureKind(e: unknown): PlatformError['kind'] {
+  if (!PlatformError.isPlatformError(e)) return 'other';
+  if (e.service === 'http') return e.kind;
+  if (e.service === 'bridge' && (e.kind === 'connection' || e.kind === 'closed')) return 'connectionError';
+  return 'other';
 }
 
 function mapHttpFailure(kind: PlatformError['kind'], status: number | undefined, body: string | undefined): ApiException {
@@ -226,18 +238,22 @@ export class ApiClient {
     const instance = this.#instance;
     instance.inFlight += 1;
     try {
-      const reply = await instance.client.request({
-        method,
-        url: `${target.baseUrl}${path}`,
-        headers,
-        ...(payload !== undefined ? { body: payload } : {}),
-      });
+      let reply: HttpResponse;
+      try {
+        reply = await instance.client.request({
+          method,
+          url: `${target.baseUrl}${path}`,
+          headers,
+          ...(payload !== undefined ? { body: payload } : {}),
+        });
+      } catch (e) {
+        throw mapHttpFailure(transportFailureKind(e), undefined, undefined);
+      }
       if (reply.status < 200 || reply.status > 299) throw mapHttpFailure('other', reply.status, reply.body);
       return { status: reply.status, data: ApiClient.#decode(reply.status, reply.body) };
     } catch (e) {
-      const failure = PlatformError.isPlatformError(e) && e.service === 'http' ? mapHttpFailure(e.kind, undefined, undefined) : e;
-      if (ApiException.isApiException(failure)) this.#logger.debug(`Gestor ${method} ${path}: ${failure.toString()}`);
-      throw failure;
+      if (ApiException.isApiException(e)) this.#logger.debug(`Gestor ${method} ${path}: ${e.toString()}`);
+      throw e;
     } finally {
       instance.inFlight -= 1;
       instance.closeIfIdle();
