@@ -269,7 +269,7 @@ describe('comanda operations', () => {
     },
   );
 
-  it('prints a statement with its items, fee and persons', async () => {
+  it('prints a statement with its items, fee, persons and the customer name cut to 20', async () => {
     await remote.imprimirExtrato({
       idcomanda: 42,
       itens: [{ quantidade: 2, descricaoProduto: 'Suco', valorUnitario: 9, subtotal: 18 }],
@@ -285,9 +285,9 @@ describe('comanda operations', () => {
       '{"idcomanda":42,"itens":[{"quantidade":2.0,"descricaoProduto":"Suco","valorUnitario":9.0,"subtotal":18.0}],' +
         '"descricao":"Comanda 42","operadorNome":"Ana","terminalNome":"Tablet 1","incluirAcrescimo":true,"acrescimoPercentual":10.0,"numeroPessoas":3,"labelSessao":"COMANDA"}',
     );
-    await remote.imprimirExtrato({ idcomanda: 42, itens: [], incluirAcrescimo: false, acrescimoPercentual: 10, numeroPessoas: 1 });
+    await remote.imprimirExtrato({ idcomanda: 42, itens: [], nomeCliente: ' Maria Aparecida da Silva Santos', incluirAcrescimo: false, acrescimoPercentual: 10, numeroPessoas: 1 });
     expect(sent('/api/mobile/imprimir-extrato').rawBody).toBe(
-      '{"idcomanda":42,"itens":[],"incluirAcrescimo":false,"acrescimoPercentual":0.0,"numeroPessoas":0,"labelSessao":"COMANDA"}',
+      '{"idcomanda":42,"itens":[],"nomeCliente":"Maria Aparecida da S","incluirAcrescimo":false,"acrescimoPercentual":0.0,"numeroPessoas":0,"labelSessao":"COMANDA"}',
     );
   });
 

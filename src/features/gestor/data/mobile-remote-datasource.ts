@@ -293,7 +293,7 @@ export class MobileRemoteDatasource {
         subtotal: real(i.subtotal),
       })),
       descricao: trimmedOrUndefined(args.descricao),
-      nomeCliente: trimmedOrUndefined(args.nomeCliente),
+      nomeCliente: nomeCliente(args.nomeCliente),
       operadorNome: trimmedOrUndefined(args.operadorNome),
       terminalNome: trimmedOrUndefined(args.terminalNome),
       incluirAcrescimo: args.incluirAcrescimo,
