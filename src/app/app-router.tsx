@@ -79,9 +79,12 @@ export function createAppRouter(store: AppStore, config: RouterConfig): AppRoute
     throw redirect(target);
   };
 
-  // Taken once per navigation; a refresh of the same location keeps what was loaded.
+  // Read while the navigation loads; a refresh of the same location keeps what was loaded.
   const acessoRoute = {
-    loader: (): AcessoLoaderData => ({ acessoLiberado: acesso.take() }),
+    loader: ({ request }: LoaderFunctionArgs): AcessoLoaderData => {
+      const url = new URL(request.url);
+      return { acessoLiberado: acesso.grants(`${url.pathname}${url.search}`) };
+    },
     shouldRevalidate: ({ currentUrl, nextUrl }: { currentUrl: URL; nextUrl: URL }) => currentUrl.href !== nextUrl.href,
   };
 

@@ -164,6 +164,23 @@ describe('navigation', () => {
     await waitFor(() => expect(routeName()).toBe('configuracoes'));
     expect(routeArgs()).toEqual({ abaInicial: 1, tokenValidado: false });
   });
+
+  it.each(['/config', '/configuracoes?tab=comanda'])(
+    'the grant holds when the start-up state changes just before its navigation to %s',
+    async (location) => {
+      app = await renderApp({ prepare: (s) => s.set(bootstrapProvider, BootstrapState.connectionFailed) });
+      await waitFor(() => expect(app!.location()).toBe('/connection-test'));
+      const navigator = app.store.get(appNavigatorProvider);
+      // What the connection-test screen does after its own dialog.
+      act(() => {
+        app!.store.set(bootstrapProvider, BootstrapState.needsConfig);
+        navigator.go(location, { acessoConfiguracaoValidado: true });
+      });
+      await waitFor(() => expect(app!.location()).toBe(location));
+      await waitFor(() => expect(app!.store.get(routerProvider).router.state.revalidation).toBe('idle'));
+      expect(routeArgs()).toMatchObject({ tokenValidado: true });
+    },
+  );
 });
 
 const AppRoutesComanda = '/em-atendimento/abc';

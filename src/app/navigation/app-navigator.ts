@@ -49,7 +49,7 @@ export class AppNavigator {
   ) {
     this.#unsubscribe = router.subscribe((state) => {
       if (state.navigation.state !== 'idle') return;
-      // The settings grant lives for one navigation only.
+      // The settings grant lives until its navigation has loaded.
       this.acesso.clear();
       // Left a pushed screen without `pop` (browser back): it answers nothing.
       if (state.historyAction === 'POP') {
@@ -103,7 +103,7 @@ export class AppNavigator {
       ...(options.extra !== undefined ? { extraKey: this.extras.put(options.extra) } : {}),
       ...(pushId !== undefined ? { pushId } : {}),
     };
-    if (options.acessoConfiguracaoValidado) this.acesso.arm();
+    if (options.acessoConfiguracaoValidado) this.acesso.arm(location);
     void this.router.navigate(location, { replace, state });
   }
 }
