@@ -9,7 +9,7 @@ export const PedidoSyncStatus = {
 
   /** The label of a status code; any other code is returned unchanged. */
   label(code: string): string {
-    return LABELS[code] ?? code;
+    return Object.hasOwn(LABELS, code) ? LABELS[code]! : code;
   },
 } as const;
 

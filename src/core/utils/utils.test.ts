@@ -149,6 +149,8 @@ describe('PedidoSyncStatus.label', () => {
     ['ERRO', 'Erro'],
     ['CANCELADO_LOCAL', 'Cancelado localmente'],
     ['OUTRO', 'OUTRO'],
+    ['toString', 'toString'],
+    ['constructor', 'constructor'],
   ])('%s → %s', (code, label) => {
     expect(PedidoSyncStatus.label(code)).toBe(label);
   });
