@@ -79,13 +79,15 @@ export function createAppRouter(store: AppStore, config: RouterConfig): AppRoute
     throw redirect(target);
   };
 
-  // Read while the navigation loads; a refresh of the same location keeps what was loaded.
+  // Read while the navigation loads; a refresh of the same location keeps what was loaded,
+  // but a granted navigation to the location already shown reads the grant.
   const acessoRoute = {
     loader: ({ request }: LoaderFunctionArgs): AcessoLoaderData => {
       const url = new URL(request.url);
       return { acessoLiberado: acesso.grants(`${url.pathname}${url.search}`) };
     },
-    shouldRevalidate: ({ currentUrl, nextUrl }: { currentUrl: URL; nextUrl: URL }) => currentUrl.href !== nextUrl.href,
+    shouldRevalidate: ({ currentUrl, nextUrl }: { currentUrl: URL; nextUrl: URL }) =>
+      currentUrl.href !== nextUrl.href || acesso.grants(`${nextUrl.pathname}${nextUrl.search}`),
   };
 
   const children: RouteObject[] = [

@@ -163,6 +163,9 @@ describe('navigation', () => {
     act(() => navigator.go('/configuracoes?tab=gestor&token=1'));
     await waitFor(() => expect(routeName()).toBe('configuracoes'));
     expect(routeArgs()).toEqual({ abaInicial: 1, tokenValidado: false });
+    // Granted again for the very location on screen.
+    act(() => navigator.go('/configuracoes?tab=gestor&token=1', { acessoConfiguracaoValidado: true }));
+    await waitFor(() => expect(routeArgs()).toEqual({ abaInicial: 1, tokenValidado: true }));
   });
 
   it.each(['/config', '/configuracoes?tab=comanda'])(
