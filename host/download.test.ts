@@ -8,6 +8,7 @@ import { PlatformError } from '../src/platform/errors';
 import type { DownloadProgress } from '../src/platform/http';
 import { hostConfig, tempDir, type HostConfig } from './config';
 import { HostDownloadService } from './download';
+import { rejectionOf } from '../test/support/rejection';
 
 const payload = Buffer.from(Array.from({ length: 200_000 }, (_, i) => i % 251));
 
@@ -59,14 +60,7 @@ afterEach(async () => {
   await fs.rm(config.dataDir, { recursive: true, force: true });
 });
 
-async function failure(promise: Promise<unknown>): Promise<PlatformError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(PlatformError);
-  return error as PlatformError;
-}
+const failure = (promise: Promise<unknown>) => rejectionOf(promise, PlatformError);
 
 const tempFiles = async () => fs.readdir(tempDir(config)).catch(() => []);
 

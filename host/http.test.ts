@@ -10,6 +10,7 @@ import {
   type RunningPeer,
 } from '../test/support/stall-server';
 import { HostHttpService } from './http';
+import { rejectionOf } from '../test/support/rejection';
 
 const service = new HostHttpService();
 const cleanups: (() => Promise<void>)[] = [];
@@ -48,14 +49,7 @@ async function httpServer(handler: http.RequestListener): Promise<RunningPeer> {
   );
 }
 
-async function failure(promise: Promise<unknown>): Promise<PlatformError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(PlatformError);
-  return error as PlatformError;
-}
+const failure = (promise: Promise<unknown>) => rejectionOf(promise, PlatformError);
 
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();

@@ -4,6 +4,7 @@ import type { PostgresConnectOptions, PostgresConnection } from '../src/platform
 import { createTestDatabase } from '../test/support/pg';
 import { closedPort, startFreezableProxy, startSilentServer } from '../test/support/stall-server';
 import { HostPostgresService } from './postgres';
+import { rejectionOf } from '../test/support/rejection';
 
 const service = new HostPostgresService();
 let options: PostgresConnectOptions;
@@ -15,14 +16,7 @@ async function connect(overrides: Partial<PostgresConnectOptions> = {}): Promise
   return connection;
 }
 
-async function failure(promise: Promise<unknown>): Promise<PlatformError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(PlatformError);
-  return error as PlatformError;
-}
+const failure = (promise: Promise<unknown>) => rejectionOf(promise, PlatformError);
 
 beforeAll(async () => {
   options = await createTestDatabase('host_pg');

@@ -8,6 +8,7 @@ import {
   type RunningPeer,
 } from '../test/support/stall-server';
 import { HostTcpService } from './tcp';
+import { rejectionOf } from '../test/support/rejection';
 
 const tcp = new HostTcpService();
 const peers: RunningPeer[] = [];
@@ -16,14 +17,7 @@ afterEach(async () => {
   await Promise.all(peers.splice(0).map((p) => p.close()));
 });
 
-async function failure(promise: Promise<unknown>): Promise<PlatformError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(PlatformError);
-  return error as PlatformError;
-}
+const failure = (promise: Promise<unknown>) => rejectionOf(promise, PlatformError);
 
 describe('tcp send', () => {
   it('delivers every byte, binary included, as one job per send', async () => {

@@ -7,6 +7,7 @@ import type { HttpClient, HttpClientOptions, HttpRequest, HttpResponse, HttpServ
 import { AppLogger } from '../logging/app-logger';
 import { ApiClient } from './api-client';
 import { ApiException } from './api-exception';
+import { rejectionOf } from '../../../test/support/rejection';
 
 const quiet = new AppLogger({ sink: () => undefined });
 const fast = { connectTimeoutMs: 300, sendTimeoutMs: 300, receiveTimeoutMs: 300, logger: quiet };
@@ -22,14 +23,7 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function failureOf(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
-}
+const failureOf = (promise: Promise<unknown>) => rejectionOf(promise, ApiException);
 
 /** The host's HTTP service, recording each instance and when it was closed. */
 class RecordingHttpService implements HttpService {

@@ -12,6 +12,7 @@ import {
 import { AppLogger, type LogLevel } from '../../logging/app-logger';
 import type { PostgresConnectOptions, PostgresConnection, PostgresService } from '../../../platform/postgres';
 import { PostgresConnectionConfig, PostgresRemoteDataSource, looksLikeDeadConnection } from './remote-data-source';
+import { rejectionOf } from '../../../../test/support/rejection';
 
 /** The real host service, counting what it is asked to do. */
 function countingPostgres() {
@@ -43,14 +44,7 @@ function recordingLogger() {
   return { logger: new AppLogger({ sink: (level, text) => entries.push({ level, text }) }), entries };
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<AppException> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(AppException);
-  return error as AppException;
-}
+const failureOf = (promise: Promise<unknown>) => rejectionOf(promise, AppException);
 
 let venue: PostgresConnectOptions;
 const sources: PostgresRemoteDataSource[] = [];

@@ -11,6 +11,7 @@ import type { PostgresConnectOptions } from '../../../platform/postgres';
 import { ConexaoConfig, emptyConexaoConfig, type ConexaoConfigFields } from '../domain/conexao-config';
 import type { ConfiguracaoRepository } from '../domain/configuracao-repository';
 import { configuracaoRepositoryProvider } from '../providers';
+import { rejectionOf } from '../../../../test/support/rejection';
 
 let tp: TestPlatform;
 let db: AppDatabase;
@@ -35,14 +36,7 @@ const rows = () => db.db.selectFrom('configuracao_conexao').selectAll().orderBy(
 const passwordEntries = async () =>
   Object.entries(await tp.platform.secureStore.readAll()).filter(([key]) => key.startsWith(PG_PASSWORD_KEY_PREFIX));
 
-async function failure(promise: Promise<unknown>): Promise<Error> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(Error);
-  return error as Error;
-}
+const failure = (promise: Promise<unknown>) => rejectionOf(promise, Error);
 
 beforeAll(async () => {
   venue = await createVenueDatabase();

@@ -5,6 +5,7 @@ import { ApiClient } from '../../../core/api/api-client';
 import { ApiException } from '../../../core/api/api-exception';
 import { AppLogger } from '../../../core/logging/app-logger';
 import { MobileRemoteDatasource } from './mobile-remote-datasource';
+import { rejectionOf } from '../../../../test/support/rejection';
 
 const UUID = 'uuid-tablet-1';
 const quiet = new AppLogger({ sink: () => undefined });
@@ -34,14 +35,7 @@ async function another(): Promise<GestorSimulator> {
   return other;
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
-}
+const failureOf = (promise: Promise<unknown>) => rejectionOf(promise, ApiException);
 
 function sent(path: string) {
   const request = sim.lastRequest(path);

@@ -19,6 +19,7 @@ import {
 } from '../providers';
 import { MobileRegistroStatus } from './mobile-registro';
 import type { MobileService } from './mobile-service';
+import { rejectionOf } from '../../../../test/support/rejection';
 
 let tp: TestPlatform;
 let store: ReturnType<typeof createTestStore>;
@@ -49,14 +50,7 @@ async function another(): Promise<GestorSimulator> {
   return other;
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
-}
+const failureOf = (promise: Promise<unknown>) => rejectionOf(promise, ApiException);
 
 /** Registers the device with the simulator and has the operator authorise it. */
 async function registrarAutorizado(): Promise<ConfiguracaoGestorData> {
