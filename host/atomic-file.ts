@@ -2,11 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-/**
- * Replaces a file in one step: the data goes to a temp file in the same directory, is flushed, and is renamed
- * over the target; the directory is flushed too, so that a power cut leaves the old file or the new one.
- */
-export async function writeFileAtomic(file: string, data: string | Uint8Array, mode = 0o600): Promise<void> {
+/** Writes `data` to a new, flushed temp file beside `file` and gives its path. */
+async function writeTempBeside(file: string, data: string | Uint8Array, mode: number): Promise<string> {
   const dir = path.dirname(file);
   await fs.mkdir(dir, { recursive: true });
   const temp = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
@@ -17,6 +14,16 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, m
   } finally {
     await handle.close();
   }
+  return temp;
+}
+
+/**
+ * Replaces a file in one step: the data goes to a temp file in the same directory, is flushed, and is renamed
+ * over the target; the directory is flushed too, so that a power cut leaves the old file or the new one.
+ */
+export async function writeFileAtomic(file: string, data: string | Uint8Array, mode = 0o600): Promise<void> {
+  const dir = path.dirname(file);
+  const temp = await writeTempBeside(file, data, mode);
   try {
     await fs.rename(temp, file);
   } catch (error) {
@@ -36,16 +43,7 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, m
  * wins and the others get false (the file then holds the winner's content, never a mix or a partial write).
  */
 export async function createFileExclusive(file: string, data: string | Uint8Array, mode = 0o600): Promise<boolean> {
-  const dir = path.dirname(file);
-  await fs.mkdir(dir, { recursive: true });
-  const temp = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
-  const handle = await fs.open(temp, 'wx', mode);
-  try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+  const temp = await writeTempBeside(file, data, mode);
   try {
     await fs.link(temp, file);
     return true;
