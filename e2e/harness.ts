@@ -58,10 +58,13 @@ export function chromiumPath(): string {
   throw new Error('Chromium não encontrado: instale o pacote Debian "chromium" ou defina PEDIDO_CHROMIUM.');
 }
 
-/** Builds the app when dist/ has no index.html (npm test builds it just before the flows). */
+/** Where the flows take the built app from: PEDIDO_E2E_DIST (a folder of its own per run), else <repo>/dist. */
+export const E2E_DIST_DIR = process.env.PEDIDO_E2E_DIST?.trim() || path.join(REPO_ROOT, 'dist');
+
+/** Builds the app when the dist folder has no index.html (npm test builds it just before the flows). */
 export function ensureAppBuilt(): void {
-  if (fs.existsSync(path.join(REPO_ROOT, 'dist', 'index.html'))) return;
-  const r = spawnSync(path.join(REPO_ROOT, 'node_modules', '.bin', 'vite'), ['build'], {
+  if (fs.existsSync(path.join(E2E_DIST_DIR, 'index.html'))) return;
+  const r = spawnSync(path.join(REPO_ROOT, 'node_modules', '.bin', 'vite'), ['build', '--outDir', E2E_DIST_DIR, '--emptyOutDir'], {
     cwd: REPO_ROOT,
     stdio: 'inherit',
   });
@@ -118,6 +121,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     if (options.fixtures) extraStatic.push({ prefix: FIXTURES_PREFIX, dir: await buildFixtures() });
     const server = await startHostServer({
       log: () => {},
+      distDir: E2E_DIST_DIR,
       ...options.host,
       extraStatic,
       config: hostConfig({ ...options.config, dataDir }),

@@ -16,7 +16,7 @@ import {
 import { appLoggerProvider, appStoreProvider, type AppStore } from '../core/providers/core-providers';
 import { authSessionProvider } from '../features/autenticacao/providers';
 import { AppRoutes } from './app-routes';
-import { bootstrapProvider } from './bootstrap-state';
+import { bootstrapProvider } from '../core/app/bootstrap-state';
 import { AppNavigator, type AppDataRouter, type EntryState } from './navigation/app-navigator';
 import { ConfiguracaoAcessoGrant } from './navigation/configuracao-acesso';
 import { RouteExtras } from './navigation/route-extras';

@@ -5,7 +5,7 @@ import { SessaoUsuario, Usuario } from '../features/autenticacao/domain/sessao-u
 import { authControllerProvider, authSessionNotifierProvider, authSessionProvider } from '../features/autenticacao/providers';
 import { AdicionarItemArgs } from '../features/pedidos/domain/adicionar-item-args';
 import { appNavigatorProvider, routerProvider } from './app-router';
-import { bootstrapProvider, BootstrapState } from './bootstrap-state';
+import { bootstrapProvider, BootstrapState } from '../core/app/bootstrap-state';
 import { renderApp, type RenderedApp } from './testing/render-app';
 
 let app: RenderedApp | undefined;

@@ -3,7 +3,7 @@ import { createTestPlatform, createTestStore, type TestPlatform } from '../../te
 import { clockProvider } from '../core/providers/clock-provider';
 import { SessaoUsuario, Usuario } from '../features/autenticacao/domain/sessao-usuario';
 import { authSessionNotifierProvider, authSessionProvider } from '../features/autenticacao/providers';
-import { bootstrapProvider, BootstrapState } from './bootstrap-state';
+import { bootstrapProvider, BootstrapState } from '../core/app/bootstrap-state';
 import { evaluateRedirect } from './redirect';
 
 const LOGIN_AT = new Date(2024, 4, 10, 8, 0, 0);

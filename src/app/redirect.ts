@@ -1,7 +1,7 @@
 import type { AppStore } from '../core/providers/app-store';
 import { authSessionNotifierProvider, authSessionProvider } from '../features/autenticacao/providers';
 import { AppRoutes } from './app-routes';
-import { bootstrapProvider, BootstrapState } from './bootstrap-state';
+import { bootstrapProvider, BootstrapState } from '../core/app/bootstrap-state';
 
 const ALLOWED: Readonly<Partial<Record<BootstrapState, readonly string[]>>> = {
   [BootstrapState.loading]: [AppRoutes.splash],

@@ -9,7 +9,7 @@ import { useScreenContext } from '../core/widgets/screen-context';
 import { SessaoUsuario, Usuario } from '../features/autenticacao/domain/sessao-usuario';
 import { authSessionNotifierProvider, authSessionProvider } from '../features/autenticacao/providers';
 import { useAppNavigator } from './app-router';
-import { bootstrapProvider, BootstrapState } from './bootstrap-state';
+import { bootstrapProvider, BootstrapState } from '../core/app/bootstrap-state';
 import { renderApp, type RenderedApp } from './testing/render-app';
 
 /**

@@ -1,6 +1,6 @@
 import type { AppStore } from '../../../core/providers/app-store';
 import type { AppLogger } from '../../../core/logging/app-logger';
-import { bootstrapProvider, BootstrapState } from '../../../app/bootstrap-state';
+import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
 import type { AuthSessionNotifier } from './auth-session-notifier';
 
 /** The login controller (only logout for now). */

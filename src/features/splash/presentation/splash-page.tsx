@@ -1,6 +1,6 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { bootstrapProvider, bootstrapStateText } from '../../../app/bootstrap-state';
+import { bootstrapProvider, bootstrapStateText } from '../../../core/app/bootstrap-state';
 
 /** The splash screen (for now it only shows the start-up state). */
 export function SplashPage() {

@@ -1,0 +1,25 @@
+import { atom } from 'jotai';
+
+/** How far the device has come from launch to a logged-in user, in this order. */
+export enum BootstrapState {
+  loading = 'loading',
+  needsConfig = 'needsConfig',
+  connectionFailed = 'connectionFailed',
+  needsGestor = 'needsGestor',
+  readyForLogin = 'readyForLogin',
+  authenticated = 'authenticated',
+}
+
+export const bootstrapStates: readonly BootstrapState[] = Object.values(BootstrapState);
+
+/** "BootstrapState.needsConfig". */
+export function bootstrapStateText(state: BootstrapState): string {
+  return `BootstrapState.${state}`;
+}
+
+/**
+ * The start-up state (state provider). Starts at `loading`; the splash
+ * sequence, the redirect, login/logout and the settings screens replace it.
+ * Setting `loading` sends the user back to the splash screen.
+ */
+export const bootstrapProvider = atom<BootstrapState>(BootstrapState.loading);
