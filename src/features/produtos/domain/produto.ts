@@ -1,0 +1,113 @@
+import type Decimal from 'decimal.js';
+import { MoneyUtils } from '../../../core/utils/money-utils';
+import type { GrupoModificacaoDto } from '../../gestor/domain/cardapio-models';
+
+export interface ProdutoFields {
+  readonly idproduto: number;
+  readonly descricaoproduto: string;
+  readonly descricaocurta?: string | null;
+  readonly informacaoAdicional?: string | null;
+  readonly referencia?: string | null;
+  readonly statusproduto: boolean;
+  readonly estoqueloja?: number | null;
+  readonly vendeproduto: boolean;
+  readonly valorvenda1: Decimal;
+  readonly custorealunitario: Decimal;
+  readonly nomeSetor?: string | null;
+  readonly idsetor?: number | null;
+  readonly iddepartamento?: number | null;
+  /** As stored (a manager path or an absolute address); screens resolve it with `resolveGestorImageUrl`. */
+  readonly imagemUrl?: string | null;
+  readonly gruposModificacao: readonly GrupoModificacaoDto[];
+  readonly sincronizadoEm?: string | null;
+  readonly atualizadoEm?: string | null;
+}
+
+function sameJson(a: readonly GrupoModificacaoDto[], b: readonly GrupoModificacaoDto[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return JSON.stringify(a.map((g) => g.toJson())) === JSON.stringify(b.map((g) => g.toJson()));
+}
+
+/** A product of the synchronised menu (a row of `produto_local`). Belongs to its sector by `nomeSetor`. */
+export class Produto {
+  readonly idproduto: number;
+  readonly descricaoproduto: string;
+  readonly descricaocurta: string | null;
+  readonly informacaoAdicional: string | null;
+  readonly referencia: string | null;
+  readonly statusproduto: boolean;
+  readonly estoqueloja: number | null;
+  readonly vendeproduto: boolean;
+  readonly valorvenda1: Decimal;
+  readonly custorealunitario: Decimal;
+  readonly nomeSetor: string | null;
+  readonly idsetor: number | null;
+  readonly iddepartamento: number | null;
+  readonly imagemUrl: string | null;
+  readonly gruposModificacao: readonly GrupoModificacaoDto[];
+  readonly sincronizadoEm: string | null;
+  readonly atualizadoEm: string | null;
+
+  constructor(f: ProdutoFields) {
+    this.idproduto = f.idproduto;
+    this.descricaoproduto = f.descricaoproduto;
+    this.descricaocurta = f.descricaocurta ?? null;
+    this.informacaoAdicional = f.informacaoAdicional ?? null;
+    this.referencia = f.referencia ?? null;
+    this.statusproduto = f.statusproduto;
+    this.estoqueloja = f.estoqueloja ?? null;
+    this.vendeproduto = f.vendeproduto;
+    this.valorvenda1 = f.valorvenda1;
+    this.custorealunitario = f.custorealunitario;
+    this.nomeSetor = f.nomeSetor ?? null;
+    this.idsetor = f.idsetor ?? null;
+    this.iddepartamento = f.iddepartamento ?? null;
+    this.imagemUrl = f.imagemUrl ?? null;
+    this.gruposModificacao = Object.freeze([...f.gruposModificacao]);
+    this.sincronizadoEm = f.sincronizadoEm ?? null;
+    this.atualizadoEm = f.atualizadoEm ?? null;
+    Object.freeze(this);
+  }
+
+  /** The short description when it holds more than blanks, else the full description. */
+  get displayName(): string {
+    const curta = this.descricaocurta?.trim() ?? '';
+    return curta !== '' ? curta : this.descricaoproduto;
+  }
+
+  /** The sale price in pt-BR currency. */
+  get formattedPrice(): string {
+    return MoneyUtils.format(this.valorvenda1);
+  }
+
+  /** The store stock as text: "Não informado", the integer, or up to three decimals without trailing zeros. */
+  formatarEstoqueLoja(): string {
+    const e = this.estoqueloja;
+    if (e === null) return 'Não informado';
+    if (Number.isInteger(e)) return String(e);
+    return e.toFixed(3).replace(/0+$/, '').replace(/\.$/, '');
+  }
+
+  equals(other: Produto): boolean {
+    return (
+      this.idproduto === other.idproduto &&
+      this.descricaoproduto === other.descricaoproduto &&
+      this.descricaocurta === other.descricaocurta &&
+      this.informacaoAdicional === other.informacaoAdicional &&
+      this.referencia === other.referencia &&
+      this.statusproduto === other.statusproduto &&
+      this.estoqueloja === other.estoqueloja &&
+      this.vendeproduto === other.vendeproduto &&
+      this.valorvenda1.equals(other.valorvenda1) &&
+      this.custorealunitario.equals(other.custorealunitario) &&
+      this.nomeSetor === other.nomeSetor &&
+      this.idsetor === other.idsetor &&
+      this.iddepartamento === other.iddepartamento &&
+      this.imagemUrl === other.imagemUrl &&
+      sameJson(this.gruposModificacao, other.gruposModificacao) &&
+      this.sincronizadoEm === other.sincronizadoEm &&
+      this.atualizadoEm === other.atualizadoEm
+    );
+  }
+}

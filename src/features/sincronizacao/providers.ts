@@ -1,0 +1,118 @@
+/**
+ * Synchronisation wiring.
+ *
+ * - `syncControllerProvider`: the `SyncController` (screens and the automatic runs call it:
+ *   `store.get(syncControllerProvider).syncCatalogoInicio()` at start-up, `.syncAposLogin()` after a login,
+ *   `.syncAll()` for pull-to-refresh); its state is `syncUiStateProvider`.
+ * - `syncManagerProvider`: the engine, for callers that run it directly (the forced synchronisation
+ *   dialog, the home screen's automatic re-send). Every engine shares one busy flag per store.
+ */
+import { atom } from 'jotai';
+import { appDatabaseProvider } from '../../core/providers/app-database-provider';
+import { appStoreProvider, type AppStore } from '../../core/providers/app-store';
+import { appLoggerProvider, errorMapperProvider } from '../../core/providers/core-providers';
+import { remoteConnectionProvider, remoteDataSourceProvider } from '../../core/database/postgres/remote-connection-provider';
+import { SyncException } from '../../core/errors/app-exception';
+import { DateTimeUtils } from '../../core/utils/date-time-utils';
+import { authSessionNotifierProvider, authSessionProvider } from '../autenticacao/providers';
+import { empresaRepositoryProvider } from '../empresa/providers';
+import { invalidarComandaConfigLocalProvider, mobileServiceProvider } from '../gestor/providers';
+import { invalidarImpressoraPerfisProvider } from '../impressora/providers';
+import { produtoRepositoryProvider } from '../produtos/providers';
+import { SyncLock } from './domain/sync-lock';
+import { SyncManager } from './domain/sync-manager';
+import type { PermissionSyncPort, ReenvioPendentesAction, UsuarioSyncPort } from './domain/sync-ports';
+import { SyncController } from './presentation/sync-controller';
+import { SyncUiState } from './presentation/sync-ui-state';
+
+export { empresaRepositoryProvider } from '../empresa/providers';
+export { SyncController } from './presentation/sync-controller';
+export { SyncUiState } from './presentation/sync-ui-state';
+export { SyncManager, type SyncProgress } from './domain/sync-manager';
+
+const locks = new WeakMap<AppStore, SyncLock>();
+
+/** The one busy flag of the store: it outlives every rebuilt engine. */
+export const syncLockProvider = atom((get) => {
+  const store = get(appStoreProvider);
+  let lock = locks.get(store);
+  if (!lock) {
+    lock = new SyncLock();
+    locks.set(store, lock);
+  }
+  return lock;
+});
+
+const semServico = (nome: string) => new SyncException(`${nome} indisponível neste aparelho.`);
+
+// TODO(login): switch to `usuarioRepositoryProvider` / `permissionRepositoryProvider` once they land.
+/** The user store the engine refreshes. */
+export const syncUsuarioPortProvider = atom<UsuarioSyncPort>((get) => {
+  const database = get(appDatabaseProvider);
+  return {
+    sincronizarUsuarios: () => Promise.reject(semServico('Sincronização de usuários')),
+    ultimaSincronizacao: async () => {
+      const row = await database.db.selectFrom('app_meta').select('valor').where('chave', '=', 'usuarios_ultima_sincronizacao').executeTakeFirst();
+      return DateTimeUtils.tryParseIso(row?.valor ?? null);
+    },
+  };
+});
+
+/** The permission store the engine refreshes. */
+export const syncPermissionPortProvider = atom<PermissionSyncPort>(() => ({
+  sincronizarUsuario: () => Promise.reject(semServico('Sincronização de permissões')),
+  carregarBotoes: () => Promise.resolve([]),
+}));
+
+// TODO(orders): bind to the order sender's `sincronizarTodosPendentes` once it lands.
+/** Sends every pending order once. */
+export const syncReenvioPendentesProvider = atom<ReenvioPendentesAction>(() => () => Promise.resolve(0));
+
+/** The synchronisation engine. */
+export const syncManagerProvider = atom(
+  (get) =>
+    new SyncManager({
+      database: get(appDatabaseProvider),
+      produtos: get(produtoRepositoryProvider),
+      usuarios: get(syncUsuarioPortProvider),
+      permissoes: get(syncPermissionPortProvider),
+      empresa: get(empresaRepositoryProvider),
+      gestor: get(mobileServiceProvider),
+      reenviarPendentes: get(syncReenvioPendentesProvider),
+      lock: get(syncLockProvider),
+      logger: get(appLoggerProvider),
+    }),
+);
+
+const syncUiStateAtom = atom<SyncUiState>(SyncUiState.initial);
+
+/** The synchronisation screen's state (read-only; changed by `SyncController`). */
+export const syncUiStateProvider = atom((get) => get(syncUiStateAtom));
+
+/**
+ * The synchronisation controller. It reads the engine and the other services from the store at each
+ * use, so one controller serves the whole run; its state lives in `syncUiStateProvider`.
+ */
+export const syncControllerProvider = atom((get) => {
+  const store = get(appStoreProvider);
+  return new SyncController(
+    store,
+    syncUiStateAtom,
+    {
+      manager: () => store.get(syncManagerProvider),
+      ensureHealthy: () => store.get(remoteConnectionProvider).ensureHealthy(),
+      dataSource: () => store.get(remoteDataSourceProvider),
+      usuarioId: () => store.get(authSessionProvider)?.usuario.idfuncionariousuario ?? null,
+      produtos: () => store.get(produtoRepositoryProvider),
+      usuarios: () => store.get(syncUsuarioPortProvider),
+      permissoes: () => store.get(syncPermissionPortProvider),
+      sincronizarConfigGestor: () => store.get(mobileServiceProvider).sincronizarConfigGestor(),
+      sincronizarImpressoraGestor: () => store.get(mobileServiceProvider).sincronizarImpressoraGestor(),
+      atualizarPermissoesSessao: (nomes) => store.get(authSessionNotifierProvider).updatePermissoes(nomes),
+      invalidarRegrasComanda: () => store.set(invalidarComandaConfigLocalProvider),
+      invalidarImpressoras: () => store.set(invalidarImpressoraPerfisProvider),
+    },
+    get(appLoggerProvider),
+    get(errorMapperProvider),
+  );
+});
