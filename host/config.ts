@@ -18,6 +18,8 @@ export interface HostConfig {
   readonly usbPrinters: readonly PrinterDeviceConfig[];
   /** An open SQLite transaction with no statement for this long is rolled back (bridge only). */
   readonly transactionStallMs: number;
+  /** Key of the daily access token (PEDIDO_TOKEN_KEY); without it the key file of the data folder is read. Never logged. */
+  readonly dailyTokenKey?: string | null;
 }
 
 /** Per-user default data folder ($XDG_DATA_HOME/pedido or ~/.local/share/pedido). */

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { DAILY_TOKEN_KEY_VARIABLE, dailyTokenKeyNotice, isDailyTokenKey } from './access-check';
 import { defaultDataDir, hostConfig, type HostConfig, type PrinterDeviceConfig } from './config';
 import { startHostServer, type HostServer } from './server';
 
@@ -81,10 +82,15 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
   const build = env.PEDIDO_BUILD_NUMBER?.trim();
   if (build && !/^\d+$/.test(build))
     throw new SettingsError(`PEDIDO_BUILD_NUMBER: esperava um número (recebido "${build}").`);
+  const tokenKey = env[DAILY_TOKEN_KEY_VARIABLE]?.trim();
+  // The value itself never goes into a message.
+  if (tokenKey && !isDailyTokenKey(tokenKey))
+    throw new SettingsError(`${DAILY_TOKEN_KEY_VARIABLE}: esperava 64 letras e dígitos.`);
   return {
     port: positiveInteger(env.PEDIDO_PORT, 'PEDIDO_PORT', 65_535),
     config: hostConfig({
       dataDir,
+      ...(tokenKey ? { dailyTokenKey: tokenKey } : {}),
       ...(build ? { buildNumber: build } : {}),
       ...(stall !== null ? { transactionStallMs: stall } : {}),
       bluetoothPrinters: parsePrinterDevices(env.PEDIDO_BLUETOOTH_PRINTERS, 'PEDIDO_BLUETOOTH_PRINTERS'),
@@ -125,6 +131,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   console.log(`Dados em ${settings.config.dataDir}`);
+  const tokenNotice = dailyTokenKeyNotice(settings.config);
+  if (tokenNotice) console.log(tokenNotice);
   console.log(`Pedido pronto. Abra no Chromium:\n\n  ${server.url}\n`);
   let stopping = false;
   const stop = () => {

@@ -1,4 +1,5 @@
 import type { HostServices } from '../src/platform/platform';
+import { HostAccessCheck } from './access-check';
 import { HostAppChannels } from './channels';
 import type { HostConfig } from './config';
 import { HostDeviceInfo } from './device';
@@ -29,5 +30,6 @@ export function createHostServices(config: HostConfig): HostServices & { readonl
     packageInfo: new HostPackageInfo(config),
     directories: new HostDirectories(config),
     channels: new HostAppChannels(),
+    accessCheck: new HostAccessCheck(config),
   };
 }

@@ -9,6 +9,8 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { randomInt } from 'node:crypto';
+import { dailyToken } from '../host/access-check';
 import { launchHost, readHostSettings } from '../host/main';
 import { hostConfig } from '../host/config';
 import { FakePrinter } from '../test/support/fake-printer';
@@ -62,7 +64,10 @@ try {
   const dataDir = process.env.PEDIDO_DATA_DIR?.trim()
     ? settings.config.dataDir
     : await fs.mkdtemp(path.join(os.tmpdir(), 'pedido-demo-'));
-  const server = await launchHost({ ...settings, config: hostConfig({ ...settings.config, dataDir }) });
+  // The settings are guarded by the daily token: the demo makes a key of its own unless one is set.
+  const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  const dailyTokenKey = settings.config.dailyTokenKey ?? Array.from({ length: 64 }, () => ALNUM[randomInt(ALNUM.length)]).join('');
+  const server = await launchHost({ ...settings, config: hostConfig({ ...settings.config, dataDir, dailyTokenKey }) });
   stops.push(() => server.close());
 
   const login = SEED_USERS[1];
@@ -74,6 +79,7 @@ Pedido (demonstração)
   Impressora de rede:       127.0.0.1:${printer.port}
   Usuário de teste:         ${login.nome} / ${login.senha}
   Dados do aparelho:        ${dataDir}
+  Token do dia:             ${dailyToken(dailyTokenKey, new Date())}  (pedido ao abrir as configurações)
 
 Abra no Chromium:
 

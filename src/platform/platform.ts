@@ -9,6 +9,7 @@ import type {
   OrientationService,
   UrlLauncherService,
 } from './browser';
+import type { AccessCheckService } from './access-check';
 import type { DownloadService, HttpService } from './http';
 import type { PostgresService } from './postgres';
 import type { PrinterBridgeService, TcpService } from './printers';
@@ -37,6 +38,7 @@ export interface HostServices {
   readonly packageInfo: PackageInfoService;
   readonly directories: DirectoriesService;
   readonly channels: AppChannelsService;
+  readonly accessCheck: AccessCheckService;
 }
 
 /** Services that live in the page. */

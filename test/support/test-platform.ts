@@ -63,6 +63,9 @@ export async function createTestPlatform(overrides: Partial<HostConfig> = {}): P
     get channels() {
       return host.channels;
     },
+    get accessCheck() {
+      return host.accessCheck;
+    },
     camera: browser.camera,
     nfc: browser.nfc,
     connectivity: browser.connectivity,

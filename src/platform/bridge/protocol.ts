@@ -15,7 +15,7 @@ export type HandleId = number;
 
 /** Services whose methods are plain request/response calls with no live object behind them. */
 export type PlainService =
-  'tcp' | 'bluetooth' | 'usb' | 'secureStore' | 'preferences' | 'device' | 'packageInfo' | 'directories' | 'channels';
+  'tcp' | 'bluetooth' | 'usb' | 'secureStore' | 'preferences' | 'device' | 'packageInfo' | 'directories' | 'channels' | 'accessCheck';
 
 type AsyncMethod = (...args: never[]) => Promise<unknown>;
 type Call<F> = F extends AsyncMethod ? { args: Parameters<F>; result: Awaited<ReturnType<F>> } : never;
@@ -80,6 +80,7 @@ export const PLAIN_SERVICE_METHODS: { readonly [S in PlainService]: { readonly [
     packageInfo: { get: true },
     directories: { documents: true, temp: true },
     channels: { setSecure: true, openNfcSettings: true, installApk: true },
+    accessCheck: { verifyDailyToken: true },
   };
 
 export type ProgressEvent = { readonly received: number; readonly total: number | null };
