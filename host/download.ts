@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { Agent, interceptors } from 'undici';
+import { Agent, interceptors, type Dispatcher } from 'undici';
 import { PlatformError } from '../src/platform/errors';
 import type { DownloadOptions, DownloadResult, DownloadService } from '../src/platform/http';
 import { tempDir, type HostConfig } from './config';
@@ -38,6 +38,27 @@ const tooLarge = (maxBytes: number) =>
     message: `O arquivo excede o tamanho máximo permitido (${maxBytes} bytes).`,
   });
 
+const insecureUrl = (origin: string) =>
+  new PlatformError({
+    service: 'download',
+    kind: 'other',
+    code: 'INSECURE_URL',
+    message: `Download recusado: o endereço não é https (${origin}).`,
+  });
+
+/**
+ * Refuses every hop that is not https. Composed inside the redirect interceptor, so it sees the first request
+ * and each redirected one before a connection is opened.
+ */
+export const httpsOnlyInterceptor: Dispatcher.DispatcherComposeInterceptor = (dispatch) => (opts, handler) => {
+  const origin = String(opts.origin ?? '');
+  if (!origin.toLowerCase().startsWith('https:')) {
+    handler.onResponseError?.(null as unknown as Dispatcher.DispatchController, insecureUrl(origin));
+    return true;
+  }
+  return dispatch(opts, handler);
+};
+
 /**
  * Streams a URL into the host's temp dir. The file appears under its name only once complete (written to a
  * partial file first, then renamed over any earlier file of that name); a failed, cancelled or oversized
@@ -58,6 +79,7 @@ export class HostDownloadService implements DownloadService {
     const dir = tempDir(this.#config);
     await fs.mkdir(dir, { recursive: true });
     const target = path.join(dir, fileName);
+    if (options.removeExisting) await fs.rm(target, { force: true });
     const partial = path.join(dir, `.${fileName}.${randomBytes(6).toString('hex')}.part`);
     const receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
     const agent = new Agent({
@@ -65,7 +87,8 @@ export class HostDownloadService implements DownloadService {
       headersTimeout: receiveTimeoutMs,
       bodyTimeout: receiveTimeoutMs,
     });
-    const dispatcher = agent.compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS }));
+    const redirect = interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS });
+    const dispatcher = options.httpsOnly ? agent.compose(httpsOnlyInterceptor, redirect) : agent.compose(redirect);
 
     const controller = new AbortController();
     let cause: AbortCause | null = null;
@@ -96,7 +119,8 @@ export class HostDownloadService implements DownloadService {
       const length = Number(response.headers['content-length']);
       const total = Number.isSafeInteger(length) && length >= 0 ? length : null;
       if (total !== null && total > options.maxBytes) {
-        await response.body.destroy();
+        // Destroying an unread body emits an abort error; without a listener it would be uncaught.
+        response.body.on('error', () => undefined).destroy();
         throw tooLarge(options.maxBytes);
       }
 

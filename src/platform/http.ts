@@ -54,6 +54,10 @@ export interface DownloadOptions {
   readonly receiveTimeoutMs?: number;
   readonly onProgress?: (progress: DownloadProgress) => void;
   readonly signal?: AbortSignal;
+  /** Every address of the download, redirects included, must be https (else code 'INSECURE_URL'). */
+  readonly httpsOnly?: boolean;
+  /** Delete a file of that name in the temp dir before anything is requested. */
+  readonly removeExisting?: boolean;
 }
 
 export interface DownloadResult {
