@@ -1,8 +1,12 @@
 import { atom } from 'jotai';
-import { appStoreProvider } from '../../core/providers/core-providers';
+import { atomFamily } from 'jotai-family';
+import { appDatabaseProvider, appStoreProvider } from '../../core/providers/core-providers';
 import { clockProvider } from '../../core/providers/clock-provider';
 import { CarrinhoState, type PendingCartAdd } from './domain/carrinho';
 import { CarrinhoController } from './presentation/carrinho-controller';
+import { PedidoRepositoryImpl } from './data/pedido-repository-impl';
+import type { Pedido } from './domain/pedido';
+import type { PedidoRepository } from './domain/pedido-repository';
 
 export { CarrinhoController } from './presentation/carrinho-controller';
 export { CarrinhoItem, CarrinhoState, type PendingCartAdd } from './domain/carrinho';
@@ -19,3 +23,29 @@ export const carrinhoControllerProvider = atom(
 
 /** A product waiting for a comanda; nothing sets it, the comanda number screen clears it. */
 export const pendingCartAddProvider = atom<PendingCartAdd | null>(null);
+
+/** The local order store over the database of `appDatabaseProvider`. */
+export const pedidoRepositoryProvider = atom<PedidoRepository>((get) => new PedidoRepositoryImpl(get(appDatabaseProvider)));
+
+/** Bumped to read the pending count, the pending list and the orders by uuid again. */
+export const pedidosRefreshProvider = atom(0);
+
+/** `store.set(invalidarPedidosProvider)` after a send, a re-send or a cancellation. */
+export const invalidarPedidosProvider = atom(null, (_get, set) => set(pedidosRefreshProvider, (n) => n + 1));
+
+export const pedidosPendentesCountProvider = atom<Promise<number>>((get) => {
+  get(pedidosRefreshProvider);
+  return get(pedidoRepositoryProvider).contarPendentes();
+});
+
+export const pedidosPendentesListProvider = atom<Promise<Pedido[]>>((get) => {
+  get(pedidosRefreshProvider);
+  return get(pedidoRepositoryProvider).listarPendentes();
+});
+
+export const pedidoPorUuidProvider = atomFamily((uuid: string) =>
+  atom<Promise<Pedido | null>>((get) => {
+    get(pedidosRefreshProvider);
+    return get(pedidoRepositoryProvider).obterPorUuid(uuid);
+  }),
+);

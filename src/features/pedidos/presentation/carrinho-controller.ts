@@ -5,6 +5,7 @@ import type { Clock } from '../../../core/providers/clock-provider';
 import { StateNotifier } from '../../../core/providers/state-notifier';
 import { CarrinhoItem, CarrinhoState } from '../domain/carrinho';
 import type { OpcaoPedidoDetalhe } from '../domain/pedido';
+import { mapaPrecos } from '../domain/pedido-repository';
 
 export interface AdicionarCarrinhoParams {
   readonly idproduto: number;
@@ -175,15 +176,7 @@ export class CarrinhoController extends StateNotifier<CarrinhoState> {
    * replaces the whole unit value, options included.
    */
   atualizarPrecos(produtos: readonly unknown[]): void {
-    const precos = new Map<number, number>();
-    for (const entry of produtos) {
-      if (entry === null || typeof entry !== 'object') continue;
-      const map = entry as Record<string, unknown>;
-      const id = wholeNumber(map['idproduto']);
-      const valor = realNumber(map['valorAtual']);
-      if (id === null || valor === null) continue;
-      precos.set(id, valor);
-    }
+    const precos = mapaPrecos(produtos);
     if (precos.size === 0) return;
     this.setState(
       this.state.copyWith({
@@ -207,18 +200,4 @@ function sortedIds(ids: readonly number[]): number[] {
 
 function sameIds(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((id, i) => id === b[i]);
-}
-
-function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) {
-    return Math.trunc(Number(value));
-  }
-  return null;
-}
-
-function realNumber(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
-  return null;
 }
