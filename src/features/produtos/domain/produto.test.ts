@@ -1,0 +1,43 @@
+import Decimal from 'decimal.js';
+import { describe, expect, it } from 'vitest';
+import { Produto } from './produto';
+
+const produto = (over: Partial<ConstructorParameters<typeof Produto>[0]> = {}) =>
+  new Produto({
+    idproduto: 1,
+    descricaoproduto: 'REFRIGERANTE LATA',
+    statusproduto: true,
+    vendeproduto: true,
+    valorvenda1: new Decimal('6.5'),
+    custorealunitario: new Decimal(0),
+    gruposModificacao: [],
+    ...over,
+  });
+
+describe('Produto', () => {
+  it.each([
+    [null, 'Não informado'],
+    [12, '12'],
+    [-3, '-3'],
+    [0.5, '0.5'],
+    [2.5, '2.5'],
+    [0.125, '0.125'],
+    [3.14159, '3.142'],
+    [1.2999, '1.3'],
+    [2.0004, '2'],
+  ])('formatarEstoqueLoja(%j) is %j', (estoqueloja, text) => {
+    expect(produto({ estoqueloja }).formatarEstoqueLoja()).toBe(text);
+  });
+
+  it.each([
+    [undefined, 'REFRIGERANTE LATA'],
+    ['   ', 'REFRIGERANTE LATA'],
+    ['  Coca-Cola ', 'Coca-Cola'],
+  ])('displayName with short description %j', (descricaocurta, name) => {
+    expect(produto({ descricaocurta }).displayName).toBe(name);
+  });
+
+  it('formats its price in reais', () => {
+    expect(produto({ valorvenda1: new Decimal('1234.5') }).formattedPrice).toBe('R$\u00a01.234,50');
+  });
+});
