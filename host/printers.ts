@@ -1,7 +1,15 @@
 import { constants } from 'node:fs';
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import { PlatformError } from '../src/platform/errors';
-import type { PrinterBridgeService, PrinterDevice } from '../src/platform/printers';
+import type {
+  BluetoothPairedDevice,
+  BluetoothPrinterService,
+  PrinterBridgeService,
+  PrinterDevice,
+  UsbPrinterDevice,
+  UsbPrinterService,
+} from '../src/platform/printers';
 import type { PrinterDeviceConfig } from './config';
 import { errnoOf, messageOf } from './socket-errors';
 
@@ -45,6 +53,146 @@ export class HostPrinterBridgeService implements PrinterBridgeService {
         message: `Falha ao enviar para a impressora ${device.name}: ${messageOf(error)}`,
         ...(code ? { code } : {}),
       });
+    } finally {
+      await handle?.close().catch(() => undefined);
+    }
+  }
+}
+
+/** "AA:BB:CC:DD:EE:FF" of an address written with ":" or "-" or without separators, else the trimmed text upper-cased. */
+function macKey(text: string): string {
+  const upper = text.trim().toUpperCase().replaceAll('-', ':');
+  const bare = upper.replaceAll(':', '');
+  return /^[0-9A-F]{12}$/.test(bare) ? (bare.match(/.{2}/g) ?? []).join(':') : upper;
+}
+
+async function deviceFileExists(address: string): Promise<boolean> {
+  try {
+    await fs.stat(address);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function openDeviceFile(address: string): Promise<fs.FileHandle> {
+  return fs.open(address, constants.O_WRONLY | constants.O_APPEND | constants.O_NOCTTY);
+}
+
+/**
+ * Bluetooth serial printers over their device files (/dev/rfcomm0 bound to the printer): the configured devices
+ * are the paired ones and each one's id is its address. Bluetooth counts as switched on; a connection is the open
+ * device file of one printer, kept between jobs, and counts as live while that file is still there.
+ */
+export class HostBluetoothPrinterService extends HostPrinterBridgeService implements BluetoothPrinterService {
+  readonly #paired: readonly PrinterDeviceConfig[];
+  #connection: { readonly mac: string; readonly address: string; readonly handle: fs.FileHandle } | null = null;
+
+  constructor(devices: readonly PrinterDeviceConfig[]) {
+    super('bluetooth', devices);
+    this.#paired = devices;
+  }
+
+  async isEnabled(): Promise<boolean> {
+    return true;
+  }
+
+  async isConnected(): Promise<boolean> {
+    const connection = this.#connection;
+    return connection !== null && (await deviceFileExists(connection.address));
+  }
+
+  async connect(mac: string): Promise<boolean> {
+    await this.disconnect();
+    const key = macKey(mac);
+    const device = this.#paired.find((d) => macKey(d.id) === key);
+    if (!device) return false;
+    try {
+      const handle = await openDeviceFile(device.address);
+      this.#connection = { mac: key, address: device.address, handle };
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async disconnect(): Promise<void> {
+    const connection = this.#connection;
+    this.#connection = null;
+    await connection?.handle.close().catch(() => undefined);
+  }
+
+  async write(bytes: Uint8Array): Promise<boolean> {
+    const connection = this.#connection;
+    if (!connection) return false;
+    try {
+      await connection.handle.write(bytes);
+      return true;
+    } catch {
+      // A link that broke mid-write is gone: the next job connects again.
+      await this.disconnect();
+      return false;
+    }
+  }
+
+  async pairedDevices(): Promise<readonly BluetoothPairedDevice[]> {
+    return this.#paired.map((d) => ({ name: d.name, mac: d.id }));
+  }
+}
+
+const USB_IDS = /^(\d{1,5}):(\d{1,5})$/;
+
+/** Vendor and product id of a USB printer's device file from sysfs (/sys/class/usbmisc/lp0/device/..). */
+async function sysfsUsbIds(address: string): Promise<{ vendorId: number; productId: number } | null> {
+  const name = path.basename(address);
+  if (!/^lp\d+$/.test(name)) return null;
+  try {
+    const base = path.join('/sys/class/usbmisc', name, 'device', '..');
+    const [vendor, product] = await Promise.all([
+      fs.readFile(path.join(base, 'idVendor'), 'utf8'),
+      fs.readFile(path.join(base, 'idProduct'), 'utf8'),
+    ]);
+    const vendorId = Number.parseInt(vendor.trim(), 16);
+    const productId = Number.parseInt(product.trim(), 16);
+    return Number.isInteger(vendorId) && Number.isInteger(productId) ? { vendorId, productId } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * USB printers over their device files (/dev/usb/lp0). A configured device's ids are its id when that reads
+ * "vendorId:productId" (decimal), else what sysfs reports for a USB printer's device file; a device without ids is
+ * listed without them and cannot be addressed.
+ */
+export class HostUsbPrinterService extends HostPrinterBridgeService implements UsbPrinterService {
+  readonly #configured: readonly PrinterDeviceConfig[];
+
+  constructor(devices: readonly PrinterDeviceConfig[]) {
+    super('usb', devices);
+    this.#configured = devices;
+  }
+
+  async listDevices(): Promise<readonly UsbPrinterDevice[]> {
+    return Promise.all(
+      this.#configured.map(async (d) => {
+        const fromId = USB_IDS.exec(d.id);
+        const ids = fromId ? { vendorId: Number(fromId[1]), productId: Number(fromId[2]) } : await sysfsUsbIds(d.address);
+        return { vendorId: ids?.vendorId ?? null, productId: ids?.productId ?? null, productName: d.name, deviceName: d.address };
+      }),
+    );
+  }
+
+  async sendData(vendorId: number, productId: number, bytes: Uint8Array): Promise<boolean> {
+    const device = (await this.listDevices()).find((d) => d.vendorId === vendorId && d.productId === productId);
+    if (!device) return false;
+    let handle: fs.FileHandle | undefined;
+    try {
+      handle = await openDeviceFile(device.deviceName);
+      await handle.write(bytes);
+      return true;
+    } catch {
+      return false;
     } finally {
       await handle?.close().catch(() => undefined);
     }

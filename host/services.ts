@@ -9,7 +9,7 @@ import { HostHttpService } from './http';
 import { HostPackageInfo } from './package-info';
 import { HostPostgresService } from './postgres';
 import { HostPreferences } from './preferences';
-import { HostPrinterBridgeService } from './printers';
+import { HostBluetoothPrinterService, HostUsbPrinterService } from './printers';
 import { HostSecureStore } from './secure-store';
 import { HostSqliteService } from './sqlite';
 import { HostTcpService } from './tcp';
@@ -22,8 +22,8 @@ export function createHostServices(config: HostConfig): HostServices & { readonl
     http: new HostHttpService(),
     download: new HostDownloadService(config),
     tcp: new HostTcpService(),
-    bluetooth: new HostPrinterBridgeService('bluetooth', config.bluetoothPrinters),
-    usb: new HostPrinterBridgeService('usb', config.usbPrinters),
+    bluetooth: new HostBluetoothPrinterService(config.bluetoothPrinters),
+    usb: new HostUsbPrinterService(config.usbPrinters),
     secureStore: new HostSecureStore(config),
     preferences: new HostPreferences(config),
     device: new HostDeviceInfo(config),

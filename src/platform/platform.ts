@@ -12,7 +12,7 @@ import type {
 import type { AccessCheckService } from './access-check';
 import type { DownloadService, HttpService } from './http';
 import type { PostgresService } from './postgres';
-import type { PrinterBridgeService, TcpService } from './printers';
+import type { BluetoothPrinterService, TcpService, UsbPrinterService } from './printers';
 import type { SqliteService } from './sqlite';
 import type {
   AppChannelsService,
@@ -30,8 +30,8 @@ export interface HostServices {
   readonly http: HttpService;
   readonly download: DownloadService;
   readonly tcp: TcpService;
-  readonly bluetooth: PrinterBridgeService;
-  readonly usb: PrinterBridgeService;
+  readonly bluetooth: BluetoothPrinterService;
+  readonly usb: UsbPrinterService;
   readonly secureStore: SecureStoreService;
   readonly preferences: PreferencesService;
   readonly device: DeviceInfoService;

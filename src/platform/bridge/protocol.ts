@@ -72,8 +72,17 @@ export type WireDownloadOptions = Omit<DownloadOptions, 'signal' | 'onProgress'>
 export const PLAIN_SERVICE_METHODS: { readonly [S in PlainService]: { readonly [M in keyof HostServices[S]]: true } } =
   {
     tcp: { send: true },
-    bluetooth: { list: true, send: true },
-    usb: { list: true, send: true },
+    bluetooth: {
+      list: true,
+      send: true,
+      isEnabled: true,
+      isConnected: true,
+      connect: true,
+      disconnect: true,
+      write: true,
+      pairedDevices: true,
+    },
+    usb: { list: true, send: true, listDevices: true, sendData: true },
     secureStore: { read: true, write: true, delete: true, readAll: true, deleteAll: true },
     preferences: { get: true, set: true, remove: true },
     device: { identity: true },
