@@ -2,9 +2,11 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
+import { networkRecoveryProvider } from '../core/network/network-recovery';
 import { platformProvider } from '../core/providers/platform-provider';
 import { DialogHost } from '../core/widgets/dialog-host';
 import { ToastHost } from '../core/widgets/app-toast';
+import { SnackBarHost } from '../core/widgets/app-snack-bar';
 import { comandaLancamentoLockLifecycleProvider } from '../features/comandas/providers';
 import { AppTheme } from './app-theme';
 import { appNavigatorProvider, routerProvider } from './app-router';
@@ -14,6 +16,7 @@ import { appNavigatorProvider, routerProvider } from './app-router';
  * router, and draws dialogs and toasts above every route.
  */
 export function MirtavoApp() {
+  useAtomValue(networkRecoveryProvider);
   useAtomValue(comandaLancamentoLockLifecycleProvider);
   const { router } = useAtomValue(routerProvider);
 
@@ -28,6 +31,7 @@ export function MirtavoApp() {
       {/* Registered before the dialogs, so an open dialog takes the back action first. */}
       <BackToPreviousScreen />
       <DialogHost />
+      <SnackBarHost />
       <ToastHost />
     </ThemeProvider>
   );
