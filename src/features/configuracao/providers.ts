@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
+import { connectionProfileReaderProvider } from '../../core/database/postgres/remote-connection-provider';
 import { appDatabaseProvider } from '../../core/providers/app-database-provider';
-import { appStoreProvider } from '../../core/providers/app-store';
+import { appStoreProvider, type AppStore } from '../../core/providers/app-store';
 import { appLoggerProvider } from '../../core/providers/core-providers';
 import { platformProvider } from '../../core/providers/platform-provider';
 import { secureCredentialStoreProvider } from '../../core/security/secure-credential-store';
@@ -21,6 +22,11 @@ export const configuracaoRepositoryProvider = atom<ConfiguracaoRepository>(
       get(appLoggerProvider),
     ),
 );
+
+/** Makes the saved profiles what the venue connection is built from; the app and the test stores call it once. */
+export function provideConnectionProfiles(store: AppStore): void {
+  store.set(connectionProfileReaderProvider, configuracaoRepositoryProvider);
+}
 
 /** Bumped to discard the controller (the device reset does), so that the next one loads anew. */
 const configuracaoControllerGenerationAtom = atom(0);

@@ -1,15 +1,17 @@
+import { atom } from 'jotai';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, createTestStore, type TestPlatform } from '../../../../test/support/test-platform';
 import { closedPort } from '../../../../test/support/stall-server';
 import { createVenueDatabase, venueAdmin } from '../../../../test/support/venue/load-venue';
-import { ConexaoConfig, emptyConexaoConfig, type ConexaoConfigFields } from '../../../features/configuracao/domain/conexao-config';
-import { configuracaoRepositoryProvider } from '../../../features/configuracao/providers';
 import type { PostgresConnectOptions } from '../../../platform/postgres';
+import { InvalidConfigurationException } from '../../errors/app-exception';
 import type { LogLevel } from '../../logging/app-logger';
 import type { AppStore } from '../../providers/app-store';
 import { appDatabaseProvider } from '../../providers/app-database-provider';
 import { appLoggerProvider } from '../../providers/core-providers';
+import type { ConnectionProfile } from './connection-profile';
 import {
+  connectionProfileReaderProvider,
   invalidateRemoteConnectionProvider,
   remoteConnectionProvider,
   remoteDataSourceProvider,
@@ -22,21 +24,25 @@ let tp: TestPlatform;
 let store: AppStore;
 let log: { level: LogLevel; text: string }[];
 
-const perfil = (venue: PostgresConnectOptions, fields: Partial<ConexaoConfigFields> = {}) =>
-  new ConexaoConfig({
-    ...emptyConexaoConfig().fields(),
-    nome: venue.database,
-    host: venue.host,
-    porta: venue.port,
-    banco: venue.database,
-    usuario: venue.user,
-    password: venue.password,
-    timeoutConexao: 5,
-    timeoutConsulta: 10,
-    ...fields,
-  });
+let active: ConnectionProfile | Error | null;
 
-const salvar = (config: ConexaoConfig) => store.get(configuracaoRepositoryProvider).salvar(config);
+const perfil = (venue: PostgresConnectOptions, fields: Partial<ConnectionProfile> = {}): ConnectionProfile => ({
+  host: ` ${venue.host} `,
+  porta: venue.port,
+  banco: venue.database,
+  usuario: venue.user,
+  password: venue.password,
+  timeoutConexao: 5,
+  timeoutConsulta: 10,
+  isValid: true,
+  hasPassword: true,
+  ...fields,
+});
+
+/** Makes `profile` the active one, as the saved profiles would answer it. */
+const salvar = (profile: ConnectionProfile | Error | null) => {
+  active = profile;
+};
 const controller = () => store.get(remoteConnectionProvider);
 const current = () => store.get(remoteDataSourceProvider) as PostgresRemoteDataSource | null;
 const logged = (level: LogLevel, text: string) => log.some((e) => e.level === level && e.text.includes(text));
@@ -59,6 +65,16 @@ beforeAll(async () => {
 beforeEach(async () => {
   tp = await createTestPlatform();
   store = createTestStore(tp.platform);
+  active = null;
+  store.set(
+    connectionProfileReaderProvider,
+    atom({
+      obterAtivaComSenha: async () => {
+        if (active instanceof Error) throw active;
+        return active;
+      },
+    }),
+  );
   log = [];
   const logger = store.get(appLoggerProvider);
   for (const level of ['info', 'warning', 'error'] as const) {
@@ -76,7 +92,7 @@ afterEach(async () => {
 
 describe('tryConnect', () => {
   it('connects with the active profile and hands the source to the readers', async () => {
-    await salvar(perfil(venueA));
+    salvar(perfil(venueA));
     expect(current()).toBeNull();
     expect(await controller().tryConnect()).toBe(true);
     const [row] = (await current()?.consultar('SELECT descricao FROM comanda WHERE idcomanda = $1', [4])) ?? [];
@@ -84,15 +100,15 @@ describe('tryConnect', () => {
     expect(logged('info', 'RemoteDataSource connected')).toBe(true);
   });
 
-  it.each([
-    ['no saved profile', async () => undefined, 'Nenhuma configuração válida encontrada.'],
-    ['a password missing from the encrypted store', async () => {
-      const salvo = await salvar(perfil(venueA));
-      await tp.platform.secureStore.delete(salvo.chaveSenhaSegura!);
-    }, 'Senha não encontrada no armazenamento seguro.'],
-    ['a wrong password', async () => void (await salvar(perfil(venueA, { password: 'errada' }))), 'Credenciais do banco inválidas.'],
-  ])('with %s answers false and leaves no source', async (_name, arrange, message) => {
-    await arrange();
+  // Profiles are built in the test: the venue databases exist only once the tests run.
+  it.each<[string, () => ConnectionProfile | Error | null, string]>([
+    ['no active profile', () => null, 'Nenhuma configuração válida encontrada.'],
+    ['a profile that is not valid', () => perfil(venueA, { isValid: false }), 'Nenhuma configuração válida encontrada.'],
+    ['a profile without its password', () => perfil(venueA, { password: null, hasPassword: false }), 'Senha da conexão não disponível.'],
+    ['a profile that cannot be read', () => new InvalidConfigurationException('Senha não encontrada no armazenamento seguro.'), 'Senha não encontrada no armazenamento seguro.'],
+    ['a wrong password', () => perfil(venueA, { password: 'errada' }), 'Credenciais do banco inválidas.'],
+  ])('with %s answers false and leaves no source', async (_name, profile, message) => {
+    salvar(profile());
     await expect(controller().connect()).rejects.toThrow(message);
     expect(await controller().tryConnect()).toBe(false);
     expect(current()).toBeNull();
@@ -100,18 +116,18 @@ describe('tryConnect', () => {
   });
 
   it('with the server refusing connections answers false', async () => {
-    await salvar(perfil(venueA, { porta: await closedPort() }));
+    salvar(perfil(venueA, { porta: await closedPort() }));
     expect(await controller().tryConnect()).toBe(false);
     expect(current()).toBeNull();
   });
 
   it('after a change of settings replaces the source and closes the old connection', async () => {
-    await salvar(perfil(venueA));
+    salvar(perfil(venueA));
     await controller().tryConnect();
     const old = current();
     await untilSessions(venueA, 1);
 
-    await salvar(perfil(venueB));
+    salvar(perfil(venueB));
     expect(await controller().tryConnect()).toBe(true);
     expect(current()).not.toBe(old);
     expect(old?.isClosed).toBe(true);
@@ -120,32 +136,24 @@ describe('tryConnect', () => {
   });
 
   it('callers at once end with one source and one connection', async () => {
-    await salvar(perfil(venueA));
+    salvar(perfil(venueA));
     const results = await Promise.all([controller().tryConnect(), controller().tryConnect(), controller().ensureHealthy(), controller().tryConnect()]);
     expect(results).toEqual([true, true, true, true]);
     expect(current()).not.toBeNull();
     await untilSessions(venueA, 1);
   });
-  it('testing another profile leaves the current source alone', async () => {
-    await salvar(perfil(venueA));
-    await controller().tryConnect();
-    const source = current();
-    expect(await store.get(configuracaoRepositoryProvider).testarConexao(perfil(venueB))).toBe(true);
-    expect(current()).toBe(source);
-    expect((await source?.consultar('SELECT current_database() AS banco'))?.[0]).toEqual({ banco: venueA.database });
-  });
 });
 
 describe('ensureHealthy', () => {
   it('without a source goes straight to connecting', async () => {
-    await salvar(perfil(venueA));
+    salvar(perfil(venueA));
     expect(await controller().ensureHealthy()).toBe(true);
     expect(current()).not.toBeNull();
     expect(logged('warning', 'Remote health check failed')).toBe(false);
   });
 
   it('reconnects a connection the server killed', async () => {
-    await salvar(perfil(venueA));
+    salvar(perfil(venueA));
     await controller().tryConnect();
     const [before] = (await current()?.consultar('SELECT pg_backend_pid() AS pid')) ?? [];
     await venueAdmin(venueA, (c) => c.query('SELECT pg_terminate_backend($1)', [before?.['pid']]));
@@ -155,7 +163,7 @@ describe('ensureHealthy', () => {
   });
 
   it('replaces a source whose test fails with a new one', async () => {
-    await salvar(perfil(venueA));
+    salvar(perfil(venueA));
     await controller().tryConnect();
     const broken = current();
     await broken?.close();
@@ -165,10 +173,10 @@ describe('ensureHealthy', () => {
   });
 
   it('answers false, without failing, when it cannot connect', async () => {
-    const salvo = await salvar(perfil(venueA));
+    salvar(perfil(venueA));
     await controller().tryConnect();
     await current()?.close();
-    await tp.platform.secureStore.delete(salvo.chaveSenhaSegura!);
+    salvar(perfil(venueA, { password: null, hasPassword: false }));
     expect(await controller().ensureHealthy()).toBe(false);
     expect(current()).toBeNull();
     expect(logged('warning', 'Remote connect failed')).toBe(true);
@@ -177,7 +185,7 @@ describe('ensureHealthy', () => {
 
 describe('lifetime', () => {
   it('disconnect drops and closes the source', async () => {
-    await salvar(perfil(venueA));
+    salvar(perfil(venueA));
     await controller().tryConnect();
     const source = current();
     await controller().disconnect();
@@ -186,7 +194,7 @@ describe('lifetime', () => {
   });
 
   it('invalidating the provider closes the source and the next controller starts without one', async () => {
-    await salvar(perfil(venueA));
+    salvar(perfil(venueA));
     const first = controller();
     await first.tryConnect();
     const source = current();
@@ -198,7 +206,7 @@ describe('lifetime', () => {
   });
 
   it('a controller disposed while connecting closes what it opened', async () => {
-    await salvar(perfil(venueA));
+    salvar(perfil(venueA));
     const first = controller();
     const attempt = first.connect();
     store.set(invalidateRemoteConnectionProvider);

@@ -4,8 +4,7 @@ import type { AppLogger } from '../../logging/app-logger';
 import type { AppStore } from '../../providers/app-store';
 import { StateNotifier } from '../../providers/state-notifier';
 import type { PostgresService } from '../../../platform/postgres';
-import { connectionConfigOf } from '../../../features/configuracao/data/configuracao-repository-impl';
-import type { ConfiguracaoRepository } from '../../../features/configuracao/domain/configuracao-repository';
+import { connectionConfigOf, type ActiveConnectionProfileReader } from './connection-profile';
 import { PostgresRemoteDataSource, type RemoteDataSource } from './remote-data-source';
 
 /**
@@ -16,7 +15,7 @@ import { PostgresRemoteDataSource, type RemoteDataSource } from './remote-data-s
  * source open; `ensureHealthy` joins a connection attempt already running instead of starting another.
  */
 export class RemoteConnectionController extends StateNotifier<RemoteDataSource | null> {
-  readonly #repository: ConfiguracaoRepository;
+  readonly #profiles: ActiveConnectionProfileReader;
   readonly #postgres: PostgresService;
   readonly #logger: AppLogger;
   #queue: Promise<unknown> = Promise.resolve();
@@ -25,13 +24,13 @@ export class RemoteConnectionController extends StateNotifier<RemoteDataSource |
 
   constructor(
     store: AppStore,
-    repository: ConfiguracaoRepository,
+    profiles: ActiveConnectionProfileReader,
     postgres: PostgresService,
     logger: AppLogger,
     stateAtom: PrimitiveAtom<RemoteDataSource | null> = atom<RemoteDataSource | null>(null),
   ) {
     super(store, stateAtom);
-    this.#repository = repository;
+    this.#profiles = profiles;
     this.#postgres = postgres;
     this.#logger = logger;
   }
@@ -122,7 +121,7 @@ export class RemoteConnectionController extends StateNotifier<RemoteDataSource |
   async #connect(): Promise<RemoteDataSource> {
     await this.#disconnectNow();
     if (this.#disposed) throw new DatabaseConnectionException('Conexão já foi fechada.');
-    const config = await this.#repository.obterAtivaComSenha();
+    const config = await this.#profiles.obterAtivaComSenha();
     if (!config || !config.isValid) throw new InvalidConfigurationException('Nenhuma configuração válida encontrada.');
     if (!config.hasPassword) throw new InvalidConfigurationException('Senha da conexão não disponível.');
 

@@ -1,10 +1,25 @@
-import { atom } from 'jotai';
+import { atom, type Atom } from 'jotai';
 import { appStoreProvider, type AppStore } from '../../providers/app-store';
 import { appLoggerProvider } from '../../providers/core-providers';
 import { platformProvider } from '../../providers/platform-provider';
-import { configuracaoRepositoryProvider } from '../../../features/configuracao/providers';
+import type { ActiveConnectionProfileReader } from './connection-profile';
 import { RemoteConnectionController } from './remote-connection-controller';
 import type { RemoteDataSource } from './remote-data-source';
+
+const profileReaderSourceAtom = atom<Atom<ActiveConnectionProfileReader> | null>(null);
+
+/**
+ * Where the controller reads the active profile. The connection settings set it, in every store, to the atom of
+ * their repository (`provideConnectionProfiles`); it follows that atom's rebuilds.
+ */
+export const connectionProfileReaderProvider = atom(
+  (get) => {
+    const source = get(profileReaderSourceAtom);
+    if (!source) throw new Error('Leitor dos perfis de conexão não configurado.');
+    return get(source);
+  },
+  (_get, set, source: Atom<ActiveConnectionProfileReader>) => set(profileReaderSourceAtom, source),
+);
 
 /** Bumped by `invalidateRemoteConnectionProvider` so that the next read builds a new controller. */
 const remoteConnectionGenerationAtom = atom(0);
@@ -22,7 +37,7 @@ export const remoteConnectionProvider = atom((get) => {
   const store = get(appStoreProvider);
   const controller = new RemoteConnectionController(
     store,
-    get(configuracaoRepositoryProvider),
+    get(connectionProfileReaderProvider),
     get(platformProvider).postgres,
     get(appLoggerProvider),
   );

@@ -1,10 +1,8 @@
 import { InvalidConfigurationException } from '../../../core/errors/app-exception';
 import type { AppDatabase } from '../../../core/database/local/app-database';
 import { ConfiguracaoConexaoCompanion, type ConfiguracaoConexaoData } from '../../../core/database/local/records';
-import {
-  PostgresConnectionConfig,
-  PostgresRemoteDataSource,
-} from '../../../core/database/postgres/remote-data-source';
+import { connectionConfigOf } from '../../../core/database/postgres/connection-profile';
+import { PostgresRemoteDataSource } from '../../../core/database/postgres/remote-data-source';
 import { AppLogger } from '../../../core/logging/app-logger';
 import { isPasswordKey, type SecureCredentialStore } from '../../../core/security/secure-credential-store';
 import { DateTimeUtils } from '../../../core/utils/date-time-utils';
@@ -29,19 +27,6 @@ function fromRow(row: ConfiguracaoConexaoData): ConexaoConfig {
     ativo: row.ativo === 1,
     criadoEm: row.criadoEm,
     atualizadoEm: row.atualizadoEm,
-  });
-}
-
-/** The connection settings of a profile, as a data source is built from them (texts trimmed, seconds to ms). */
-export function connectionConfigOf(config: ConexaoConfig, password: string): PostgresConnectionConfig {
-  return new PostgresConnectionConfig({
-    host: config.host.trim(),
-    port: config.porta,
-    database: config.banco.trim(),
-    user: config.usuario.trim(),
-    password,
-    connectTimeoutMs: config.timeoutConexao * 1000,
-    queryTimeoutMs: config.timeoutConsulta * 1000,
   });
 }
 

@@ -1,3 +1,4 @@
+import type { ConnectionProfile } from '../../../core/database/postgres/connection-profile';
 import { DateTimeUtils } from '../../../core/utils/date-time-utils';
 
 export interface ConexaoConfigFields {
@@ -39,7 +40,7 @@ const filled = (text: string | null | undefined): text is string => text !== nul
  * One saved PostgreSQL connection profile. Immutable; equal by value over all fields, the password included.
  * Its text and JSON forms never carry the password.
  */
-export class ConexaoConfig implements ConexaoConfigFields {
+export class ConexaoConfig implements ConexaoConfigFields, ConnectionProfile {
   readonly id: number | null;
   readonly nome: string;
   readonly host: string;

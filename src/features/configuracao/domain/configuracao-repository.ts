@@ -1,7 +1,8 @@
+import type { ActiveConnectionProfileReader } from '../../../core/database/postgres/connection-profile';
 import type { ConexaoConfig } from './conexao-config';
 
 /** The saved PostgreSQL connection profiles; the active one is what the venue connection is built from. */
-export interface ConfiguracaoRepository {
+export interface ConfiguracaoRepository extends ActiveConnectionProfileReader {
   /** The active profile with its password from the encrypted store; none when no profile is active. */
   obterAtivaComSenha(): Promise<ConexaoConfig | null>;
   /** The active profile without password. */
