@@ -1,6 +1,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useAtomValue } from 'jotai';
-import { useEffect } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { bindAppNavigationProvider } from '../core/navigation/app-navigation';
 import { RouterProvider } from 'react-router';
 import { networkRecoveryProvider } from '../core/network/network-recovery';
 import { platformProvider } from '../core/providers/platform-provider';
@@ -16,6 +17,9 @@ import { appNavigatorProvider, routerProvider } from './app-router';
  * router, and draws dialogs and toasts above every route.
  */
 export function MirtavoApp() {
+  const store = useStore();
+  // Features and services navigate through the core port; bound before any route renders.
+  useState(() => store.set(bindAppNavigationProvider, appNavigatorProvider));
   useAtomValue(networkRecoveryProvider);
   useAtomValue(comandaLancamentoLockLifecycleProvider);
   const { router } = useAtomValue(routerProvider);
