@@ -16,6 +16,8 @@ export interface DialogEntry {
   readonly barrierDismissible: boolean;
   /** Draws the dialog itself (no standard frame): full-screen cards such as the loading dialog. */
   readonly bare: boolean;
+  /** Covers the whole window (full-screen pages such as the update screen). */
+  readonly fullScreen?: boolean;
 }
 
 export interface OpenDialogOptions<T> {
@@ -24,6 +26,7 @@ export interface OpenDialogOptions<T> {
   readonly dismissValue: T;
   readonly barrierDismissible?: boolean;
   readonly bare?: boolean;
+  readonly fullScreen?: boolean;
 }
 
 /** A dialog that was opened: its result, and a way to close exactly this one. */
@@ -61,6 +64,7 @@ export class DialogController extends StateNotifier<readonly DialogEntry[]> {
       dismissValue: options.dismissValue,
       barrierDismissible: options.barrierDismissible ?? false,
       bare: options.bare ?? false,
+      fullScreen: options.fullScreen ?? false,
     };
     this.setState([...this.state, entry]);
     return handle;

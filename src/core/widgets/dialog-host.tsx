@@ -27,6 +27,8 @@ export function DialogHost() {
 function DialogFrame({ entry, close }: { entry: DialogEntry; close: (result: unknown) => void }) {
   const onClose = (_event: unknown, reason?: string) => {
     if (reason === 'backdropClick' && !entry.barrierDismissible) return;
+    // A full-screen page leaves by the back action only, which the page itself may refuse.
+    if (reason === 'escapeKeyDown' && entry.fullScreen === true) return;
     close(entry.dismissValue);
   };
   if (entry.kind === 'sheet') {
@@ -51,7 +53,7 @@ function DialogFrame({ entry, close }: { entry: DialogEntry; close: (result: unk
     );
   }
   return (
-    <Dialog open onClose={onClose}>
+    <Dialog open onClose={onClose} fullScreen={entry.fullScreen === true}>
       {entry.render(close)}
     </Dialog>
   );

@@ -1,0 +1,112 @@
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { appLoggerProvider } from '../providers/core-providers';
+import type { AppStore } from '../providers/app-store';
+import { platformProvider } from '../providers/platform-provider';
+import { AppSnackBar } from '../widgets/app-snack-bar';
+import { openDialog } from '../widgets/dialog-controller';
+import type { ScreenContext } from '../widgets/screen-context';
+import { AppUpdateException, type AppUpdateInfo } from './app-update-service';
+import { DedaveriDovoriConfig } from './dedaveri-dovori-config';
+import { ForcedUpdateScreen } from './forced-update-screen';
+import { openUpdatePage } from './open-update-page';
+import { appUpdateCheckProvider, appUpdateCheckRefreshProvider, appUpdateServiceProvider } from './providers';
+
+const failureText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** Runs the update check again and reads its result. */
+async function refreshCheck(store: AppStore): Promise<AppUpdateInfo | null> {
+  store.set(appUpdateCheckRefreshProvider, (n) => n + 1);
+  return store.get(appUpdateCheckProvider);
+}
+
+/** The latest check, refreshed; every failure gives null. */
+export async function consultarAtualizacaoApp(store: AppStore): Promise<AppUpdateInfo | null> {
+  try {
+    return await refreshCheck(store);
+  } catch {
+    return null;
+  }
+}
+
+/** Opens the full-screen update page over everything and waits until it closes. */
+async function abrirTelaAtualizacao(
+  store: AppStore,
+  info: AppUpdateInfo,
+  recheck: () => Promise<AppUpdateInfo | null>,
+): Promise<void> {
+  await openDialog<boolean | undefined>(store, {
+    fullScreen: true,
+    dismissValue: undefined,
+    render: (close) => <ForcedUpdateScreen info={info} recheck={recheck} onClose={() => close(true)} />,
+  }).result;
+}
+
+/**
+ * The login screen's silent check (called once after its first frame, not awaited): the update screen opens
+ * only when a newer version is published; failures, no version and an up-to-date app show nothing.
+ */
+export async function mostrarAtualizacaoSeDisponivel(ctx: ScreenContext): Promise<void> {
+  const { store } = ctx;
+  try {
+    const info = await consultarAtualizacaoApp(store);
+    if (!ctx.isMounted() || !info?.hasUpdate) return;
+    await abrirTelaAtualizacao(store, info, async () => {
+      try {
+        const baseUrl = await DedaveriDovoriConfig.resolveBaseUrl(store.get(platformProvider).preferences);
+        return await store.get(appUpdateServiceProvider).check(baseUrl);
+      } catch {
+        return null;
+      }
+    });
+  } catch (e) {
+    store.get(appLoggerProvider).warning('Verificação de atualização ao entrar falhou', e);
+  }
+}
+
+/** The manual flow (update button, about screen): it always answers the user. */
+export async function abrirFluxoAtualizacaoApp(ctx: ScreenContext): Promise<void> {
+  const { store } = ctx;
+  let info: AppUpdateInfo | null;
+  try {
+    info = await refreshCheck(store);
+  } catch (e) {
+    if (!ctx.isMounted()) return;
+    AppSnackBar.show(
+      store,
+      AppUpdateException.isAppUpdateException(e) ? e.message : `Não foi possível consultar o DedaveriDovori.\n${failureText(e)}`,
+    );
+    return;
+  }
+  if (!ctx.isMounted()) return;
+  if (!info) {
+    AppSnackBar.show(store, 'Nenhuma versão publicada.', { duration: 4000 });
+    return;
+  }
+  if (info.hasUpdate) {
+    await abrirTelaAtualizacao(store, info, () => refreshCheck(store));
+    return;
+  }
+  const current = info;
+  const abrir = await openDialog<boolean>(store, {
+    dismissValue: false,
+    render: (close) => (
+      <>
+        <DialogTitle>Verificar atualização</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
+            {`Você já está na versão mais recente (${current.currentVersionLabel}).\n\nAbrir página de download mesmo assim?`}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button variant="text" onClick={() => close(false)}>
+            Fechar
+          </Button>
+          <Button variant="text" onClick={() => close(true)}>
+            Abrir página
+          </Button>
+        </DialogActions>
+      </>
+    ),
+  }).result;
+  if (abrir && ctx.isMounted()) await openUpdatePage(store, current);
+}
