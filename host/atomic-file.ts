@@ -54,14 +54,3 @@ export async function createFileExclusive(file: string, data: string | Uint8Arra
     await fs.rm(temp, { force: true });
   }
 }
-
-/** Runs tasks one after another (a failure does not block the ones behind it). */
-export class SerialQueue {
-  #tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.#tail.then(task);
-    this.#tail = result.catch(() => undefined);
-    return result;
-  }
-}

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
-import { SerialQueue, writeFileAtomic } from './atomic-file';
+import { SerialQueue } from '../src/platform/serial-queue';
+import { writeFileAtomic } from './atomic-file';
 
 export interface AttemptLockOptions {
   /** Where the counter and the deadline are kept (a JSON file in the data folder, so a restart keeps them). */

@@ -20,7 +20,7 @@ const KIND_WORDS: Readonly<Record<HttpFailureKind, string>> = {
 };
 
 /** The kind of an undici failure, given what the host itself did to the request. */
-export function failureKind(error: unknown, cause: AbortCause | null): HttpFailureKind {
+function failureKind(error: unknown, cause: AbortCause | null): HttpFailureKind {
   if (cause === 'sendTimeout') return 'sendTimeout';
   if (cause === 'caller' || cause === 'closed') return 'cancelled';
   const code = errnoOf(error) ?? errnoOf((error as { cause?: unknown } | null)?.cause);
@@ -56,7 +56,7 @@ export function parseHttpUrl(service: PlatformService, url: string): URL {
   return parsed;
 }
 
-export function headersOf(raw: Record<string, string | string[] | undefined>): Record<string, string> {
+function headersOf(raw: Record<string, string | string[] | undefined>): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(raw)) {
     if (value === undefined) continue;
@@ -100,7 +100,7 @@ function sendingBody(
 }
 
 /** One client instance: its own undici Agent (connection pool) and time-outs. */
-export class HostHttpClient implements HttpClient {
+class HostHttpClient implements HttpClient {
   readonly #options: HttpClientOptions;
   readonly #agent: Agent;
   readonly #inFlight = new Set<(cause: AbortCause) => void>();

@@ -12,7 +12,7 @@ export interface HostSettings {
   readonly port: number | null;
 }
 
-export class SettingsError extends Error {
+class SettingsError extends Error {
   override readonly name = 'SettingsError';
 }
 

@@ -8,6 +8,7 @@ import type {
   PostgresQueryResult,
   PostgresService,
 } from '../src/platform/postgres';
+import { SerialQueue } from '../src/platform/serial-queue';
 import { errnoOf, messageOf, socketMessage } from './socket-errors';
 
 /** Types that reach the application as the server's text: no implicit Date, no lossy number. */
@@ -86,14 +87,14 @@ function checkTimeZone(timeZone: string): void {
   }
 }
 
-export class HostPostgresConnection implements PostgresConnection {
+class HostPostgresConnection implements PostgresConnection {
   readonly #client: pg.Client;
   readonly #socket: net.Socket;
   readonly #queryTimeoutMs: number;
   #open = true;
   #closed = false;
   /** Statements of one connection run one after another; the guard timer starts when a statement's turn comes. */
-  #queue: Promise<unknown> = Promise.resolve();
+  readonly #queue = new SerialQueue();
 
   constructor(client: pg.Client, socket: net.Socket, queryTimeoutMs: number) {
     this.#client = client;
@@ -109,9 +110,7 @@ export class HostPostgresConnection implements PostgresConnection {
   }
 
   query(sql: string, parameters: readonly PostgresParam[] = []): Promise<PostgresQueryResult> {
-    const run = this.#queue.then(() => this.#run(sql, parameters));
-    this.#queue = run.catch(() => undefined);
-    return run;
+    return this.#queue.run(() => this.#run(sql, parameters));
   }
 
   async #run(sql: string, parameters: readonly PostgresParam[]): Promise<PostgresQueryResult> {

@@ -2,7 +2,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PlatformError } from '../src/platform/errors';
 import type { PreferencesService, PreferenceValue } from '../src/platform/storage';
-import { SerialQueue, writeFileAtomic } from './atomic-file';
+import { SerialQueue } from '../src/platform/serial-queue';
+import { writeFileAtomic } from './atomic-file';
 import type { HostConfig } from './config';
 
 const FILE = 'preferences.json';

@@ -3,7 +3,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PlatformError } from '../src/platform/errors';
 import type { SecureStoreService } from '../src/platform/storage';
-import { SerialQueue, writeFileAtomic } from './atomic-file';
+import { SerialQueue } from '../src/platform/serial-queue';
+import { writeFileAtomic } from './atomic-file';
 import type { HostConfig } from './config';
 
 const KEY_FILE = 'secure-store.key';

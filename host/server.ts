@@ -23,7 +23,7 @@ import { createHostServices } from './services';
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Where the page finds zxing's reader module (served from node_modules, never from a CDN). */
-export const ZXING_READER_WASM_PATH = '/zxing/zxing_reader.wasm';
+const ZXING_READER_WASM_PATH = '/zxing/zxing_reader.wasm';
 
 export interface StaticMount {
   /** URL prefix, starting and ending with "/". */
@@ -46,6 +46,8 @@ export interface HostServerOptions {
   /** Interval of the liveness ping of the page's socket. */
   readonly pingIntervalMs?: number;
   readonly log?: (message: string) => void;
+  /** Failures that change nothing for the page (closing what it no longer uses). */
+  readonly debug?: (message: string) => void;
 }
 
 export interface HostServer {
@@ -137,6 +139,7 @@ interface ActiveSession {
  */
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const log = options.log ?? ((message: string) => console.log(`[host] ${message}`));
+  const debug = options.debug ?? ((message: string) => console.debug(`[host] ${message}`));
   const services = options.services ?? createHostServices(options.config);
   const token = options.token ?? randomBytes(24).toString('base64url');
   const distDir = options.distDir ?? path.join(REPO_ROOT, 'dist');
@@ -232,6 +235,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       transactionStallMs: options.config.transactionStallMs,
       send: (message) => send(ws, message),
       log,
+      debug,
     });
     let alive = true;
     ws.on('pong', () => {

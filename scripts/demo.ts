@@ -50,6 +50,7 @@ try {
   await loadVenue(venue);
 
   const gestor = await startGestorSimulator({
+    venue,
     setup: (state) => {
       state.autoAutorizar = true;
     },

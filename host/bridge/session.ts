@@ -71,6 +71,8 @@ export interface BridgeSessionOptions {
   readonly transactionStallMs: number;
   readonly send: (message: ServerMessage) => void;
   readonly log?: (message: string) => void;
+  /** Failures that change nothing for the page (closing what it no longer uses). */
+  readonly debug?: (message: string) => void;
 }
 
 /**
@@ -83,6 +85,7 @@ export class BridgeSession {
   readonly #stallMs: number;
   readonly #send: (message: ServerMessage) => void;
   readonly #log: (message: string) => void;
+  readonly #debug: (message: string) => void;
   readonly #sqlite = new HandleTable<BridgeSqliteHandle>('sqlite');
   readonly #postgres = new HandleTable<PostgresConnection>('postgres');
   readonly #http = new HandleTable<HttpClient>('http');
@@ -95,6 +98,7 @@ export class BridgeSession {
     this.#stallMs = options.transactionStallMs;
     this.#send = options.send;
     this.#log = options.log ?? (() => {});
+    this.#debug = options.debug ?? (() => {});
     this.#handlers = { ...this.#plainHandlers(), ...this.#handleHandlers() } as Record<string, Handler<BridgeMethod>>;
   }
 
@@ -164,8 +168,11 @@ export class BridgeSession {
           throw closedError();
         }
         return this.#sqlite.add(
-          new BridgeSqliteHandle(connection, this.#stallMs, () =>
-            this.#log(`transação SQLite parada por ${this.#stallMs} ms em ${fileName}: desfeita`),
+          new BridgeSqliteHandle(
+            connection,
+            this.#stallMs,
+            () => this.#log(`transação SQLite parada por ${this.#stallMs} ms em ${fileName}: desfeita`),
+            this.#debug,
           ),
         );
       },
@@ -176,7 +183,9 @@ export class BridgeSession {
       'postgres.connect': async (_ctx, options) => {
         const connection = await s.postgres.connect(options);
         if (this.#ended) {
-          await connection.close().catch(() => {});
+          await connection
+            .close()
+            .catch((error: unknown) => this.#debug(`falha ao fechar a conexão PostgreSQL: ${String(error)}`));
           throw closedError('postgres');
         }
         return this.#postgres.add(connection);
@@ -211,7 +220,7 @@ export class BridgeSession {
     for (const client of this.#http.drain()) closing.push(client.close());
     const results = await Promise.allSettled(closing);
     for (const r of results) {
-      if (r.status === 'rejected') this.#log(`falha ao fechar recurso da sessão: ${String(r.reason)}`);
+      if (r.status === 'rejected') this.#debug(`falha ao fechar recurso da sessão: ${String(r.reason)}`);
     }
   }
 }

@@ -1,13 +1,12 @@
 import { PlatformError } from '../../src/platform/errors';
 import type { SqliteResult, SqliteValue } from '../../src/platform/sqlite';
-import { Mutex } from '../../src/platform/sqlite-dialect';
 import type { HostSqliteConnection } from '../sqlite';
 
 const ROLLBACK = /^\s*rollback(\s+transaction)?\s*;?\s*$/i;
 
 /**
- * A page's SQLite connection as the host holds it. Statements of one
- * connection run one at a time; a transaction left open with no statement for
+ * A page's SQLite connection as the host holds it. Statements run synchronously, so those of one connection
+ * never interleave; a transaction left open with no statement for
  * `stallMs` is rolled back, and so is one still open when the page goes away.
  *
  * After a stall rollback the page still believes its transaction is open: its
@@ -18,42 +17,43 @@ export class BridgeSqliteHandle {
   readonly #connection: HostSqliteConnection;
   readonly #stallMs: number;
   readonly #onStall: () => void;
-  readonly #mutex = new Mutex();
+  readonly #debug: (message: string) => void;
   #timer: ReturnType<typeof setTimeout> | null = null;
   #stalled = false;
   #closed = false;
 
-  constructor(connection: HostSqliteConnection, stallMs: number, onStall: () => void = () => {}) {
+  constructor(
+    connection: HostSqliteConnection,
+    stallMs: number,
+    onStall: () => void = () => {},
+    debug: (message: string) => void = () => {},
+  ) {
     this.#connection = connection;
     this.#stallMs = stallMs;
     this.#onStall = onStall;
+    this.#debug = debug;
   }
 
   async execute(sql: string, parameters: readonly SqliteValue[]): Promise<SqliteResult> {
-    const release = await this.#mutex.lock();
+    if (this.#closed) throw closedError();
+    this.#clearTimer();
+    if (ROLLBACK.test(sql) && !this.#connection.inTransaction) {
+      this.#stalled = false;
+      return { rows: [] };
+    }
+    if (this.#stalled) {
+      this.#stalled = false;
+      throw new PlatformError({
+        service: 'sqlite',
+        kind: 'timeout',
+        code: 'TRANSACTION_STALLED',
+        message: 'A transação do banco local ficou parada por tempo demais e foi desfeita.',
+      });
+    }
     try {
-      if (this.#closed) throw closedError();
-      this.#clearTimer();
-      if (ROLLBACK.test(sql) && !this.#connection.inTransaction) {
-        this.#stalled = false;
-        return { rows: [] };
-      }
-      if (this.#stalled) {
-        this.#stalled = false;
-        throw new PlatformError({
-          service: 'sqlite',
-          kind: 'timeout',
-          code: 'TRANSACTION_STALLED',
-          message: 'A transação do banco local ficou parada por tempo demais e foi desfeita.',
-        });
-      }
-      try {
-        return this.#connection.executeSync(sql, parameters);
-      } finally {
-        this.#armTimer();
-      }
+      return this.#connection.executeSync(sql, parameters);
     } finally {
-      release();
+      this.#armTimer();
     }
   }
 
@@ -63,7 +63,7 @@ export class BridgeSqliteHandle {
     this.#closed = true;
     this.#clearTimer();
     this.#rollbackIfOpen();
-    void this.#connection.close().catch(() => {});
+    this.#connection.close().catch((error: unknown) => this.#debug(`falha ao fechar o banco local: ${String(error)}`));
   }
 
   #armTimer(): void {
@@ -86,8 +86,9 @@ export class BridgeSqliteHandle {
   #rollbackIfOpen(): void {
     try {
       if (this.#connection.isOpen && this.#connection.inTransaction) this.#connection.executeSync('rollback', []);
-    } catch {
-      // the connection is closed next; SQLite drops an open transaction on close anyway
+    } catch (error) {
+      // The connection is closed next, and SQLite drops an open transaction on close anyway.
+      this.#debug(`falha ao desfazer a transação do banco local: ${String(error)}`);
     }
   }
 }

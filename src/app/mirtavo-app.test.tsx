@@ -6,7 +6,7 @@ import { authControllerProvider, authSessionNotifierProvider, authSessionProvide
 import { AdicionarItemArgs } from '../features/pedidos/domain/adicionar-item-args';
 import { appNavigatorProvider, routerProvider } from './app-router';
 import { bootstrapProvider, BootstrapState } from '../core/app/bootstrap-state';
-import { renderApp, type RenderedApp } from './testing/render-app';
+import { renderApp, type RenderedApp } from '../../test/support/render-app';
 
 let app: RenderedApp | undefined;
 afterEach(async () => {
@@ -34,10 +34,11 @@ async function authenticated(initialLocation = '/home') {
 }
 
 describe('start-up and redirect', () => {
-  it('a cold start shows the splash screen with the start-up state, whatever the first location', async () => {
+  it('a cold start shows the splash screen with its first status, whatever the first location', async () => {
     app = await renderApp({ initialLocation: '/home' });
     await waitFor(() => expect(app!.location()).toBe('/splash'));
-    expect(screen.getByTestId('bootstrap-state').textContent).toBe('BootstrapState.loading');
+    expect(screen.getByTestId('splash-status').textContent).toBe('Iniciando…');
+    expect(document.body.textContent).not.toContain('BootstrapState');
   });
 
   it('re-runs the redirect when the start-up state changes, and setting loading lands on the splash', async () => {

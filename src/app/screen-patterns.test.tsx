@@ -10,7 +10,7 @@ import { SessaoUsuario, Usuario } from '../features/autenticacao/domain/sessao-u
 import { authSessionNotifierProvider, authSessionProvider } from '../features/autenticacao/providers';
 import { useAppNavigator } from './app-router';
 import { bootstrapProvider, BootstrapState } from '../core/app/bootstrap-state';
-import { renderApp, type RenderedApp } from './testing/render-app';
+import { renderApp, type RenderedApp } from '../../test/support/render-app';
 
 /**
  * How a screen is written: it reads providers, asks through a sheet and a dialog that answer a result, checks

@@ -12,22 +12,8 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from 'kysely';
+import { SerialQueue } from './serial-queue';
 import type { SqliteConnection, SqliteService, SqliteValue } from './sqlite';
-
-/** A FIFO lock: one holder at a time, waiters served in arrival order. */
-export class Mutex {
-  #tail: Promise<void> = Promise.resolve();
-
-  lock(): Promise<() => void> {
-    let release!: () => void;
-    const next = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const previous = this.#tail;
-    this.#tail = previous.then(() => next);
-    return previous.then(() => release);
-  }
-}
 
 function toSqliteValue(value: unknown): SqliteValue {
   if (value === undefined || value === null) return null;
@@ -65,7 +51,7 @@ class PlatformSqliteConnection implements DatabaseConnection {
 class PlatformSqliteDriver implements Driver {
   readonly #service: SqliteService;
   readonly #fileName: string;
-  readonly #mutex = new Mutex();
+  readonly #mutex = new SerialQueue();
   #connection: Promise<PlatformSqliteConnection> | null = null;
   #destroyed = false;
   readonly #releases = new WeakMap<DatabaseConnection, () => void>();

@@ -35,7 +35,7 @@ export class BridgeRefusedError extends Error {
   }
 }
 
-export const UNREACHABLE_MESSAGE =
+const UNREACHABLE_MESSAGE =
   'Não foi possível conectar ao Pedido. Abra o endereço exibido ao iniciar o Pedido (ele contém a chave de acesso).';
 
 function closedError(): PlatformError {

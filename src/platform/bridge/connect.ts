@@ -6,9 +6,9 @@ import { createBridgeHostServices } from './host-services';
 const TOKEN_KEY = 'pedido.bridge.token';
 const TAB_KEY = 'pedido.bridge.tab';
 
-export const NO_TOKEN_MESSAGE =
+const NO_TOKEN_MESSAGE =
   'Abra o Pedido pelo endereço exibido ao iniciar o Pedido (ele contém a chave de acesso desta execução).';
-export const LOST_MESSAGE = 'A conexão com o Pedido foi encerrada. Recarregue a página.';
+const LOST_MESSAGE = 'A conexão com o Pedido foi encerrada. Recarregue a página.';
 
 /**
  * The launch token: taken from the address the host printed (then dropped from
@@ -44,7 +44,7 @@ export function tabId(win: Window = window): string {
 }
 
 /** Shows a message over the whole page (the host refused it or went away). */
-export function showBridgeMessage(message: string, state: 'refused' | 'lost', doc: Document = document): void {
+function showBridgeMessage(message: string, state: 'refused' | 'lost', doc: Document = document): void {
   doc.documentElement.dataset.bridge = state;
   let box = doc.getElementById('pedido-bridge-message');
   if (!box) {

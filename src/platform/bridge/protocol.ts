@@ -157,7 +157,7 @@ function isTag(key: string): boolean {
  * column named "$bigint", say) is wrapped in {"$object": …} so that it comes
  * back as it was.
  */
-export function encodeValue(value: unknown): unknown {
+function encodeValue(value: unknown): unknown {
   if (typeof value === 'bigint') return { [BIGINT]: value.toString() };
   if (value instanceof Uint8Array) return { [BYTES]: toBase64(value) };
   if (Array.isArray(value)) return value.map(encodeValue);
@@ -173,7 +173,7 @@ export function encodeValue(value: unknown): unknown {
   return value;
 }
 
-export function decodeValue(value: unknown): unknown {
+function decodeValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(decodeValue);
   if (value !== null && typeof value === 'object') {
     const entries = Object.entries(value);

@@ -100,14 +100,23 @@ export class WebCameraScanner implements CameraScannerService {
         canvas.width = video.videoWidth;
         canvas.height = video.videoHeight;
         context.drawImage(video, 0, 0, canvas.width, canvas.height);
+        let results: readonly ScanResult[] = [];
         try {
-          const results = await decode(context.getImageData(0, 0, canvas.width, canvas.height), options.formats);
-          for (const result of results) {
-            if (stopped) break;
-            options.onDetect(result);
-          }
+          results = await decode(context.getImageData(0, 0, canvas.width, canvas.height), options.formats);
         } catch {
-          // a frame that cannot be decoded is skipped; the next one is tried
+          // A frame that cannot be decoded is skipped; the next one is tried.
+        }
+        // Outside the decode guard: a failure of the caller's handler is the caller's, not a bad frame. It
+        // reaches the page's error handler, and the scan goes on.
+        for (const result of results) {
+          if (stopped) break;
+          try {
+            options.onDetect(result);
+          } catch (error) {
+            setTimeout(() => {
+              throw error;
+            });
+          }
         }
       }
       if (!stopped) timer = setTimeout(() => void tick(), FRAME_INTERVAL_MS);

@@ -4,6 +4,7 @@ import type { AppLogger } from '../../logging/app-logger';
 import type { AppStore } from '../../providers/app-store';
 import { StateNotifier } from '../../providers/state-notifier';
 import type { PostgresService } from '../../../platform/postgres';
+import { SerialQueue } from '../../../platform/serial-queue';
 import { connectionConfigOf, type ActiveConnectionProfileReader } from './connection-profile';
 import { PostgresRemoteDataSource, type RemoteDataSource } from './remote-data-source';
 
@@ -18,7 +19,7 @@ export class RemoteConnectionController extends StateNotifier<RemoteDataSource |
   readonly #profiles: ActiveConnectionProfileReader;
   readonly #postgres: PostgresService;
   readonly #logger: AppLogger;
-  #queue: Promise<unknown> = Promise.resolve();
+  readonly #queue = new SerialQueue();
   #connecting: Promise<RemoteDataSource> | null = null;
   #disposed = false;
 
@@ -68,7 +69,7 @@ export class RemoteConnectionController extends StateNotifier<RemoteDataSource |
 
   /** Drops the current source, then builds and tests a new one from the active profile. */
   connect(): Promise<RemoteDataSource> {
-    const attempt = this.#serialised(() => this.#connect());
+    const attempt = this.#queue.run(() => this.#connect());
     this.#connecting = attempt;
     const clear = () => {
       if (this.#connecting === attempt) this.#connecting = null;
@@ -79,7 +80,7 @@ export class RemoteConnectionController extends StateNotifier<RemoteDataSource |
 
   /** Sets the state to none and closes the source it held; a failure while closing is only logged. */
   disconnect(): Promise<void> {
-    return this.#serialised(() => this.#disconnectNow());
+    return this.#queue.run(() => this.#disconnectNow());
   }
 
   /** Drops the source without waiting for it to close; the controller is not used afterwards. */
@@ -90,12 +91,6 @@ export class RemoteConnectionController extends StateNotifier<RemoteDataSource |
     // Deferred: dispose runs while the provider container builds the next controller.
     queueMicrotask(() => this.setState(null));
     current?.close().catch((error: unknown) => this.#logger.warning('Error closing remote connection', error));
-  }
-
-  #serialised<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.#queue.then(work);
-    this.#queue = run.catch(() => undefined);
-    return run;
   }
 
   async #succeeded(attempt: Promise<unknown>): Promise<boolean> {

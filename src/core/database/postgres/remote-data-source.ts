@@ -38,7 +38,7 @@ export interface RemoteDataSource {
 }
 
 /** The session time zone of every venue connection. */
-export const VENUE_TIME_ZONE = 'America/Sao_Paulo';
+const VENUE_TIME_ZONE = 'America/Sao_Paulo';
 
 export interface PostgresConnectionConfigFields {
   readonly host: string;
@@ -205,7 +205,7 @@ export class PostgresRemoteDataSource implements RemoteDataSource {
     this.#closed = true;
     const connection = this.#connection;
     this.#connection = null;
-    if (connection) await connection.close().catch(() => undefined);
+    if (connection) await this.#closeQuietly(connection);
   }
 
   toString(): string {
@@ -265,7 +265,10 @@ export class PostgresRemoteDataSource implements RemoteDataSource {
     } catch (error) {
       if (error instanceof CallTimeout) {
         // The platform may still finish opening it: that late connection is closed, never kept.
-        connecting.then((late) => late.close()).catch(() => undefined);
+        connecting.then(
+          (late) => this.#closeQuietly(late),
+          (late: unknown) => this.#logger.debug('Abandoned Postgres connect failed', late),
+        );
       }
       if (isTimeout(error)) {
         this.#logger.error('Postgres connect timeout', error);
@@ -275,19 +278,28 @@ export class PostgresRemoteDataSource implements RemoteDataSource {
       throw this.#errorMapper.mapPostgresError(error);
     }
     if (this.#closed) {
-      await connection.close().catch(() => undefined);
+      await this.#closeQuietly(connection);
       throw closedFailure();
     }
     this.#connection = connection;
     return connection;
   }
 
-  /** Forgets the connection (only `expected` when given), then closes it; closing failures are ignored. */
+  /** Forgets the connection (only `expected` when given), then closes it; a closing failure is only logged. */
   #dropOwnedConnection(expected?: PostgresConnection | null): void {
     const connection = this.#connection;
     if (!connection) return;
     if (expected !== undefined && expected !== connection) return;
     this.#connection = null;
-    connection.close().catch(() => undefined);
+    void this.#closeQuietly(connection);
+  }
+
+  /** Closes a connection that is no longer used: a failure then changes nothing for anyone, so it is only logged. */
+  async #closeQuietly(connection: PostgresConnection): Promise<void> {
+    try {
+      await connection.close();
+    } catch (error) {
+      this.#logger.debug('Postgres connection close failed', error);
+    }
   }
 }

@@ -1,10 +1,10 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Provider } from 'jotai';
-import { createTestPlatform, createTestStore, type TestPlatform } from '../../../test/support/test-platform';
-import type { AppStore } from '../../core/providers/app-store';
-import { routerConfigProvider, routerProvider } from '../app-router';
-import { MirtavoApp } from '../mirtavo-app';
+import { createTestPlatform, createTestStore, type TestPlatform } from './test-platform';
+import type { AppStore } from '../../src/core/providers/app-store';
+import { routerConfigProvider, routerProvider } from '../../src/app/app-router';
+import { MirtavoApp } from '../../src/app/mirtavo-app';
 
 export interface RenderedApp {
   readonly tp: TestPlatform;
