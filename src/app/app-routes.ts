@@ -1,3 +1,5 @@
+import { ConfiguracaoSecao } from '../features/configuracao/domain/configuracao-secao';
+
 /** Every path of the application, and builders of the paths with a parameter. */
 export const AppRoutes = {
   splash: '/splash',
@@ -33,13 +35,7 @@ export const AppRoutes = {
 } as const;
 
 /** The settings sections, in order; the query "tab" names them. */
-export enum ConfiguracaoSecao {
-  postgres = 0,
-  gestor = 1,
-  dispositivo = 2,
-  comanda = 3,
-  impressora = 4,
-}
+export { ConfiguracaoSecao };
 
 /** The value of "tab" for each section (the PostgreSQL section is the default, without "tab"). */
 export const configuracaoTab: Readonly<Record<ConfiguracaoSecao, string>> = {

@@ -1,5 +1,6 @@
 import type { AppDatabase, LocalDatabaseSession } from '../../../core/database/local/app-database';
 import { AppMetaCompanion } from '../../../core/database/local/records';
+import type { RegrasComandaStore } from '../domain/gestor-ports';
 import {
   COMANDA_CONFIG_PADRAO,
   DIGITOS_MAX,
@@ -39,7 +40,7 @@ export async function upsertMeta(session: LocalDatabaseSession, table: AppDataba
 }
 
 /** The manager's comanda rules, kept in `app_meta`. */
-export class ComandaConfigLocalStore {
+export class ComandaConfigLocalStore implements RegrasComandaStore {
   readonly #db: AppDatabase;
 
   constructor(db: AppDatabase) {

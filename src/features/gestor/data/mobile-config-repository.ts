@@ -1,20 +1,12 @@
 import type { AppDatabase } from '../../../core/database/local/app-database';
 import { ConfiguracaoGestorCompanion, type ConfiguracaoGestorData } from '../../../core/database/local/records';
 import { DateTimeUtils } from '../../../core/utils/date-time-utils';
+import type { RegistroGestorStore, SaveRegistroArgs } from '../domain/gestor-ports';
 import type { MobileIdentityStore } from './mobile-identity-store';
 
-const ROW_ID = 1;
+export type { SaveRegistroArgs } from '../domain/gestor-ports';
 
-export interface SaveRegistroArgs {
-  readonly urlServidor: string;
-  /** The bearer token; undefined keeps the stored one, "" deletes it. */
-  readonly token?: string | undefined;
-  /** The terminal id; null (or 0 or less) stores none. */
-  readonly idterminal: number | null;
-  readonly nomeTerminal?: string | null | undefined;
-  readonly ativo: boolean;
-  readonly status: string;
-}
+const ROW_ID = 1;
 
 type RowValues = Pick<ConfiguracaoGestorData, 'uuidTerminal' | 'urlServidor' | 'idterminal' | 'nomeTerminal' | 'ativo' | 'status'>;
 
@@ -27,7 +19,7 @@ function present(text: string | null | undefined): text is string {
  * `configuracao_gestor`. The bearer token lives in the encrypted store; the
  * records returned here carry it in `tokenTerminal`.
  */
-export class MobileConfigRepository {
+export class MobileConfigRepository implements RegistroGestorStore {
   readonly #db: AppDatabase;
   readonly #identity: MobileIdentityStore;
 

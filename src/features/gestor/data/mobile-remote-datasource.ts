@@ -15,109 +15,37 @@ import {
   type JsonObject,
 } from '../../../core/api/json-read';
 import { CardapioResponseDto } from '../domain/cardapio-models';
+import type {
+  AdquirirLockArgs,
+  CancelarItemArgs,
+  ChamadaOptions,
+  ComandaQrResolvida,
+  EnviarPedidoArgs,
+  GestorRemote,
+  ImprimirExtratoArgs,
+  PedidoItemEnvio,
+  TaxaServicoRemota,
+  TransferirItensArgs,
+} from '../domain/gestor-ports';
 import { mobileRegistroResponseFromJson, type MobileRegistroResponse } from '../domain/mobile-registro';
+
+export type {
+  AdquirirLockArgs,
+  CancelarItemArgs,
+  ChamadaOptions,
+  ComandaQrResolvida,
+  EnviarPedidoArgs,
+  ExtratoItemEnvio,
+  ImprimirExtratoArgs,
+  OpcaoDetalheEnvio,
+  PedidoItemEnvio,
+  TaxaServicoRemota,
+  TransferenciaItemEnvio,
+  TransferirItensArgs,
+} from '../domain/gestor-ports';
 
 /** Customer names travel cut to this many characters. */
 export const NOME_CLIENTE_MAX = 20;
-
-export interface ChamadaOptions {
-  /** Send with this configuration instead of the client's current one. */
-  readonly target?: ApiTarget | undefined;
-}
-
-export interface OpcaoDetalheEnvio {
-  readonly idopcao: number;
-  readonly preco: number;
-}
-
-/** An order item not yet accepted by the server. */
-export interface PedidoItemEnvio {
-  readonly itemUuid: string;
-  readonly idproduto: number;
-  readonly quantidade: number;
-  readonly observacao?: string | null | undefined;
-  /** The unit value shown to the waiter. */
-  readonly valorExibido: number;
-  readonly opcoesSelecionadas?: readonly number[] | undefined;
-  readonly opcoesDetalhe?: readonly OpcaoDetalheEnvio[] | undefined;
-}
-
-export interface EnviarPedidoArgs {
-  readonly pedidoUuid: string;
-  readonly idcomanda: number;
-  readonly idfuncionariousuario: number;
-  readonly itens: readonly PedidoItemEnvio[];
-  readonly reenvioPendente?: boolean | undefined;
-  readonly nomeCliente?: string | null | undefined;
-  readonly operadorNome?: string | null | undefined;
-  readonly terminalNome?: string | null | undefined;
-  readonly impressaoLocal?: boolean | undefined;
-}
-
-export interface CancelarItemArgs {
-  readonly iditemcomanda: number;
-  readonly idcomanda: number;
-  readonly idproduto: number;
-  readonly quantidade: number;
-  readonly descricaoProduto?: string | null | undefined;
-  readonly observacao?: string | null | undefined;
-  readonly operadorNome?: string | null | undefined;
-  readonly idfuncionariousuario?: number | null | undefined;
-}
-
-export interface AdquirirLockArgs {
-  readonly idcomanda: number;
-  readonly numerocomanda?: string | null | undefined;
-  readonly idfuncionariousuario: number;
-  readonly operadorNome?: string | null | undefined;
-  readonly lockToken?: string | null | undefined;
-}
-
-export interface ExtratoItemEnvio {
-  readonly quantidade: number;
-  readonly descricaoProduto: string;
-  readonly valorUnitario: number;
-  readonly subtotal: number;
-}
-
-export interface ImprimirExtratoArgs {
-  readonly idcomanda: number;
-  readonly itens: readonly ExtratoItemEnvio[];
-  readonly descricao?: string | null | undefined;
-  readonly nomeCliente?: string | null | undefined;
-  readonly operadorNome?: string | null | undefined;
-  readonly terminalNome?: string | null | undefined;
-  readonly incluirAcrescimo: boolean;
-  /** Sent as 0 when the fee is not added. */
-  readonly acrescimoPercentual: number;
-  /** Sent as 0 for fewer than two persons. */
-  readonly numeroPessoas: number;
-}
-
-export interface TransferenciaItemEnvio {
-  readonly iditemcomanda: number;
-  readonly quantidade: number;
-  readonly descricaoProduto: string;
-}
-
-export interface TransferirItensArgs {
-  readonly idcomandaOrigem: number;
-  readonly idcomandaDestino: number;
-  readonly itens: readonly TransferenciaItemEnvio[];
-  readonly operadorNome?: string | null | undefined;
-  readonly idfuncionariousuario?: number | null | undefined;
-}
-
-export interface ComandaQrResolvida {
-  readonly idcomanda: number;
-  readonly descricao: string;
-}
-
-export interface TaxaServicoRemota {
-  readonly ativo: boolean;
-  readonly nome: string;
-  readonly percentual: number;
-}
 
 const TAXA_NOME_PADRAO = 'Taxa de Serviço';
 
@@ -157,7 +85,7 @@ function pedidoItemBody(item: PedidoItemEnvio): JsonBodyValue {
 }
 
 /** One method per manager-server endpoint, on top of `ApiClient`. */
-export class MobileRemoteDatasource {
+export class MobileRemoteDatasource implements GestorRemote {
   constructor(readonly api: ApiClient) {}
 
   // ---- status and registration -------------------------------------------

@@ -1,5 +1,6 @@
 import type { AppDatabase } from '../../../core/database/local/app-database';
 import { TAXA_SERVICO_NOME_PADRAO, TAXA_SERVICO_PADRAO, type TaxaServicoLocal } from '../domain/comanda-config-local';
+import type { TaxaServicoStore } from '../domain/gestor-ports';
 import { lerFlagArmazenada, upsertMeta } from './comanda-identificacao-local-store';
 
 export const CHAVES_TAXA = {
@@ -23,7 +24,7 @@ export function lerPercentual(text: string): number {
 }
 
 /** The venue's service fee, kept in `app_meta`. */
-export class TaxaServicoLocalStore {
+export class TaxaServicoLocalStore implements TaxaServicoStore {
   readonly #db: AppDatabase;
 
   constructor(db: AppDatabase) {

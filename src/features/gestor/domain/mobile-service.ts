@@ -4,87 +4,29 @@ import { ApiException } from '../../../core/api/api-exception';
 import { firstPresent, isJsonObject, textForm, type JsonObject } from '../../../core/api/json-read';
 import type { ConfiguracaoGestorData } from '../../../core/database/local/records';
 import { AppLogger } from '../../../core/logging/app-logger';
-import type { ImpressoraLocalStore } from '../../impressora/data/impressora-local-store';
 import { ImpressoraDepartamentoGestor, ImpressoraGestorRef, type ImpressoraPerfil } from '../../impressora/domain/impressora-models';
-import type { ComandaConfigLocalStore } from '../data/comanda-identificacao-local-store';
-import type { MobileConfigRepository } from '../data/mobile-config-repository';
+import type { CardapioResponseDto } from './cardapio-models';
+import type { ComandaConfigLocal, TaxaServicoLocal } from './comanda-config-local';
 import type {
   CancelarItemArgs,
   EnviarPedidoArgs,
+  GestorRemote,
   ImprimirExtratoArgs,
-  MobileRemoteDatasource,
+  PerfisImpressoraStore,
+  RegistroGestorStore,
+  RegrasComandaStore,
+  TaxaServicoStore,
   TransferirItensArgs,
-} from '../data/mobile-remote-datasource';
-import type { TaxaServicoLocalStore } from '../data/taxa-servico-local-store';
-import type { CardapioResponseDto } from './cardapio-models';
-import type { ComandaConfigLocal, TaxaServicoLocal } from './comanda-config-local';
+} from './gestor-ports';
 import {
   MobileRegistroStatus,
   registroStatusFromClaim,
   registroStatusFromFailure,
   type MobileRegistroResponse,
 } from './mobile-registro';
-import { lerDigitosGestor, lerFlagGestor } from './regras-gestor';
+import { converterRegra, FALLBACK_FLAG, REGRAS_NA_CONFIG, REGRAS_NO_ME, type Regra } from './regras-gestor';
 
 const AUTORIZADO = 'AUTORIZADO';
-
-type Regra = keyof ComandaConfigLocal;
-
-/** Where each rule is looked up in the registration query: root, `tablet`, `data`. */
-const REGRAS_NO_ME: Readonly<Record<Regra, readonly (readonly ['r' | 't' | 'd', string])[]>> = {
-  identificacaoObrigatoria: [
-    ['r', 'comandaIdentificacaoObrigatoria'],
-    ['t', 'comandaIdentificacaoObrigatoria'],
-    ['d', 'comandaIdentificacaoObrigatoria'],
-  ],
-  imprimirCancelamentoItem: [
-    ['r', 'comandaImprimirCancelamentoItem'],
-    ['t', 'comandaImprimirCancelamentoItem'],
-    ['d', 'comandaImprimirCancelamentoItem'],
-  ],
-  codigoBarrasIgnorarEsquerda: [
-    ['r', 'comandaCodigoBarrasIgnorarEsquerda'],
-    ['r', 'codigoBarrasIgnorarEsquerda'],
-    ['t', 'comandaCodigoBarrasIgnorarEsquerda'],
-    ['d', 'comandaCodigoBarrasIgnorarEsquerda'],
-    ['d', 'codigoBarrasIgnorarEsquerda'],
-  ],
-  codigoBarrasIgnorarDireita: [
-    ['r', 'comandaCodigoBarrasIgnorarDireita'],
-    ['r', 'codigoBarrasIgnorarDireita'],
-    ['t', 'comandaCodigoBarrasIgnorarDireita'],
-    ['d', 'comandaCodigoBarrasIgnorarDireita'],
-    ['d', 'codigoBarrasIgnorarDireita'],
-  ],
-  naoPermitirLancamentoEmUso: [
-    ['r', 'comandaNaoPermitirLancamentoEmUso'],
-    ['r', 'naoPermitirLancamentoEmUso'],
-    ['t', 'comandaNaoPermitirLancamentoEmUso'],
-    ['d', 'comandaNaoPermitirLancamentoEmUso'],
-    ['d', 'naoPermitirLancamentoEmUso'],
-  ],
-};
-
-/** The keys of each rule in the comanda-rules reply. */
-const REGRAS_NA_CONFIG: Readonly<Record<Regra, readonly string[]>> = {
-  identificacaoObrigatoria: ['identificacaoObrigatoria', 'obrigatoria', 'comandaIdentificacaoObrigatoria'],
-  imprimirCancelamentoItem: ['imprimirCancelamentoItem', 'comandaImprimirCancelamentoItem'],
-  codigoBarrasIgnorarEsquerda: ['codigoBarrasIgnorarEsquerda', 'comandaCodigoBarrasIgnorarEsquerda'],
-  codigoBarrasIgnorarDireita: ['codigoBarrasIgnorarDireita', 'comandaCodigoBarrasIgnorarDireita'],
-  naoPermitirLancamentoEmUso: ['naoPermitirLancamentoEmUso', 'comandaNaoPermitirLancamentoEmUso'],
-};
-
-const FALLBACK_FLAG: Readonly<Record<'identificacaoObrigatoria' | 'imprimirCancelamentoItem' | 'naoPermitirLancamentoEmUso', boolean>> = {
-  identificacaoObrigatoria: false,
-  imprimirCancelamentoItem: true,
-  naoPermitirLancamentoEmUso: false,
-};
-
-function converter(regra: Regra, value: unknown, flagFallback: boolean): boolean | number {
-  return regra === 'codigoBarrasIgnorarEsquerda' || regra === 'codigoBarrasIgnorarDireita'
-    ? lerDigitosGestor(value)
-    : lerFlagGestor(value, flagFallback);
-}
 
 /** The terminal name a registration query carries: `tablet.nome`, else the root `nome`. */
 export function nomeTerminalDoMe(reply: JsonObject): string | undefined {
@@ -120,12 +62,12 @@ export class MobileService {
   readonly #logger: AppLogger;
 
   constructor(
-    readonly remote: MobileRemoteDatasource,
-    readonly config: MobileConfigRepository,
+    readonly remote: GestorRemote,
+    readonly config: RegistroGestorStore,
     readonly api: ApiClient,
-    readonly comandaConfigStore: ComandaConfigLocalStore,
-    readonly impressoraStore: ImpressoraLocalStore,
-    readonly taxaStore: TaxaServicoLocalStore,
+    readonly comandaConfigStore: RegrasComandaStore,
+    readonly impressoraStore: PerfisImpressoraStore,
+    readonly taxaStore: TaxaServicoStore,
     logger?: AppLogger,
   ) {
     this.#logger = logger ?? new AppLogger();
@@ -320,7 +262,7 @@ export class MobileService {
       };
       for (const [regra, chaves] of Object.entries(REGRAS_NO_ME) as [Regra, (typeof REGRAS_NO_ME)[Regra]][]) {
         const value = chaves.map(([fonte, chave]) => fontes[fonte]?.[chave]).find((v) => v !== undefined && v !== null);
-        if (value !== undefined) regras[regra] = converter(regra, value, false);
+        if (value !== undefined) regras[regra] = converterRegra(regra, value, false);
       }
     } catch (e) {
       this.#logger.debug(`Gestor rules from the registration query unavailable: ${describe(e)}`);
@@ -332,8 +274,8 @@ export class MobileService {
       try {
         const config = await this.remote.obterComandasConfig({ target });
         for (const regra of faltando) {
-          const fallback = regra in FALLBACK_FLAG ? FALLBACK_FLAG[regra as keyof typeof FALLBACK_FLAG] : false;
-          regras[regra] = converter(regra, firstPresent(config, REGRAS_NA_CONFIG[regra]), fallback);
+          const fallback = FALLBACK_FLAG[regra];
+          regras[regra] = converterRegra(regra, firstPresent(config, REGRAS_NA_CONFIG[regra]), fallback);
         }
       } catch (e) {
         this.#logger.debug(`Gestor comanda rules unavailable: ${describe(e)}`);
