@@ -1,20 +1,293 @@
-import type { AppStore } from '../../../core/providers/app-store';
-import type { AppLogger } from '../../../core/logging/app-logger';
+import type { PrimitiveAtom } from 'jotai';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
+import type { RemoteDataSource } from '../../../core/database/postgres/remote-data-source';
+import { AuthenticationException } from '../../../core/errors/app-exception';
+import type { ErrorMapper } from '../../../core/errors/error-mapper';
+import type { AppLogger } from '../../../core/logging/app-logger';
+import type { AppStore } from '../../../core/providers/app-store';
+import { StateNotifier } from '../../../core/providers/state-notifier';
+import { MobileRegistroStatus } from '../../gestor/domain/mobile-registro';
+import type { LoginLockoutStore } from '../data/login-lockout-store';
+import { MSG_USUARIO_SENHA_INVALIDOS } from '../data/usuario-repository-impl';
+import type { SessaoUsuario } from '../domain/sessao-usuario';
+import type { UsuarioRepository } from '../domain/usuario-repository';
 import type { AuthSessionNotifier } from './auth-session-notifier';
+import { AuthUiState, segundosInteiros } from './auth-ui-state';
+import { abrirProgressoSincronizacao, mostrarDialogo } from './login-dialogs';
 
-/** The login controller (only logout for now). */
-export class AuthController {
+export const MSG_INFORME_USUARIO = 'Informe o usuário.';
+export const MSG_INFORME_SENHA = 'Informe a senha.';
+export const MSG_SEM_CONEXAO_LOGIN = 'Sem conexão com o servidor. Não é possível entrar off-line.';
+export const MSG_GESTOR_INDISPONIVEL_LOGIN =
+  'Gestor de Pedidos indisponível. Verifique se o Gestor está aberto e o endereço em Configurações.';
+
+export const muitasTentativas = (ms: number): string => `Muitas tentativas. Aguarde ${segundosInteiros(ms)}s.`;
+
+export const ROTA_HOME = '/home';
+export const ROTA_LOGIN = '/login';
+export const ROTA_CONFIG_GESTOR = '/configuracoes?tab=gestor';
+
+/** The status text of a registration the manager does not confirm. */
+export const TEXTO_STATUS_REGISTRO: Readonly<Record<Exclude<MobileRegistroStatus, 'autorizado'>, string>> = {
+  [MobileRegistroStatus.naoRegistrado]: 'Este aparelho não está registrado no Gestor.',
+  [MobileRegistroStatus.pendenteAutorizacao]: 'Este aparelho aguarda autorização no Gestor.',
+  [MobileRegistroStatus.inativo]: 'Este aparelho está desativado no Gestor.',
+  [MobileRegistroStatus.gestorIndisponivel]: 'Não foi possível verificar o registro no Gestor. Verifique a conexão com o servidor.',
+};
+
+/** Where the steps after a login go; the app's navigator (it outlives every screen). */
+export interface LoginNavegacao {
+  go(location: string): void;
+}
+
+/** What the controller reads of the rest of the app, each at the moment of use. */
+export interface AuthControllerDeps {
+  readonly usuarios: UsuarioRepository;
+  readonly lockout: LoginLockoutStore;
+  readonly errorMapper: ErrorMapper;
+  readonly logger: AppLogger;
+  readonly sessao: () => AuthSessionNotifier;
+  /** `RemoteConnectionController.ensureHealthy`. */
+  readonly ensureHealthy: () => Promise<boolean>;
+  /** The current venue data source, or none. */
+  readonly dataSource: () => RemoteDataSource | null;
+  readonly gestorEstaOnline: (recycle: boolean) => Promise<boolean>;
+  readonly consultarRegistroGestor: () => Promise<MobileRegistroStatus>;
+  /** `SyncController.syncAposLogin`. */
+  readonly syncAposLogin: () => Promise<unknown>;
+}
+
+/** The login, the login screen's connection status and the steps that follow a login. */
+export class AuthController extends StateNotifier<AuthUiState> {
   constructor(
-    private readonly store: AppStore,
-    private readonly session: AuthSessionNotifier,
-    private readonly logger: AppLogger,
-  ) {}
+    store: AppStore,
+    stateAtom: PrimitiveAtom<AuthUiState>,
+    private readonly deps: AuthControllerDeps,
+  ) {
+    super(store, stateAtom);
+  }
+
+  #patch(changes: Parameters<AuthUiState['copyWith']>[0]): void {
+    const next = this.state.copyWith(changes);
+    if (!next.equals(this.state)) this.setState(next);
+  }
+
+  /** The login. `source` is the venue data source the screen holds (may be absent). Never fails. */
+  async entrar(usuario: string, source: RemoteDataSource | null | undefined, senha: string): Promise<boolean> {
+    const login = usuario.trim().toUpperCase();
+    const password = senha.toUpperCase();
+    if (login === '') {
+      this.#patch({ errorMessage: MSG_INFORME_USUARIO });
+      return false;
+    }
+    if (password === '') {
+      this.#patch({ errorMessage: MSG_INFORME_SENHA });
+      return false;
+    }
+    try {
+      const restante = await this.deps.lockout.remainingLockout();
+      if (restante !== null) {
+        // Refused while the lock runs: not counted, no server contacted.
+        this.#patch({ lockoutRemaining: restante, errorMessage: muitasTentativas(restante) });
+        return false;
+      }
+    } catch (error) {
+      return this.#falhou(error);
+    }
+
+    this.#patch({ isLoading: true, clearError: true });
+    try {
+      await this.deps.ensureHealthy();
+      const fonte = source ?? this.deps.dataSource();
+      if (!fonte) {
+        this.#patch({ isLoading: false, isOnline: false, gestorOnline: false, errorMessage: MSG_SEM_CONEXAO_LOGIN });
+        return false;
+      }
+      if (!(await this.deps.gestorEstaOnline(true))) {
+        this.#patch({ isLoading: false, isOnline: true, gestorOnline: false, errorMessage: MSG_GESTOR_INDISPONIVEL_LOGIN });
+        return false;
+      }
+
+      const candidatos = await this.deps.usuarios.buscarTodosPorLogin(login);
+      if (candidatos.length === 0) {
+        await this.deps.lockout.recordFailure();
+        const lock = await this.deps.lockout.remainingLockout();
+        this.#recusado(lock === null ? MSG_USUARIO_SENHA_INVALIDOS : muitasTentativas(lock), lock);
+        return false;
+      }
+
+      let sessao: SessaoUsuario | null = null;
+      let recusa: AuthenticationException | null = null;
+      // Names that read alike: the first user, by ascending id, whose password verifies logs in.
+      for (const candidato of candidatos) {
+        try {
+          sessao = await this.deps.usuarios.autenticar(candidato.idfuncionariousuario, fonte, password);
+          break;
+        } catch (error) {
+          if (!(error instanceof AuthenticationException)) throw error;
+          recusa = error;
+        }
+      }
+      if (!sessao) {
+        const mensagem = candidatos.length > 1 ? MSG_USUARIO_SENHA_INVALIDOS : recusa!.message;
+        const duracao = await this.deps.lockout.recordFailure();
+        const lock = await this.deps.lockout.remainingLockout();
+        this.#recusado(duracao !== null ? muitasTentativas(duracao) : mensagem, lock);
+        return false;
+      }
+
+      await this.deps.lockout.clear();
+      this.deps.sessao().iniciar(sessao);
+      this.store.set(bootstrapProvider, BootstrapState.authenticated);
+      this.#patch({ isLoading: false, isOnline: true, gestorOnline: true, clearLockout: true });
+      this.deps.logger.info(`Login succeeded for ${sessao.usuario.idfuncionariousuario}`);
+      return true;
+    } catch (error) {
+      return this.#falhou(error);
+    }
+  }
+
+  #recusado(mensagem: string, lock: number | null): void {
+    this.#patch({ isLoading: false, isOnline: true, errorMessage: mensagem, ...(lock === null ? { clearLockout: true } : { lockoutRemaining: lock }) });
+  }
+
+  #falhou(error: unknown): false {
+    this.deps.logger.error('Login failed', error, error instanceof Error ? error.stack : undefined);
+    this.#patch({ isLoading: false, errorMessage: this.deps.errorMapper.toUserMessage(error) });
+    return false;
+  }
+
+  /**
+   * The login screen's connection status, optionally with a user synchronisation. With `apenasStatus` (the
+   * manager poll) only the two online flags change: the message and the fields stay as the waiter has them.
+   */
+  async atualizarStatusConexao({ syncUsuarios = false, apenasStatus = false }: { syncUsuarios?: boolean; apenasStatus?: boolean } = {}): Promise<{
+    gestorOnline: boolean;
+    isOnline: boolean;
+  }> {
+    if (!apenasStatus) this.#patch({ isLoading: true, clearError: true });
+    try {
+      await this.deps.ensureHealthy();
+      const fonte = this.deps.dataSource();
+      const antes = await this.deps.usuarios.ultimaSincronizacao();
+      const restante = await this.deps.lockout.remainingLockout();
+      if (syncUsuarios && fonte) {
+        try {
+          await this.deps.usuarios.sincronizarUsuarios(fonte);
+        } catch (error) {
+          this.deps.logger.warning('Auto user sync on login failed', error);
+        }
+      }
+      const depois = await this.deps.usuarios.ultimaSincronizacao();
+      const gestorOnline = await this.deps.gestorEstaOnline(true);
+      const isOnline = fonte !== null;
+      if (apenasStatus) {
+        this.#patch({ gestorOnline, isOnline });
+      } else {
+        this.#patch({
+          isLoading: false,
+          isOnline,
+          gestorOnline,
+          ultimaSincronizacao: depois ?? antes,
+          ...(restante === null ? { clearLockout: true } : { lockoutRemaining: restante }),
+        });
+      }
+      return { gestorOnline, isOnline };
+    } catch (error) {
+      this.deps.logger.error('Failed to refresh login connectivity', error);
+      this.#patch(
+        apenasStatus
+          ? { isOnline: false, gestorOnline: false }
+          : { isLoading: false, isOnline: false, gestorOnline: false, errorMessage: this.deps.errorMapper.toUserMessage(error) },
+      );
+      return { gestorOnline: false, isOnline: false };
+    }
+  }
+
+  /** Run by the login screen after its first frame. */
+  async initialize(): Promise<void> {
+    await this.atualizarStatusConexao({ syncUsuarios: true });
+  }
+
+  /** Run every second by the login screen: follows the lock and removes it, with its message, when it ends. */
+  async tickLockout(): Promise<void> {
+    try {
+      const restante = await this.deps.lockout.remainingLockout();
+      if (restante === this.state.lockoutRemaining) return;
+      this.#patch(restante === null ? { clearLockout: true, clearError: true } : { lockoutRemaining: restante });
+    } catch (error) {
+      this.deps.logger.warning('Lockout tick failed', error);
+    }
+  }
+
+  toggleObscurePassword(): void {
+    this.#patch({ obscurePassword: !this.state.obscurePassword });
+  }
 
   /** Ends the session and returns the start-up state to `readyForLogin`. Never fails. */
   logout(): void {
-    this.session.logout();
+    this.deps.sessao().logout();
     this.store.set(bootstrapProvider, BootstrapState.readyForLogin);
-    this.logger.info('User logged out');
+    this.deps.logger.info('User logged out');
+  }
+
+  /**
+   * What follows a successful login, whatever screen the router shows meanwhile (the redirect leaves the login
+   * screen as soon as the session is set): the manager must confirm the device's registration (otherwise the
+   * user is logged out, with a dialog), then the post-login synchronisation runs behind a progress card, and the
+   * user works on "/home". Dialogs open on the app-level host. Never fails.
+   */
+  async concluirLogin(nav: LoginNavegacao): Promise<void> {
+    const sessao = this.deps.sessao().state;
+    if (!sessao) return;
+    try {
+      if (!(await this.#exigirRegistroGestor(nav))) return;
+      const progresso = abrirProgressoSincronizacao(this.store);
+      try {
+        await this.deps.syncAposLogin();
+      } finally {
+        progresso.close();
+      }
+      const atual = this.deps.sessao().state;
+      if (atual && atual.loginEm === sessao.loginEm && atual.usuario.equals(sessao.usuario)) nav.go(ROTA_HOME);
+    } catch (error) {
+      this.deps.logger.error('Post-login steps failed', error);
+    }
+  }
+
+  async #exigirRegistroGestor(nav: LoginNavegacao): Promise<boolean> {
+    if (!(await this.deps.gestorEstaOnline(false))) {
+      await this.#semConexaoGestor('A comunicação com o Gestor foi perdida.\n\nVerifique se o Gestor está aberto e o endereço em Configurações.');
+      return false;
+    }
+    const status = await this.deps.consultarRegistroGestor();
+    if (status === MobileRegistroStatus.autorizado) return true;
+    if (status === MobileRegistroStatus.gestorIndisponivel) {
+      await this.#semConexaoGestor(`${TEXTO_STATUS_REGISTRO[status]}\n\nVerifique o endereço do Gestor em Configurações.`);
+      return false;
+    }
+    const registrar = await mostrarDialogo<boolean>(this.store, {
+      title: 'Registro necessário',
+      message: `${TEXTO_STATUS_REGISTRO[status]}\n\nRegistre este aparelho no Gestor para continuar.`,
+      buttons: [
+        { label: 'Cancelar', value: false },
+        { label: 'Registrar aparelho', value: true, principal: true },
+      ],
+      dismissValue: false,
+    });
+    this.logout();
+    this.store.set(bootstrapProvider, BootstrapState.needsGestor);
+    nav.go(registrar ? ROTA_CONFIG_GESTOR : ROTA_LOGIN);
+    return false;
+  }
+
+  async #semConexaoGestor(message: string): Promise<void> {
+    await mostrarDialogo<void>(this.store, {
+      title: 'Gestor de Pedidos sem conexão',
+      message,
+      buttons: [{ label: 'OK', value: undefined, principal: true }],
+      dismissValue: undefined,
+    });
+    this.logout();
   }
 }

@@ -2,6 +2,7 @@ import type { PrimitiveAtom } from 'jotai';
 import type { AppStore } from '../../../core/providers/app-store';
 import type { Clock } from '../../../core/providers/clock-provider';
 import { StateNotifier } from '../../../core/providers/state-notifier';
+import type { PreferenciasUsuario } from '../../preferencias/domain/preferencias-usuario';
 import type { SessaoUsuario } from '../domain/sessao-usuario';
 
 /** Holds the one logged-in user record of the application (in memory only). */
@@ -39,16 +40,19 @@ export class AuthSessionNotifier extends StateNotifier<SessaoUsuario | null> {
     return true;
   }
 
+  /** Ends the session (nothing to notify when there is none). */
   logout(): void {
     if (this.state !== null) this.setState(null);
   }
 
+  /** Replaces the session's permission names; without a session nothing happens. */
   updatePermissoes(permissoes: readonly string[]): void {
     const sessao = this.state;
     if (sessao) this.setState(sessao.copyWith({ permissoes }));
   }
 
-  updatePreferencias(preferencias: unknown): void {
+  /** Replaces the session's preferences; without a session nothing happens. */
+  updatePreferencias(preferencias: PreferenciasUsuario): void {
     const sessao = this.state;
     if (sessao) this.setState(sessao.copyWith({ preferencias }));
   }

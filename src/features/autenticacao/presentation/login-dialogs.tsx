@@ -1,0 +1,52 @@
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import type { AppStore } from '../../../core/providers/app-store';
+import { openDialog, type DialogHandle } from '../../../core/widgets/dialog-controller';
+import { LoadingOverlay } from '../../../core/widgets/loading-overlay';
+import { syncUiStateProvider } from '../../sincronizacao/providers';
+
+export interface BotaoDialogo<T> {
+  readonly label: string;
+  readonly value: T;
+  /** The filled button (the others are text buttons). */
+  readonly principal?: boolean;
+}
+
+/**
+ * A message dialog on the app-level host: it stays up whatever screen the router shows, so that steps that
+ * outlive the screen that started them can still ask. A tap outside does not close it; the back action answers
+ * `dismissValue`.
+ */
+export function mostrarDialogo<T>(
+  store: AppStore,
+  options: { readonly title: string; readonly message: string; readonly buttons: readonly BotaoDialogo<T>[]; readonly dismissValue: T },
+): Promise<T> {
+  return openDialog<T>(store, {
+    dismissValue: options.dismissValue,
+    render: (close) => (
+      <>
+        <DialogTitle>{options.title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{options.message}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          {options.buttons.map((b) => (
+            <Button key={b.label} variant={b.principal ? 'contained' : 'text'} onClick={() => close(b.value)}>
+              {b.label}
+            </Button>
+          ))}
+        </DialogActions>
+      </>
+    ),
+  }).result;
+}
+
+function SincronizacaoPosLogin() {
+  const sync = useAtomValue(syncUiStateProvider);
+  return <LoadingOverlay message={sync.progressLabel ?? 'Sincronizando…'} />;
+}
+
+/** The post-login synchronisation's progress card, above every screen until it is closed. */
+export function abrirProgressoSincronizacao(store: AppStore): DialogHandle<void> {
+  return openDialog<void>(store, { bare: true, dismissValue: undefined, render: () => <SincronizacaoPosLogin /> });
+}
