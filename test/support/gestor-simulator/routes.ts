@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { allProdutos, type SimState, type SimTerminal } from './state';
+import { allProdutos, type SimLinhaComanda, type SimState, type SimTerminal } from './state';
 
 /** A request as the routes see it. */
 export interface SimRouteRequest {
@@ -208,6 +208,10 @@ function pedidos(state: SimState, req: SimRouteRequest): SimReply {
       throw new SimRefusal(409, 'PRECO_ALTERADO', 'Preço alterado.', { produtos: alterados });
     }
   }
+  const codigosErp = new Map(
+    allProdutos(state).flatMap((p) => p.gruposModificacao.flatMap((g) => g.opcoes.map((o) => [o.idopcao, o.codigoErp] as const))),
+  );
+  const linhas: SimLinhaComanda[] = [];
   const respostaItens = parsed.map((item) => {
     const known = state.itens.get(item.itemUuid);
     if (known) return { itemUuid: item.itemUuid, iditemcomanda: known.iditemcomanda };
@@ -223,8 +227,24 @@ function pedidos(state: SimState, req: SimRouteRequest): SimReply {
       cancelado: false,
     };
     state.itens.set(item.itemUuid, lancado);
+    const opcoes = item.opcoes.map((o) => ({ idopcao: Number(o['idopcao']), preco: typeof o['preco'] === 'number' ? o['preco'] : 0 }));
+    const precoOpcoes = opcoes.reduce((sum, o) => sum + o.preco, 0);
+    linhas.push({
+      iditemcomanda: lancado.iditemcomanda,
+      idproduto: item.idproduto,
+      quantidade: item.quantidade,
+      valoritem: Math.round((item.valorExibido - precoOpcoes) * 100) / 100,
+      observacao: item.observacao === '' ? null : item.observacao,
+    });
+    for (const opcao of opcoes) {
+      const codigo = codigosErp.get(opcao.idopcao);
+      if (codigo === undefined || codigo < 1) continue;
+      linhas.push({ iditemcomanda: state.nextIdItem++, idproduto: codigo, quantidade: item.quantidade, valoritem: opcao.preco, observacao: null });
+    }
     return { itemUuid: item.itemUuid, iditemcomanda: lancado.iditemcomanda };
   });
+  state.aceites.set(pedidoUuid, (state.aceites.get(pedidoUuid) ?? 0) + 1);
+  state.lancamentos.push({ pedidoUuid, idcomanda, idfuncionariousuario: requireInt(body, 'idfuncionariousuario'), linhas });
   const resposta = { success: true, status: 'RECEBIDO', pedidoUuid, itens: respostaItens };
   state.pedidos.set(pedidoUuid, { pedidoUuid, uuidTerminal: terminal.uuidTerminal, body, resposta, repeticoes: 0 });
   return { status: 200, body: resposta };

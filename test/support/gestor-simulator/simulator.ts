@@ -2,6 +2,8 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { newToken, routes, SimRefusal, type SimReply } from './routes';
 import { defaultState, type SimState, type SimTerminal } from './state';
+import type { PostgresConnectOptions } from '../../../src/platform/postgres';
+import { SimVenueWriter } from './venue-writer';
 
 /** One request as received, for tests to inspect. */
 export interface SimRequestRecord {
@@ -61,6 +63,8 @@ export interface GestorSimulatorOptions {
   readonly port?: number;
   /** Changes to the default state before the server starts. */
   readonly setup?: (state: SimState) => void;
+  /** The test venue: every accepted order is written into its `comanda_item` before the reply goes out. */
+  readonly venue?: PostgresConnectOptions;
 }
 
 /**
@@ -76,6 +80,11 @@ export class GestorSimulator {
   readonly #timers = new Set<NodeJS.Timeout>();
   readonly #rules: FaultRule[] = [];
   readonly #waiters: { path: string; count: number; resolve: () => void }[] = [];
+  #venue: SimVenueWriter | null = null;
+  /** Venue writes of accepted orders, in order; replies wait for them. */
+  #venueWrites: Promise<void> = Promise.resolve();
+  /** Venue writes that failed (a test asserts this stays empty). */
+  readonly venueErrors: unknown[] = [];
 
   private constructor(state: SimState) {
     this.state = state;
@@ -86,6 +95,10 @@ export class GestorSimulator {
     const state = defaultState();
     options.setup?.(state);
     const sim = new GestorSimulator(state);
+    if (options.venue) {
+      sim.#venue = new SimVenueWriter(options.venue);
+      state.nextIdItem = Math.max(state.nextIdItem, await sim.#venue.proximoId());
+    }
     await sim.#listen(options.port ?? 0);
     return sim;
   }
@@ -222,6 +235,16 @@ export class GestorSimulator {
 
   // ---- inspection -------------------------------------------------------
 
+  /** How many times the order was accepted (0 or 1 for a sound manager). */
+  aceitesPedido(pedidoUuid: string): number {
+    return this.state.aceites.get(pedidoUuid) ?? 0;
+  }
+
+  /** How many requests arrived for the order, refused, dropped and repeated ones included. */
+  requisicoesPedido(pedidoUuid: string): number {
+    return this.state.requisicoesPedido.get(pedidoUuid) ?? 0;
+  }
+
   requestsTo(path: string): SimRequestRecord[] {
     return this.requests.filter((r) => r.path === path);
   }
@@ -236,7 +259,13 @@ export class GestorSimulator {
     return new Promise((resolve) => this.#waiters.push({ path, count, resolve }));
   }
 
+  /** Resolves once every accepted order so far is in the venue's `comanda_item`. */
+  venueEscrito(): Promise<void> {
+    return this.#venueWrites;
+  }
+
   async close(): Promise<void> {
+    await this.#venueWrites;
     for (const timer of this.#timers) clearTimeout(timer);
     this.#timers.clear();
     await this.#stop();
@@ -312,6 +341,10 @@ export class GestorSimulator {
         }
       }
       this.#record({ method, path, headers, rawBody, body });
+      if (path === '/api/mobile/pedidos' && typeof body === 'object' && body !== null) {
+        const uuid = (body as Record<string, unknown>)['pedidoUuid'];
+        if (typeof uuid === 'string') this.state.requisicoesPedido.set(uuid, (this.state.requisicoesPedido.get(uuid) ?? 0) + 1);
+      }
       this.#respond(res, fault, () => {
         if (malformed) throw new SimRefusal(400, 'VALIDATION_ERROR', 'JSON inválido.');
         const route = routes[`${method} ${path}`];
@@ -343,17 +376,40 @@ export class GestorSimulator {
         const reply = this.#run(process);
         const timer = setTimeout(() => {
           this.#timers.delete(timer);
-          if (!res.destroyed) this.#send(res, reply);
+          if (!res.destroyed) void this.#venueWrites.then(() => this.#send(res, reply));
         }, fault.ms);
         this.#timers.add(timer);
         return;
       }
-      default:
-        this.#send(res, this.#run(process));
+      default: {
+        const reply = this.#run(process);
+        void this.#venueWrites.then(() => this.#send(res, reply));
+      }
     }
   }
 
   #run(process: () => SimReply): SimReply {
+    const antes = this.state.lancamentos.length;
+    try {
+      return this.#process(process);
+    } finally {
+      this.#escreverNoVenue(this.state.lancamentos.slice(antes));
+    }
+  }
+
+  #escreverNoVenue(novos: SimState['lancamentos']): void {
+    const venue = this.#venue;
+    if (!venue || novos.length === 0) return;
+    for (const lancamento of novos) {
+      this.#venueWrites = this.#venueWrites.then(() =>
+        venue.escrever(lancamento).catch((error: unknown) => {
+          this.venueErrors.push(error);
+        }),
+      );
+    }
+  }
+
+  #process(process: () => SimReply): SimReply {
     try {
       return process();
     } catch (e) {

@@ -100,6 +100,26 @@ export interface SimItemLancado {
   cancelado: boolean;
 }
 
+/**
+ * One line of `comanda_item`: a main line at the product's own price (the
+ * value shown minus its priced options), followed by one line per priced
+ * option that has an ERP code, with that code as its product.
+ */
+export interface SimLinhaComanda {
+  readonly iditemcomanda: number;
+  readonly idproduto: number;
+  readonly quantidade: number;
+  readonly valoritem: number;
+  readonly observacao: string | null;
+}
+
+export interface SimLancamento {
+  readonly pedidoUuid: string;
+  readonly idcomanda: number;
+  readonly idfuncionariousuario: number;
+  readonly linhas: readonly SimLinhaComanda[];
+}
+
 export interface SimPedido {
   readonly pedidoUuid: string;
   readonly uuidTerminal: string;
@@ -136,6 +156,12 @@ export interface SimState {
   transferencias: Record<string, unknown>[];
   nextIdTerminal: number;
   nextIdItem: number;
+  /** How many times each order was accepted (a repeat is answered, never accepted again). */
+  aceites: Map<string, number>;
+  /** How many requests arrived for each order uuid, whatever became of them. */
+  requisicoesPedido: Map<string, number>;
+  /** The venue's item lines of every accepted order, as its back office stores them. */
+  lancamentos: SimLancamento[];
 }
 
 /** A small venue: two sectors, a product with modifier groups, two department printers. */
@@ -219,6 +245,9 @@ export function defaultState(): SimState {
     transferencias: [],
     nextIdTerminal: 1,
     nextIdItem: 1,
+    aceites: new Map(),
+    requisicoesPedido: new Map(),
+    lancamentos: [],
   };
 }
 

@@ -36,6 +36,9 @@ export const SEED_USERS = [
   { id: 5, nome: '5', senha: '5555', ativo: true },
   /** Digest stored in upper-case hexadecimal. */
   { id: 7, nome: 'LUCIA', senha: 'abc', ativo: true },
+  /** 8 and 9: names alike once accents and letter case are ignored. */
+  { id: 8, nome: 'JOÃO', senha: '8888', ativo: true },
+  { id: 9, nome: 'JOAO', senha: '9999', ativo: true },
 ] as const;
 
 /** The seeded company row. */

@@ -1,4 +1,4 @@
--- A small venue: one company, seven employees (six with logins), grants on the comanda screens,
+-- A small venue: one company, nine employees (eight with logins), grants on the comanda screens,
 -- a short menu with modifier products, comandas open, finalised today and finalised earlier.
 -- Launch dates are relative to CURRENT_DATE so that "today" holds whenever the tests run; load it with
 -- the session time zone America/Sao_Paulo (load-venue.ts does).
@@ -15,7 +15,9 @@ INSERT INTO funcionario (idfuncionariousuario, nome, cpf, statusfuncionario) VAL
   (4, 'Pedro Henrique', '333.444.555-66', false),
   (5, '', NULL, true),
   (6, 'Ana Souza', '444.555.666-77', true),
-  (7, 'Lúcia Helena', '555.666.777-88', true);
+  (7, 'Lúcia Helena', '555.666.777-88', true),
+  (8, 'João Batista', '666.777.888-99', true),
+  (9, 'João Pedro', '777.888.999-00', true);
 
 -- 3 has a blank login (logs in by the employee name), 5 neither login nor name (logs in by the id),
 -- 6 has no login at all, 4 is no longer active, 7's digest is stored in upper-case hexadecimal.
@@ -25,7 +27,10 @@ INSERT INTO funcionario_usuario (idfuncionariousuario, usuario, senha) VALUES
   (3, '  ', md5('CAFÉ')),
   (4, 'PEDRO', md5('PEDRO')),
   (5, NULL, md5('5555')),
-  (7, 'LUCIA', upper(md5('ABC')));
+  (7, 'LUCIA', upper(md5('ABC'))),
+  -- 8 and 9: logins that read alike once accents and letter case are ignored
+  (8, 'JOÃO', md5('8888')),
+  (9, 'JOAO', md5('9999'));
 
 INSERT INTO acesso_usuario (idfuncionariousuario, tela, botao, status) VALUES
   (1, 'Lançamento Comanda', 'Visualizar Total em Aberto', true),
@@ -39,7 +44,12 @@ INSERT INTO acesso_usuario (idfuncionariousuario, tela, botao, status) VALUES
   (2, 'Lançamento Comanda', 'Visualizar Total em Aberto', true),
   (2, 'Lançamento Comanda', 'Transferir', false),
   (2, 'Financeiro', 'Excluir Item', true),
-  (3, 'Lançamento Comanda', 'excluir item', true);
+  (3, 'Lançamento Comanda', 'excluir item', true),
+  -- 8: one grant repeated once trimmed, and a blank button name
+  (8, 'Lançamento Comanda', 'Excluir Item', true),
+  (8, 'Lançamento Comanda', ' Excluir Item ', true),
+  (8, 'Lançamento Comanda', '   ', true),
+  (8, 'Lançamento Comanda', 'Transferir', true);
 
 INSERT INTO produto (idproduto, descricaoproduto, descricaocurta, valorvenda1, custorealunitario, iddepartamento) VALUES
   (101, 'X-Burger', 'X-Burger', 20.00, 8.4000, 1),

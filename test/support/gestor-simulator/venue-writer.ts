@@ -1,0 +1,59 @@
+import pg from 'pg';
+import type { PostgresConnectOptions } from '../../../src/platform/postgres';
+import type { SimLancamento } from './state';
+
+/**
+ * Writes the accepted orders into the test venue's `comanda_item`, as the
+ * manager's back office does, so that the app's venue queries read what was
+ * sent. Ids are the simulator's own (it starts after the venue's highest id).
+ */
+export class SimVenueWriter {
+  readonly #options: PostgresConnectOptions;
+
+  constructor(options: PostgresConnectOptions) {
+    this.#options = options;
+  }
+
+  async #withClient<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+    const o = this.#options;
+    const client = new pg.Client({ host: o.host, port: o.port, database: o.database, user: o.user, password: o.password, ssl: false, options: '-c TimeZone=America/Sao_Paulo' });
+    await client.connect();
+    try {
+      return await work(client);
+    } finally {
+      await client.end();
+    }
+  }
+
+  /** The first free item id of the venue. */
+  proximoId(): Promise<number> {
+    return this.#withClient(async (client) => {
+      const result = await client.query<{ m: number }>('SELECT COALESCE(MAX(iditemcomanda), 0)::int AS m FROM comanda_item');
+      return (result.rows[0]?.m ?? 0) + 1;
+    });
+  }
+
+  escrever(lancamento: SimLancamento): Promise<void> {
+    if (lancamento.linhas.length === 0) return Promise.resolve();
+    return this.#withClient(async (client) => {
+      await client.query('BEGIN');
+      try {
+        for (const linha of lancamento.linhas) {
+          await client.query(
+            `INSERT INTO comanda_item (iditemcomanda, idcomanda, idproduto, quantidadeitem, valoritem, observacao,
+                                       cancelado, statuscomanda, finalizadovenda, idfuncionariousuario)
+             VALUES ($1, $2, $3, $4, $5, $6, false, true, false, $7)`,
+            [linha.iditemcomanda, lancamento.idcomanda, linha.idproduto, linha.quantidade, linha.valoritem, linha.observacao, lancamento.idfuncionariousuario],
+          );
+        }
+        await client.query(
+          "SELECT setval(pg_get_serial_sequence('comanda_item', 'iditemcomanda'), (SELECT MAX(iditemcomanda) FROM comanda_item))",
+        );
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+    });
+  }
+}
