@@ -1,6 +1,12 @@
 import { atom } from 'jotai';
 import { appDatabaseProvider } from '../../core/providers/app-database-provider';
+import { clockProvider } from '../../core/providers/clock-provider';
+import { appLoggerProvider } from '../../core/providers/core-providers';
+import { platformProvider } from '../../core/providers/platform-provider';
+import { mobileConfigRepositoryProvider, mobileServiceProvider } from '../gestor/providers';
 import { ImpressoraLocalStore } from './data/impressora-local-store';
+import { LocalPrintService } from './data/local-print-service';
+import { PrintService } from './data/print-service';
 import type { ImpressoraLocalConfig, ImpressoraPerfil } from './domain/impressora-models';
 
 export const impressoraLocalStoreProvider = atom((get) => new ImpressoraLocalStore(get(appDatabaseProvider)));
@@ -26,3 +32,22 @@ export const invalidarImpressoraPerfisProvider = atom(null, (_get, set) => set(i
 
 /** `store.set(invalidarImpressoraLocalConfigProvider)`. */
 export const invalidarImpressoraLocalConfigProvider = atom(null, (_get, set) => set(impressoraLocalConfigRefreshProvider, (n) => n + 1));
+
+/** The one local print service: its remembered Bluetooth printer and its print queues live as long as the store. */
+export const localPrintServiceProvider = atom((get) => {
+  const clock = get(clockProvider);
+  return new LocalPrintService(get(platformProvider), { agora: () => clock.now(), logger: get(appLoggerProvider) });
+});
+
+/** Where tickets print (order sender, statement sheet). */
+export const printServiceProvider = atom(
+  (get) =>
+    new PrintService(
+      get(mobileServiceProvider),
+      get(impressoraLocalStoreProvider),
+      get(localPrintServiceProvider),
+      get(mobileConfigRepositoryProvider),
+      get(appLoggerProvider),
+      get(clockProvider),
+    ),
+);
