@@ -1,7 +1,93 @@
 import { atom } from 'jotai';
+import { appDatabaseProvider, appLoggerProvider, appStoreProvider } from '../../core/providers/core-providers';
+import { authSessionProvider } from '../autenticacao/providers';
+import { comandaIdentificacaoLocalStoreProvider, mobileRemoteDatasourceProvider, mobileServiceProvider } from '../gestor/providers';
+import { carrinhoProvider } from '../pedidos/providers';
+import { ComandaHistorico } from './data/comanda-historico';
+import { ComandaLancamentoLockService } from './data/comanda-lancamento-lock-service';
+import { ComandaRepositoryImpl } from './data/comanda-repository-impl';
+import type { ComandaRepository } from './domain/comanda-repository';
+import {
+  agendadorDoSistema,
+  ComandaLancamentoLockLifecycle,
+  ComandaLancamentoLockNotifier,
+  ComandaLancamentoLockState,
+  type Agendador,
+} from './presentation/comanda-lancamento-lock-controller';
+import { NomePessoaComandaController, type NomesPessoaComanda } from './presentation/nome-pessoa-comanda-controller';
+
+export const comandaRepositoryProvider = atom<ComandaRepository>(
+  (get) => new ComandaRepositoryImpl(get(appDatabaseProvider), get(appLoggerProvider)),
+);
+
+export const comandaHistoricoProvider = atom((get) => new ComandaHistorico(get(appDatabaseProvider), get(appLoggerProvider)));
+
+/** The timers of the lock heartbeat and of the in-service screen; tests replace it. */
+export const comandasAgendadorProvider = atom<Agendador>(agendadorDoSistema);
+
+export const comandaLancamentoLockServiceProvider = atom((get) => {
+  const store = get(appStoreProvider);
+  const mobileService = get(mobileServiceProvider);
+  return new ComandaLancamentoLockService(
+    get(mobileRemoteDatasourceProvider),
+    get(comandaIdentificacaoLocalStoreProvider),
+    () => store.get(authSessionProvider),
+    () => mobileService.applyLocalConfigToApi(),
+  );
+});
+
+/** The notifier of the held lock; a rebuilt service gives a new notifier with the empty state. */
+export const comandaLancamentoLockProvider = atom((get) => {
+  const stateAtom = atom<ComandaLancamentoLockState>(ComandaLancamentoLockState.empty);
+  return new ComandaLancamentoLockNotifier(get(appStoreProvider), stateAtom, get(comandaLancamentoLockServiceProvider));
+});
+
+/** The held lock's state. */
+export const comandaLancamentoLockStateProvider = atom((get) => get(get(comandaLancamentoLockProvider).stateAtom));
+
+const lockLifecycleInstanceProvider = atom((get) => {
+  const store = get(appStoreProvider);
+  return new ComandaLancamentoLockLifecycle(
+    store,
+    { atom: carrinhoProvider },
+    () => store.get(comandaLancamentoLockProvider),
+    get(comandasAgendadorProvider),
+    get(appLoggerProvider),
+  );
+});
 
 /**
  * Keeps the comanda launch-lock lifecycle installed while it is watched (the
  * root view watches it for the whole run). It has no value.
  */
-export const comandaLancamentoLockLifecycleProvider = atom<null>(() => null);
+export const comandaLancamentoLockLifecycleProvider = atom(
+  (get) => {
+    get(lockLifecycleInstanceProvider);
+    return null;
+  },
+  (get, _set, action: 'start' | 'stop') => {
+    const lifecycle = get(lockLifecycleInstanceProvider);
+    if (action === 'start') lifecycle.start();
+    else lifecycle.dispose();
+  },
+);
+comandaLancamentoLockLifecycleProvider.onMount = (set) => {
+  set('start');
+  return () => set('stop');
+};
+
+/** The customer-name store; a rebuild loads the names again. */
+export const nomePessoaComandaProvider = atom((get) => {
+  const mobileService = get(mobileServiceProvider);
+  const stateAtom = atom<NomesPessoaComanda>(new Map<number, string>());
+  return new NomePessoaComandaController(
+    get(appStoreProvider),
+    stateAtom,
+    get(appDatabaseProvider),
+    (idcomanda, nome) => mobileService.salvarIdentificacaoComanda(idcomanda, nome),
+    get(appLoggerProvider),
+  );
+});
+
+/** The map from comanda id to customer name. */
+export const nomesPessoaComandaProvider = atom((get) => get(get(nomePessoaComandaProvider).stateAtom));

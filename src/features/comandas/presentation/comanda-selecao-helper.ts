@@ -1,0 +1,39 @@
+import type { AppStore } from '../../../core/providers/app-store';
+import type { ScreenContext } from '../../../core/widgets/screen-context';
+import { carrinhoControllerProvider } from '../../pedidos/providers';
+import { comandaLancamentoLockProvider } from '../providers';
+import { showComandaEmAtendimentoDialog } from './comanda-em-atendimento-dialog';
+
+/**
+ * The only way a comanda becomes the cart's comanda: takes its launch lock
+ * first when the manager's rules ask for it. False on a refusal (its dialog
+ * shown while the screen is); other failures of the request reach the caller.
+ * Either way the cart is unchanged unless true is answered.
+ */
+export async function selecionarComandaComLock(
+  ctx: Pick<ScreenContext, 'isMounted'>,
+  idcomanda: number,
+  nomePessoa: string | null | undefined,
+  numeroComanda: string,
+  store: AppStore,
+): Promise<boolean> {
+  const notifier = store.get(comandaLancamentoLockProvider);
+  const lock = notifier.state;
+  const token = lock.idcomanda === idcomanda ? lock.lockToken : null;
+  const result = await notifier.service.adquirir(idcomanda, token, numeroComanda);
+  if (result.permitido) {
+    if (result.lockToken !== null && result.lockToken !== '') notifier.registrar(idcomanda, result.lockToken);
+    store.get(carrinhoControllerProvider).selecionarComanda(idcomanda, nomePessoa, numeroComanda);
+    return true;
+  }
+  if (ctx.isMounted()) {
+    await showComandaEmAtendimentoDialog(store, result.numeroComanda ?? String(idcomanda), result.operadorNome ?? 'Outro operador');
+  }
+  return false;
+}
+
+/** Releases the held lock, then empties the cart. */
+export async function limparCarrinhoComLock(store: AppStore): Promise<void> {
+  await store.get(comandaLancamentoLockProvider).liberarAtual();
+  store.get(carrinhoControllerProvider).limparTudo();
+}

@@ -1,0 +1,90 @@
+import type { PrimitiveAtom } from 'jotai';
+import type { AppDatabase } from '../../../core/database/local/app-database';
+import { AppMetaCompanion } from '../../../core/database/local/records';
+import type { AppStore } from '../../../core/providers/app-store';
+import { StateNotifier } from '../../../core/providers/state-notifier';
+import type { AppLogger } from '../../../core/logging/app-logger';
+
+export const CHAVE_NOMES_PESSOA_COMANDA = 'nomes_pessoa_comanda';
+export const NOME_PESSOA_MAX = 20;
+
+export type NomesPessoaComanda = ReadonlyMap<number, string>;
+
+/** Pushes a comanda's customer name (null: cleared) to the manager server. */
+export type EnviarNomePessoa = (idcomanda: number, nome: string | null) => Promise<void>;
+
+function cortar(nome: string): string {
+  const chars = [...nome];
+  return chars.length > NOME_PESSOA_MAX ? chars.slice(0, NOME_PESSOA_MAX).join('') : nome;
+}
+
+/** The stored map; a damaged value reads as no names. */
+export function parseNomesPessoa(valor: string | null | undefined): Map<number, string> {
+  const out = new Map<number, string>();
+  if (valor === null || valor === undefined || valor.trim() === '') return out;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(valor);
+  } catch {
+    return out;
+  }
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return out;
+  for (const [chave, v] of Object.entries(decoded as Record<string, unknown>)) {
+    if (!/^[+-]?\d+$/.test(chave.trim())) continue;
+    const id = Number(chave.trim());
+    if (!Number.isSafeInteger(id)) continue;
+    const nome = v === null || v === undefined ? '' : String(v).trim();
+    if (nome === '') continue;
+    out.set(id, cortar(nome));
+  }
+  return out;
+}
+
+/**
+ * One customer name per comanda id, kept in `app_meta` and pushed to the
+ * manager server on every change.
+ */
+export class NomePessoaComandaController extends StateNotifier<NomesPessoaComanda> {
+  /** Settles when the stored names have been loaded. */
+  readonly carregado: Promise<void>;
+
+  constructor(
+    store: AppStore,
+    stateAtom: PrimitiveAtom<NomesPessoaComanda>,
+    private readonly db: AppDatabase,
+    private readonly enviar: EnviarNomePessoa,
+    private readonly logger?: AppLogger,
+  ) {
+    super(store, stateAtom);
+    this.carregado = this.#carregar().catch((e: unknown) => this.logger?.warning('Could not load comanda names', e));
+  }
+
+  async #carregar(): Promise<void> {
+    const row = await this.db.db.selectFrom('app_meta').select('valor').where('chave', '=', CHAVE_NOMES_PESSOA_COMANDA).executeTakeFirst();
+    this.setState(parseNomesPessoa(row?.valor));
+  }
+
+  obter(idcomanda: number): string | null {
+    const nome = this.state.get(idcomanda)?.trim() ?? '';
+    return nome === '' ? null : nome;
+  }
+
+  /** Stores, replaces or (blank name) clears a comanda's name, then pushes it; a failed push is ignored. */
+  async salvar(idcomanda: number, nome: string | null | undefined): Promise<void> {
+    // The whole map is rewritten: wait for the stored names so none is lost.
+    await this.carregado;
+    const trimmed = nome?.trim() ?? '';
+    const next = new Map(this.state);
+    const stored = trimmed === '' ? null : cortar(trimmed);
+    if (stored === null) next.delete(idcomanda);
+    else next.set(idcomanda, stored);
+    this.setState(next);
+    const json = JSON.stringify(Object.fromEntries([...next].map(([k, v]) => [String(k), v])));
+    await this.db.insertOnConflictUpdate(this.db.appMeta, AppMetaCompanion.insert({ chave: CHAVE_NOMES_PESSOA_COMANDA, valor: json }));
+    try {
+      await this.enviar(idcomanda, stored);
+    } catch (e) {
+      this.logger?.warning(`Could not push the customer name of comanda ${idcomanda}`, e);
+    }
+  }
+}
