@@ -1,12 +1,15 @@
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { appDatabaseProvider, appStoreProvider } from '../../core/providers/core-providers';
+import { appDatabaseProvider, appLoggerProvider, appStoreProvider, errorMapperProvider, type AppStore } from '../../core/providers/core-providers';
+import { authSessionProvider } from '../autenticacao/providers';
+import { mobileServiceProvider } from '../gestor/providers';
 import { clockProvider } from '../../core/providers/clock-provider';
 import { CarrinhoState, type PendingCartAdd } from './domain/carrinho';
 import { CarrinhoController } from './presentation/carrinho-controller';
 import { PedidoRepositoryImpl } from './data/pedido-repository-impl';
 import type { Pedido } from './domain/pedido';
 import type { PedidoRepository } from './domain/pedido-repository';
+import { EnvioPedidoGuard, PedidoSyncService, type PedidoImpressaoPort } from './domain/pedido-sync-service';
 
 export { CarrinhoController } from './presentation/carrinho-controller';
 export { CarrinhoItem, CarrinhoState, type PendingCartAdd } from './domain/carrinho';
@@ -49,3 +52,41 @@ export const pedidoPorUuidProvider = atomFamily((uuid: string) =>
     return get(pedidoRepositoryProvider).obterPorUuid(uuid);
   }),
 );
+
+const guards = new WeakMap<AppStore, EnvioPedidoGuard>();
+
+/** The one in-flight guard of the store: it outlives every rebuilt sender. */
+export const envioPedidoGuardProvider = atom((get) => {
+  const store = get(appStoreProvider);
+  let guard = guards.get(store);
+  if (!guard) {
+    guard = new EnvioPedidoGuard();
+    guards.set(store, guard);
+  }
+  return guard;
+});
+
+// TODO(print): read `printServiceProvider` once the print routing lands.
+/** The print routing as the sender sees it. */
+export const pedidoImpressaoPortProvider = atom<PedidoImpressaoPort>(() => ({
+  usaImpressoraLocalPedidos: () => Promise.resolve(false),
+  imprimirPedidoLocal: () => Promise.resolve(false),
+}));
+
+/** The order sender. */
+export const pedidoSyncServiceProvider = atom((get) => {
+  const store = get(appStoreProvider);
+  return new PedidoSyncService({
+    repository: get(pedidoRepositoryProvider),
+    gestor: get(mobileServiceProvider),
+    impressao: get(pedidoImpressaoPortProvider),
+    database: get(appDatabaseProvider),
+    errorMapper: get(errorMapperProvider),
+    logger: get(appLoggerProvider),
+    nomeOperador: () => {
+      const nome = store.get(authSessionProvider)?.usuario.nome.trim() ?? '';
+      return nome === '' ? null : nome;
+    },
+    guard: get(envioPedidoGuardProvider),
+  });
+});
