@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { REPO_ROOT } from '../host/server';
 import { ensureAppBuilt, removeBuiltFixtures } from './harness';
 import type { Flow } from './flow';
+import { stopVenueCluster } from './venue';
 
 const FLOW_TIMEOUT_MS = 90_000;
 
@@ -51,6 +52,7 @@ async function main(): Promise<number> {
     }
   }
   await removeBuiltFixtures();
+  await stopVenueCluster();
   console.log(`\ne2e: ${flows.length - failed.length} passed, ${failed.length} failed`);
   return failed.length === 0 ? 0 : 1;
 }

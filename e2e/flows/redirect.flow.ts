@@ -13,7 +13,7 @@ export const flows = [
     assert.equal(await bridgeState(page, 'ready'), null);
     await shownRoute(page, 'splash');
     assert.equal(new URL(page.url()).pathname, '/splash');
-    assert.equal(await page.textContent('[data-testid="bootstrap-state"]'), 'BootstrapState.loading');
+    assert.doesNotMatch((await page.textContent('body')) ?? '', /BootstrapState/);
     assert.equal(await page.title(), 'Pedido');
 
     // Typed in the address bar: the page loads again and the start-up state sends it to the splash.

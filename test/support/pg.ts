@@ -26,10 +26,10 @@ export function testPostgres(): PostgresConnectOptions {
   };
 }
 
-export async function createTestDatabase(prefix = 'teste'): Promise<PostgresConnectOptions> {
+/** `admin` is the superuser of another cluster (the e2e flows start their own); the test run's by default. */
+export async function createTestDatabase(prefix = 'teste', admin: PostgresConnectOptions = testPostgres()): Promise<PostgresConnectOptions> {
   if (!/^[a-z][a-z0-9_]{0,30}$/.test(prefix)) throw new Error(`prefixo de banco inválido: ${prefix}`);
   const name = `${prefix}_${randomBytes(6).toString('hex')}`;
-  const admin = testPostgres();
   const client = new pg.Client({ ...admin, ssl: false });
   await client.connect();
   try {

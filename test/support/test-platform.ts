@@ -20,9 +20,12 @@ export interface TestPlatform {
   dispose(): Promise<void>;
 }
 
-/** The in-process platform: real host services on a fresh temp data dir, fake browser services. */
+/**
+ * The in-process platform: real host services on a fresh temp data dir (or the `dataDir` given, which
+ * `dispose` then removes too), fake browser services.
+ */
 export async function createTestPlatform(overrides: Partial<HostConfig> = {}): Promise<TestPlatform> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pedido-test-'));
+  const dataDir = overrides.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'pedido-test-')));
   const config = hostConfig({ ...overrides, dataDir });
   const host = createHostServices(config);
   const browser = new FakeBrowserServices();

@@ -87,8 +87,11 @@ export async function loadVenue(options: PostgresConnectOptions, { seed = true }
 }
 
 /** A fresh database of the test cluster with the venue loaded; its connect options. */
-export async function createVenueDatabase({ seed = true }: { seed?: boolean } = {}): Promise<PostgresConnectOptions> {
-  const options = await createTestDatabase('venue');
+export async function createVenueDatabase({
+  seed = true,
+  admin,
+}: { seed?: boolean; admin?: PostgresConnectOptions } = {}): Promise<PostgresConnectOptions> {
+  const options = await createTestDatabase('venue', admin);
   await loadVenue(options, { seed });
   return options;
 }

@@ -1,0 +1,144 @@
+/**
+ * The demo venue for e2e flows: one throwaway PostgreSQL cluster per e2e run (started by the first flow that
+ * needs it, stopped when the run ends), a fresh venue database, a manager-server simulator and a fake network
+ * printer per flow. With `configurado` (the default) the device is set up before the host starts, through
+ * the app's own services on the flow's data folder: the venue connection saved, the device registered with
+ * the simulator and authorised, so the app starts on its way to "/login".
+ */
+import { atom } from 'jotai';
+import type { Page } from 'playwright-core';
+import { createTestPlatform, createTestStore } from '../test/support/test-platform';
+import { FakePrinter } from '../test/support/fake-printer';
+import { startGestorSimulator, type GestorSimulator, type SimState } from '../test/support/gestor-simulator';
+import { PgCluster } from '../test/support/pg-cluster';
+import { createVenueDatabase, SEED_USERS } from '../test/support/venue/load-venue';
+import { dailyToken } from '../host/access-check';
+import type { PostgresConnectOptions } from '../src/platform/postgres';
+import { remoteConnectionProvider } from '../src/core/database/postgres/remote-connection-provider';
+import { appDatabaseProvider } from '../src/core/providers/app-database-provider';
+import { bindAppNavigationProvider, type AppNavigation } from '../src/core/navigation/app-navigation';
+import { ConexaoConfig, emptyConexaoConfig } from '../src/features/configuracao/domain/conexao-config';
+import { configuracaoRepositoryProvider } from '../src/features/configuracao/providers';
+import { mobileConfigRepositoryProvider, mobileServiceProvider } from '../src/features/gestor/providers';
+import { flow, type Flow } from './flow';
+import type { Harness, HarnessOptions } from './harness';
+
+/** The key of the daily access token in every venue flow (64 letters and digits). */
+export const E2E_TOKEN_KEY = 'e2eKey0123456789'.repeat(4);
+
+export interface VenueEnv {
+  /** Connect options of this flow's venue database (superuser). */
+  readonly venue: PostgresConnectOptions;
+  readonly cluster: PgCluster;
+  readonly gestor: GestorSimulator;
+  readonly printer: FakePrinter;
+  /** Today's access token for E2E_TOKEN_KEY. */
+  token(): string;
+  /** The terminal uuid the device registered with (null when not configured). */
+  readonly uuidTerminal: string | null;
+}
+
+export interface VenueFlowOptions extends Omit<HarnessOptions, 'beforeHost'> {
+  /** Save the venue connection and register and authorise the device before the host starts (default true). */
+  readonly configurado?: boolean;
+  /** Changes to the simulator's state before it starts. */
+  readonly gestor?: (state: SimState) => void;
+  /** More set-up before the host starts, after the venue and the device. */
+  readonly beforeHost?: (env: VenueEnv, harness: Pick<Harness, 'tempDir' | 'defer'>) => Promise<void>;
+}
+
+let clusterStart: Promise<PgCluster> | null = null;
+
+/** The e2e run's cluster; stopped by `stopVenueCluster` when the run ends. */
+export function venueCluster(): Promise<PgCluster> {
+  clusterStart ??= PgCluster.start();
+  return clusterStart;
+}
+
+export async function stopVenueCluster(): Promise<void> {
+  const start = clusterStart;
+  clusterStart = null;
+  if (start) await (await start).stop();
+}
+
+const noNavigation: AppNavigation = {
+  location: '/splash',
+  go: () => {},
+  push: () => Promise.resolve(undefined),
+  pop: () => {},
+  canPop: () => false,
+};
+
+/** The venue profile the device saves: the flow's database, the cluster's superuser. */
+export function venueProfile(venue: PostgresConnectOptions): ConexaoConfig {
+  return new ConexaoConfig({
+    ...emptyConexaoConfig().fields(),
+    nome: 'Servidor principal',
+    host: venue.host,
+    porta: venue.port,
+    banco: venue.database,
+    usuario: venue.user,
+    password: venue.password,
+  });
+}
+
+async function configurarAparelho(dataDir: string, venue: PostgresConnectOptions, gestor: GestorSimulator): Promise<string> {
+  const tp = await createTestPlatform({ dataDir, dailyTokenKey: E2E_TOKEN_KEY });
+  const store = createTestStore(tp.platform);
+  store.set(bindAppNavigationProvider, atom<AppNavigation>(noNavigation));
+  try {
+    await store.get(configuracaoRepositoryProvider).salvar(venueProfile(venue));
+    const service = store.get(mobileServiceProvider);
+    await service.registrar('Tablet e2e', gestor.url);
+    const uuid = (await store.get(mobileConfigRepositoryProvider).getConfig())!.uuidTerminal;
+    gestor.autorizar(uuid);
+    const status = await service.claimSeAutorizado();
+    if (status !== 'AUTORIZADO') throw new Error(`o simulador não autorizou o aparelho: ${status}`);
+    return uuid;
+  } finally {
+    await store.get(remoteConnectionProvider).disconnect();
+    await store.get(appDatabaseProvider).close();
+  }
+}
+
+/** A flow on its own venue database, simulator and printer; the host holds E2E_TOKEN_KEY. */
+export function venueFlow(name: string, options: VenueFlowOptions, body: (h: Harness, env: VenueEnv) => Promise<void>): Flow {
+  let env: VenueEnv | undefined;
+  const { configurado = true, gestor: setupGestor, beforeHost, ...harness } = options;
+  return flow(
+    name,
+    {
+      ...harness,
+      config: { dailyTokenKey: E2E_TOKEN_KEY, ...harness.config },
+      beforeHost: async (h) => {
+        const cluster = await venueCluster();
+        const admin: PostgresConnectOptions = {
+          ...cluster.info,
+          connectTimeoutMs: 5_000,
+          queryTimeoutMs: 10_000,
+          timeZone: 'America/Sao_Paulo',
+        };
+        const venue = await createVenueDatabase({ admin });
+        const gestor = await startGestorSimulator({ venue, ...(setupGestor ? { setup: setupGestor } : {}) });
+        h.defer(() => gestor.close());
+        const printer = await FakePrinter.start();
+        h.defer(() => printer.close());
+        const uuidTerminal = configurado ? await configurarAparelho(`${h.tempDir}/data`, venue, gestor) : null;
+        env = { venue, cluster, gestor, printer, uuidTerminal, token: () => dailyToken(E2E_TOKEN_KEY, new Date()) };
+        await beforeHost?.(env, h);
+      },
+    },
+    (h) => body(h, env!),
+  );
+}
+
+/** A seeded venue user who logs in: login name and password as typed. */
+export const E2E_USER = SEED_USERS[1];
+
+/** Opens the app in a fresh tab at a phone-sized window (412×915 unless given). */
+export async function openApp(h: Harness, viewport = { width: 412, height: 915 }): Promise<Page> {
+  const page = await h.newPage();
+  await page.setViewportSize(viewport);
+  await page.goto(h.server.url);
+  return page;
+}
