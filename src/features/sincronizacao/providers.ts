@@ -11,13 +11,16 @@ import { atom } from 'jotai';
 import { appDatabaseProvider } from '../../core/providers/app-database-provider';
 import { appStoreProvider, type AppStore } from '../../core/providers/app-store';
 import { appLoggerProvider, errorMapperProvider } from '../../core/providers/core-providers';
-import { remoteConnectionProvider, remoteDataSourceProvider } from '../../core/database/postgres/remote-connection-provider';
-import { SyncException } from '../../core/errors/app-exception';
-import { DateTimeUtils } from '../../core/utils/date-time-utils';
-import { authSessionNotifierProvider, authSessionProvider } from '../autenticacao/providers';
+import {
+  remoteConnectionProvider,
+  remoteDataSourceProvider,
+} from '../../core/database/postgres/remote-connection-provider';
+import { authSessionNotifierProvider, authSessionProvider, usuarioRepositoryProvider } from '../autenticacao/providers';
 import { empresaRepositoryProvider } from '../empresa/providers';
 import { invalidarComandaConfigLocalProvider, mobileServiceProvider } from '../gestor/providers';
 import { invalidarImpressoraPerfisProvider } from '../impressora/providers';
+import { pedidoSyncServiceProvider } from '../pedidos/providers';
+import { permissionRepositoryProvider } from '../permissoes/providers';
 import { produtoRepositoryProvider } from '../produtos/providers';
 import { SyncLock } from './domain/sync-lock';
 import { SyncManager } from './domain/sync-manager';
@@ -43,30 +46,17 @@ export const syncLockProvider = atom((get) => {
   return lock;
 });
 
-const semServico = (nome: string) => new SyncException(`${nome} indisponível neste aparelho.`);
-
-// TODO(login): switch to `usuarioRepositoryProvider` / `permissionRepositoryProvider` once they land.
 /** The user store the engine refreshes. */
-export const syncUsuarioPortProvider = atom<UsuarioSyncPort>((get) => {
-  const database = get(appDatabaseProvider);
-  return {
-    sincronizarUsuarios: () => Promise.reject(semServico('Sincronização de usuários')),
-    ultimaSincronizacao: async () => {
-      const row = await database.db.selectFrom('app_meta').select('valor').where('chave', '=', 'usuarios_ultima_sincronizacao').executeTakeFirst();
-      return DateTimeUtils.tryParseIso(row?.valor ?? null);
-    },
-  };
-});
+export const syncUsuarioPortProvider = atom<UsuarioSyncPort>((get) => get(usuarioRepositoryProvider));
 
 /** The permission store the engine refreshes. */
-export const syncPermissionPortProvider = atom<PermissionSyncPort>(() => ({
-  sincronizarUsuario: () => Promise.reject(semServico('Sincronização de permissões')),
-  carregarBotoes: () => Promise.resolve([]),
-}));
+export const syncPermissionPortProvider = atom<PermissionSyncPort>((get) => get(permissionRepositoryProvider));
 
-// TODO(orders): bind to the order sender's `sincronizarTodosPendentes` once it lands.
-/** Sends every pending order once. */
-export const syncReenvioPendentesProvider = atom<ReenvioPendentesAction>(() => () => Promise.resolve(0));
+/** Sends every pending order once (the order sender; a single order's failure stays on that order). */
+export const syncReenvioPendentesProvider = atom<ReenvioPendentesAction>((get) => {
+  const sender = get(pedidoSyncServiceProvider);
+  return () => sender.sincronizarTodosPendentes();
+});
 
 /** The synchronisation engine. */
 export const syncManagerProvider = atom(
