@@ -7,15 +7,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
-import {
-  BRIDGE_PATH,
-  CloseCode,
-  decodeMessage,
-  encodeMessage,
-  MESSAGES,
-  type ClientMessage,
-  type ServerMessage,
-} from '../src/platform/bridge/protocol';
+import { BRIDGE_PATH, CloseCode, encodeMessage, MESSAGES, type ServerMessage } from '../src/platform/bridge/protocol';
 import { BridgeSession, type BridgeHostServices } from './bridge/session';
 import type { HostConfig } from './config';
 import { createHostServices } from './services';
@@ -261,18 +253,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       });
     });
     ws.on('error', (error) => log(`erro no socket da página: ${error.message}`));
-    ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      let message: ClientMessage;
-      try {
-        message = decodeMessage(String(data)) as ClientMessage;
-      } catch {
-        ws.close(1007, 'invalid message');
-        return;
-      }
-      if (!message || typeof message !== 'object' || typeof message.id !== 'number') return;
-      session.handle(message);
-    });
+    ws.on('message', (data, isBinary) => session.receive(isBinary ? null : String(data)));
     active = { socket: ws, tabId, session };
     send(ws, { t: 'ready', sessionId: randomBytes(8).toString('hex') });
   }

@@ -3,8 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { Kysely, sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
 import { BridgeRefusedError, type BridgeClient } from '../../src/platform/bridge/client';
 import { createBridgeHostServices } from '../../src/platform/bridge/host-services';
+import { bridgeUrl } from '../../src/platform/bridge/client';
+import { decodeMessage, encodeMessage, type BridgeMethod } from '../../src/platform/bridge/protocol';
+import { MAX_PREFERENCE_BYTES } from '../../src/platform/bridge/shapes';
 import { PlatformError } from '../../src/platform/errors';
 import { PlatformSqliteDialect } from '../../src/platform/sqlite-dialect';
 import { hostConfig, type HostConfig } from '../config';
@@ -108,6 +112,104 @@ describe('values and failures across the bridge', () => {
     await closed;
     await expect(sqlite.exists('x.sqlite')).rejects.toMatchObject({ service: 'bridge', code: 'BRIDGE_CLOSED' });
     await fs.rm(env.dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('what the host accepts from the page', () => {
+  const bytes = new Uint8Array([27, 64]);
+
+  it.each<[BridgeMethod, unknown, string]>([
+    ['preferences.set', ['chave'], 'argumento 2 ausente'],
+    ['preferences.set', ['chave', { valor: 1 }], 'argumento 2'],
+    ['preferences.get', 'chave', 'os argumentos devem ser uma lista'],
+    ['secureStore.write', ['chave', 'valor', 'sobra'], 'argumento 3 a mais'],
+    ['tcp.send', ['192.168.0.50', 91_000, bytes, { timeoutMs: 1_000 }], 'argumento 2'],
+    ['tcp.send', ['192.168.0.50', 9100, 'ESC @', { timeoutMs: 1_000 }], 'argumento 3'],
+    ['http.request', [1, { method: 'GET' }], 'argumento 2 (campo url) ausente'],
+    ['sqlite.execute', [1, 'select 1', 'não é lista'], 'argumento 3'],
+    ['postgres.connect', [{ host: 'db', port: '5432' }], 'argumento 1 (campo port)'],
+  ])('refuses %s with arguments %j before any service runs', async (method, args, reason) => {
+    const env = await startEnv();
+    const services = env.server.services;
+    const spies = [
+      vi.spyOn(services.preferences, 'set'),
+      vi.spyOn(services.preferences, 'get'),
+      vi.spyOn(services.secureStore, 'write'),
+      vi.spyOn(services.tcp, 'send'),
+      vi.spyOn(services.postgres, 'connect'),
+    ];
+    const client = await connect(env);
+    const failure = await client.call(method, args as never).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PlatformError);
+    expect(failure).toMatchObject({
+      service: 'bridge',
+      code: 'INVALID_ARGUMENTS',
+      message: expect.stringContaining(`Chamada ${method} com argumentos inválidos: ${reason}`),
+    });
+    for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('names an unknown call as one this host does not offer', async () => {
+    const client = await connect(await startEnv());
+    await expect(client.call('accessCheck.verifyLogsPin' as BridgeMethod, [] as never)).rejects.toMatchObject({
+      service: 'bridge',
+      kind: 'unsupported',
+      code: 'UNKNOWN_METHOD',
+      message: 'Chamada desconhecida: accessCheck.verifyLogsPin.',
+    });
+  });
+
+  it('keeps a preference value up to 1 MB and refuses a larger one', async () => {
+    const env = await startEnv();
+    const preferences = createBridgeHostServices(await connect(env)).preferences;
+    const largest = 'a'.repeat(MAX_PREFERENCE_BYTES - 2) + 'ç';
+    await preferences.set('grande', largest);
+    expect(await preferences.get('grande')).toBe(largest);
+    const set = vi.spyOn(env.server.services.preferences, 'set');
+    // One more byte: counted in UTF-8, not in characters.
+    await expect(preferences.set('grande', largest + 'a')).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENTS',
+      message: 'Chamada preferences.set com argumentos inválidos: argumento 2: o valor da preferência passa de 1 MB.',
+    });
+    expect(set).not.toHaveBeenCalled();
+    expect(await preferences.get('grande')).toBe(largest);
+  });
+
+  it.each<[string, string | Buffer, number]>([
+    ['text that is not JSON', 'isto não é json', 0],
+    ['a frame of an unknown kind', JSON.stringify({ t: 'ping', id: 7 }), 7],
+    ['a call without a method', JSON.stringify({ t: 'call', id: 8, args: [] }), 8],
+    ['a call with a text id', JSON.stringify({ t: 'call', id: '9', method: 'device.identity', args: [] }), 0],
+    ['a binary frame', Buffer.from([1, 2, 3]), 0],
+  ])('answers %s with an error and goes on serving calls', async (_label, frame, id) => {
+    const env = await startEnv();
+    const socket = new WebSocket(bridgeUrl(env.server.origin, env.server.token, null), {
+      headers: { origin: env.server.origin },
+    });
+    const received: { t: string; id?: number; error?: unknown; value?: unknown }[] = [];
+    socket.on('message', (data) => received.push(decodeMessage(String(data)) as (typeof received)[number]));
+    await vi.waitFor(() => expect(received[0]).toMatchObject({ t: 'ready' }));
+    try {
+      socket.send(frame);
+      await vi.waitFor(() => expect(received).toHaveLength(2));
+      expect(received[1]).toEqual({
+        t: 'error',
+        id,
+        error: {
+          platform: {
+            service: 'bridge',
+            kind: 'other',
+            code: 'INVALID_FRAME',
+            message: 'Mensagem inválida recebida pelo Pedido: não é uma chamada.',
+          },
+        },
+      });
+      socket.send(encodeMessage({ t: 'call', id: 10, method: 'sqlite.exists', args: ['pedido.sqlite'] }));
+      await vi.waitFor(() => expect(received[2]).toEqual({ t: 'result', id: 10, value: false }));
+    } finally {
+      socket.close();
+      await env.server.whenIdle();
+    }
   });
 });
 

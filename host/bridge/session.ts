@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { PlatformError } from '../../src/platform/errors';
 import type { HttpClient } from '../../src/platform/http';
 import type { HostServices } from '../../src/platform/platform';
@@ -5,7 +6,7 @@ import type { PostgresConnection } from '../../src/platform/postgres';
 import {
   type BridgeMethod,
   type BridgeMethods,
-  type ClientMessage,
+  decodeMessage,
   type HandleId,
   PLAIN_SERVICE_METHODS,
   type PlainService,
@@ -13,6 +14,7 @@ import {
   type WireError,
 } from '../../src/platform/bridge/protocol';
 import type { HostSqliteService } from '../sqlite';
+import { checkArguments, CLIENT_FRAME } from '../../src/platform/bridge/shapes';
 import { BridgeSqliteHandle, closedError } from './sqlite-handle';
 
 export type BridgeHostServices = Omit<HostServices, 'sqlite'> & { readonly sqlite: HostSqliteService };
@@ -106,8 +108,34 @@ export class BridgeSession {
     return this.#ended;
   }
 
-  handle(message: ClientMessage): void {
+  /**
+   * Takes one frame of the page's socket as it arrived (null for a binary frame). A frame that is not a call
+   * or a cancel is answered with an error (with the frame's id when it has one), never dropped in silence.
+   */
+  receive(frame: string | null): void {
     if (this.#ended) return;
+    let decoded: unknown = null;
+    if (frame !== null) {
+      try {
+        decoded = decodeMessage(frame);
+      } catch {
+        decoded = null;
+      }
+    }
+    const parsed = v.safeParse(CLIENT_FRAME, decoded);
+    if (!parsed.success) {
+      const id = (decoded as { id?: unknown } | null)?.id;
+      this.#reply({
+        t: 'error',
+        id: typeof id === 'number' && Number.isSafeInteger(id) ? id : 0,
+        error: bridgeError('INVALID_FRAME', 'Mensagem inválida recebida pelo Pedido: não é uma chamada.'),
+      });
+      return;
+    }
+    this.#handle(parsed.output);
+  }
+
+  #handle(message: v.InferOutput<typeof CLIENT_FRAME>): void {
     if (message.t === 'cancel') {
       this.#inFlight.get(message.id)?.abort();
       return;
@@ -115,10 +143,16 @@ export class BridgeSession {
     void this.#call(message.id, message.method, message.args);
   }
 
-  async #call(id: number, method: string, args: readonly unknown[]): Promise<void> {
+  async #call(id: number, method: string, args: unknown): Promise<void> {
     const handler = Object.hasOwn(this.#handlers, method) ? this.#handlers[method] : undefined;
-    if (!handler || !Array.isArray(args)) {
-      this.#reply({ t: 'error', id, error: { message: `Chamada desconhecida: ${String(method)}` } });
+    if (!handler) {
+      this.#reply({ t: 'error', id, error: bridgeError('UNKNOWN_METHOD', `Chamada desconhecida: ${String(method)}.`) });
+      return;
+    }
+    const checked = checkArguments(method as BridgeMethod, args);
+    if (!checked.ok) {
+      const message = `Chamada ${method} com argumentos inválidos: ${checked.reason}.`;
+      this.#reply({ t: 'error', id, error: bridgeError('INVALID_ARGUMENTS', message) });
       return;
     }
     const controller = new AbortController();
@@ -128,7 +162,7 @@ export class BridgeSession {
       emitProgress: (received, total) => this.#reply({ t: 'event', id, event: 'progress', data: { received, total } }),
     };
     try {
-      const value = await (handler as (ctx: CallContext, ...a: unknown[]) => Promise<unknown>)(ctx, ...args);
+      const value = await (handler as (ctx: CallContext, ...a: unknown[]) => Promise<unknown>)(ctx, ...checked.args);
       this.#reply({ t: 'result', id, value: value ?? null });
     } catch (error) {
       this.#reply({ t: 'error', id, error: toWireError(error) });
@@ -157,6 +191,7 @@ export class BridgeSession {
     return handlers as Record<PlainMethod, Handler<BridgeMethod>>;
   }
 
+  /** Methods on live objects. Arguments reach a handler only after `checkArguments` (src/platform/bridge/shapes.ts). */
   #handleHandlers(): { [M in HandleMethod]: Handler<M> } {
     const s = this.#services;
     const sqlite: HostSqliteService = s.sqlite;
@@ -223,6 +258,11 @@ export class BridgeSession {
       if (r.status === 'rejected') this.#debug(`falha ao fechar recurso da sessão: ${String(r.reason)}`);
     }
   }
+}
+
+/** An unknown method is one this host does not offer ('unsupported'); a malformed frame or call is 'other'. */
+function bridgeError(code: 'UNKNOWN_METHOD' | 'INVALID_ARGUMENTS' | 'INVALID_FRAME', message: string): WireError {
+  return { platform: { service: 'bridge', kind: code === 'UNKNOWN_METHOD' ? 'unsupported' : 'other', code, message } };
 }
 
 function toWireError(error: unknown): WireError {

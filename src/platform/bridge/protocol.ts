@@ -67,7 +67,10 @@ export type WireDownloadOptions = Omit<DownloadOptions, 'signal' | 'onProgress'>
 /**
  * The methods of the plain services. The object type makes the compiler
  * insist on every method of every plain service, so a new method of an
- * interface cannot be forgotten by the page or by the host.
+ * interface cannot be forgotten by the page or by the host. Every method
+ * also needs the shape of its arguments in `BRIDGE_SHAPES` (shapes.ts, beside
+ * this file), which the host checks before the service runs; that file says
+ * how to add a method.
  */
 export const PLAIN_SERVICE_METHODS: { readonly [S in PlainService]: { readonly [M in keyof HostServices[S]]: true } } =
   {

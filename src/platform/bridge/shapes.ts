@@ -1,0 +1,157 @@
+/**
+ * The shape of every bridge call's arguments, checked by the host before any
+ * service runs. The table is typed against `BridgeMethods`: a method of the
+ * table without a shape, or a shape whose output does not fit the method's
+ * arguments, fails to compile.
+ *
+ * To add a method to the bridge:
+ *   1. add it to its service interface in src/platform (e.g. `AccessCheckService`);
+ *   2. plain services: add `name: true` to `PLAIN_SERVICE_METHODS` in protocol.ts
+ *      (services with live objects: add it to `BridgeMethods` and to the host's handlers in host/bridge/session.ts);
+ *   3. add its arguments here, `'service.name': v.strictTuple([...])`, one schema per argument,
+ *      with `v.optional(...)` for trailing optional ones and limits (sizes, ranges) in `v.pipe(...)`.
+ */
+import * as v from 'valibot';
+import type { BridgeMethod, BridgeMethods } from './protocol';
+
+/** Largest preference value the host keeps (UTF-8 bytes of a text value). */
+export const MAX_PREFERENCE_BYTES = 1024 * 1024;
+
+const utf8 = new TextEncoder();
+
+const text = v.string();
+const count = v.pipe(v.number(), v.integer());
+const handle = v.pipe(v.number(), v.safeInteger(), v.minValue(1));
+const bytes = v.instance(Uint8Array);
+const headers = v.record(v.string(), v.string());
+const port = v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(65_535));
+
+const sqliteValue = v.union([v.string(), v.number(), v.bigint(), bytes, v.null()]);
+const sqliteParameters = v.array(sqliteValue);
+const postgresParameters = v.array(v.union([v.string(), v.number(), v.boolean(), v.null()]));
+
+const preferenceValue = v.union([
+  v.pipe(
+    v.string(),
+    v.check((value) => utf8.encode(value).length <= MAX_PREFERENCE_BYTES, 'o valor da preferência passa de 1 MB'),
+  ),
+  v.number(),
+  v.boolean(),
+]);
+
+const postgresConnectOptions = v.object({
+  host: text,
+  port,
+  database: text,
+  user: text,
+  password: text,
+  connectTimeoutMs: v.number(),
+  queryTimeoutMs: v.number(),
+  timeZone: text,
+  applicationName: v.optional(text),
+});
+
+const httpClientOptions = v.object({
+  connectTimeoutMs: v.number(),
+  sendTimeoutMs: v.number(),
+  receiveTimeoutMs: v.number(),
+});
+
+const httpRequest = v.object({
+  method: v.picklist(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD']),
+  url: text,
+  headers: v.optional(headers),
+  body: v.optional(text),
+});
+
+const downloadOptions = v.object({
+  headers: v.optional(headers),
+  maxBytes: v.number(),
+  connectTimeoutMs: v.optional(v.number()),
+  receiveTimeoutMs: v.optional(v.number()),
+  httpsOnly: v.optional(v.boolean()),
+  removeExisting: v.optional(v.boolean()),
+});
+
+const none = v.strictTuple([]);
+
+type Shapes = { readonly [M in BridgeMethod]: v.GenericSchema<unknown, BridgeMethods[M]['args']> };
+
+export const BRIDGE_SHAPES = {
+  'sqlite.open': v.strictTuple([text]),
+  'sqlite.deleteDatabase': v.strictTuple([text]),
+  'sqlite.exists': v.strictTuple([text]),
+  'sqlite.execute': v.strictTuple([handle, text, sqliteParameters]),
+  'sqlite.close': v.strictTuple([handle]),
+  'postgres.connect': v.strictTuple([postgresConnectOptions]),
+  'postgres.query': v.strictTuple([handle, text, v.optional(postgresParameters)]),
+  'postgres.isOpen': v.strictTuple([handle]),
+  'postgres.close': v.strictTuple([handle]),
+  'http.createClient': v.strictTuple([httpClientOptions]),
+  'http.request': v.strictTuple([handle, httpRequest]),
+  'http.close': v.strictTuple([handle]),
+  'download.download': v.strictTuple([text, text, downloadOptions]),
+  'tcp.send': v.strictTuple([text, port, bytes, v.object({ timeoutMs: v.number() })]),
+  'bluetooth.list': none,
+  'bluetooth.send': v.strictTuple([text, bytes]),
+  'bluetooth.isEnabled': none,
+  'bluetooth.isConnected': none,
+  'bluetooth.connect': v.strictTuple([text]),
+  'bluetooth.disconnect': none,
+  'bluetooth.write': v.strictTuple([bytes]),
+  'bluetooth.pairedDevices': none,
+  'usb.list': none,
+  'usb.send': v.strictTuple([text, bytes]),
+  'usb.listDevices': none,
+  'usb.sendData': v.strictTuple([count, count, bytes]),
+  'secureStore.read': v.strictTuple([text]),
+  'secureStore.write': v.strictTuple([text, text]),
+  'secureStore.delete': v.strictTuple([text]),
+  'secureStore.readAll': none,
+  'secureStore.deleteAll': none,
+  'preferences.get': v.strictTuple([text]),
+  'preferences.set': v.strictTuple([text, preferenceValue]),
+  'preferences.remove': v.strictTuple([text]),
+  'device.identity': none,
+  'packageInfo.get': none,
+  'directories.documents': none,
+  'directories.temp': none,
+  'channels.setSecure': v.strictTuple([v.boolean()]),
+  'channels.openNfcSettings': none,
+  'channels.installApk': v.strictTuple([text]),
+  'accessCheck.verifyDailyToken': v.strictTuple([text]),
+} as const satisfies Shapes;
+
+/** A frame the page may send: a call or the cancel of one. */
+export const CLIENT_FRAME = v.variant('t', [
+  v.object({
+    t: v.literal('call'),
+    id: v.pipe(v.number(), v.safeInteger(), v.minValue(1)),
+    method: v.string(),
+    // Checked against the method's shape, so that a wrong one is answered naming the call.
+    args: v.unknown(),
+  }),
+  v.object({ t: v.literal('cancel'), id: v.pipe(v.number(), v.safeInteger(), v.minValue(1)) }),
+]);
+
+export type ArgumentsCheck =
+  { readonly ok: true; readonly args: readonly unknown[] } | { readonly ok: false; readonly reason: string };
+
+/** Checks a call's arguments against its shape; the reason, in Portuguese, says which argument is wrong and why. */
+export function checkArguments(method: BridgeMethod, args: unknown): ArgumentsCheck {
+  const result = v.safeParse(BRIDGE_SHAPES[method] as v.GenericSchema, args, { abortEarly: true });
+  if (result.success) return { ok: true, args: result.output as readonly unknown[] };
+  return { ok: false, reason: describeIssue(result.issues[0]) };
+}
+
+function describeIssue(issue: v.BaseIssue<unknown>): string {
+  const [first, ...rest] = (issue.path ?? []).map((item) => item.key);
+  if (first === undefined) return 'os argumentos devem ser uma lista';
+  const where = typeof first === 'number' ? `argumento ${first + 1}` : `argumento ${String(first)}`;
+  const field = rest.length > 0 ? ` (campo ${rest.map(String).join('.')})` : '';
+  if (issue.type === 'strict_tuple') return `${where} a mais`;
+  if (issue.kind === 'validation' && issue.type === 'check') return `${where}${field}: ${issue.message}`;
+  if (issue.kind === 'validation') return `${where}${field}: valor fora do permitido (${issue.received})`;
+  if (issue.received === 'undefined') return `${where}${field} ausente`;
+  return `${where}${field}: esperado ${issue.expected ?? 'outro valor'}, recebido ${issue.received}`;
+}
