@@ -15,7 +15,16 @@ export type HandleId = number;
 
 /** Services whose methods are plain request/response calls with no live object behind them. */
 export type PlainService =
-  'tcp' | 'bluetooth' | 'usb' | 'secureStore' | 'preferences' | 'device' | 'packageInfo' | 'directories' | 'channels' | 'accessCheck';
+  | 'tcp'
+  | 'bluetooth'
+  | 'usb'
+  | 'secureStore'
+  | 'preferences'
+  | 'device'
+  | 'packageInfo'
+  | 'directories'
+  | 'channels'
+  | 'accessCheck';
 
 type AsyncMethod = (...args: never[]) => Promise<unknown>;
 type Call<F> = F extends AsyncMethod ? { args: Parameters<F>; result: Awaited<ReturnType<F>> } : never;
