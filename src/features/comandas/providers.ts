@@ -1,7 +1,11 @@
 import { atom } from 'jotai';
 import { appDatabaseProvider, appLoggerProvider, appStoreProvider } from '../../core/providers/core-providers';
 import { authSessionProvider } from '../autenticacao/providers';
-import { comandaIdentificacaoLocalStoreProvider, mobileRemoteDatasourceProvider, mobileServiceProvider } from '../gestor/providers';
+import {
+  comandaIdentificacaoLocalStoreProvider,
+  mobileRemoteDatasourceProvider,
+  mobileServiceProvider,
+} from '../gestor/providers';
 import { carrinhoProvider } from '../pedidos/providers';
 import { ComandaHistorico } from './data/comanda-historico';
 import { ComandaLancamentoLockService } from './data/comanda-lancamento-lock-service';
@@ -20,7 +24,9 @@ export const comandaRepositoryProvider = atom<ComandaRepository>(
   (get) => new ComandaRepositoryImpl(get(appDatabaseProvider), get(appLoggerProvider)),
 );
 
-export const comandaHistoricoProvider = atom((get) => new ComandaHistorico(get(appDatabaseProvider), get(appLoggerProvider)));
+export const comandaHistoricoProvider = atom(
+  (get) => new ComandaHistorico(get(appDatabaseProvider), get(appLoggerProvider)),
+);
 
 /** The timers of the lock heartbeat and of the in-service screen; tests replace it. */
 export const comandasAgendadorProvider = atom<Agendador>(agendadorDoSistema);

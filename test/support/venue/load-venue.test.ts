@@ -51,6 +51,7 @@ describe('test venue', () => {
       { idcomanda: 4, aberta: true, finalizada_hoje: false },
       { idcomanda: 7, aberta: false, finalizada_hoje: false },
       { idcomanda: 9, aberta: true, finalizada_hoje: false },
+      { idcomanda: 16, aberta: true, finalizada_hoje: false },
     ]);
   });
 

@@ -76,7 +76,13 @@ INSERT INTO comanda (idcomanda, descricao, status) VALUES
   (9, 'N° 9', true),
   (10, 'N° 10', true),
   (11, 'N° 11', true),
-  (12, 'N° 12', true);
+  (12, 'N° 12', true),
+  -- 13 is described by another comanda's id, 14 by another's number with the ordinal sign,
+  -- 15 by a number that is no comanda's id; 16 holds whole and fractional quantities
+  (13, '12', true),
+  (14, 'Nº 7', true),
+  (15, 'N° 20', true),
+  (16, 'N° 16', true);
 
 INSERT INTO comanda_item (iditemcomanda, idcomanda, idproduto, quantidadeitem, valoritem, observacao,
                           datalancamento, horalancamento, cancelado, statuscomanda, finalizadovenda,
@@ -99,6 +105,10 @@ INSERT INTO comanda_item (iditemcomanda, idcomanda, idproduto, quantidadeitem, v
   -- comanda 7, finalised yesterday
   (12, 7, 201, 1, 6.00, NULL, CURRENT_DATE - 1, '20:00:00', false, false, true, 1),
   -- comanda 9, open, with a product the menu does not know
-  (13, 9, 999, 1, 7.00, NULL, CURRENT_DATE, '14:00:00', false, true, false, 7);
+  (13, 9, 999, 1, 7.00, NULL, CURRENT_DATE, '14:00:00', false, true, false, 7),
+  -- comanda 16, open: three sodas, half a portion of fries, one and a half juices
+  (14, 16, 201, 3, 6.00, NULL, CURRENT_DATE, '15:00:00', false, true, false, 2),
+  (15, 16, 103, 0.5, 25.00, NULL, CURRENT_DATE, '15:01:00', false, true, false, 2),
+  (16, 16, 202, 1.5, 9.50, 'Sem gelo', CURRENT_DATE, '15:02:00', false, true, false, 2);
 
-SELECT setval(pg_get_serial_sequence('comanda_item', 'iditemcomanda'), 13);
+SELECT setval(pg_get_serial_sequence('comanda_item', 'iditemcomanda'), (SELECT MAX(iditemcomanda) FROM comanda_item));

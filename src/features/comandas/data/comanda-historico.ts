@@ -10,11 +10,13 @@ import { lerInteiro } from './comanda-repository-impl';
 
 const LISTA_SELECT =
   "SELECT\n  c.idcomanda,\n  c.descricao,\n  to_char(MAX(ci.datalancamento), 'YYYY-MM-DD') AS data_chave,\n  to_char(MAX(ci.horalancamento), 'HH24:MI:SS') AS hora_chave,\n  to_char(MAX(ci.datalancamento), 'DD/MM/YYYY') AS data_exibicao,\n  to_char(MAX(ci.horalancamento), 'HH24:MI') AS hora_exibicao,\n  COUNT(*) AS qtd_itens,\n  COALESCE(SUM(ci.quantidadeitem * ci.valoritem), 0) AS valor_total\nFROM comanda c\nINNER JOIN comanda_item ci ON ci.idcomanda = c.idcomanda\n";
-const LISTA_FIM = '\nGROUP BY\n  c.idcomanda,\n  c.descricao\nORDER BY MAX(ci.datalancamento) DESC, MAX(ci.horalancamento) DESC, c.descricao\n';
+const LISTA_FIM =
+  '\nGROUP BY\n  c.idcomanda,\n  c.descricao\nORDER BY MAX(ci.datalancamento) DESC, MAX(ci.horalancamento) DESC, c.descricao\n';
 const ITENS_SELECT =
   "SELECT\n  ci.iditemcomanda,\n  ci.idcomanda,\n  ci.idproduto,\n  COALESCE(p.descricaoproduto, CAST(ci.idproduto AS TEXT)) AS descricaoproduto,\n  ci.quantidadeitem,\n  ci.valoritem,\n  ci.observacao,\n  to_char(ci.datalancamento, 'DD/MM/YYYY') AS datalancamento,\n  to_char(ci.horalancamento, 'HH24:MI') AS horalancamento,\n  ci.cancelado,\n  f.nome AS nome_usuario\nFROM comanda_item ci\nLEFT JOIN produto p ON p.idproduto = ci.idproduto\nLEFT JOIN funcionario f ON f.idfuncionariousuario = ci.idfuncionariousuario\n";
 const ABERTO = 'AND (ci.cancelado IS NULL OR ci.cancelado = FALSE)\nAND COALESCE(ci.finalizadovenda, FALSE) = FALSE\n';
-const FINALIZADO_HOJE = 'AND ci.finalizadovenda = TRUE\nAND (ci.cancelado IS NULL OR ci.cancelado = FALSE)\nAND ci.datalancamento = CURRENT_DATE\n';
+const FINALIZADO_HOJE =
+  'AND ci.finalizadovenda = TRUE\nAND (ci.cancelado IS NULL OR ci.cancelado = FALSE)\nAND ci.datalancamento = CURRENT_DATE\n';
 
 export const SQL_HISTORICO = {
   abertas: `${LISTA_SELECT}WHERE ci.statuscomanda = TRUE\n${ABERTO}${LISTA_FIM}`,
@@ -90,7 +92,10 @@ function byId(a: ComandaItemRemoto, b: ComandaItemRemoto): number {
  * Adds to the modifier codes the product ids of lines that the previous
  * line's observation names (by observation or by description).
  */
-export function expandirCodigosErpHeuristica(itens: readonly ComandaItemRemoto[], codigos: ReadonlySet<number>): Set<number> {
+export function expandirCodigosErpHeuristica(
+  itens: readonly ComandaItemRemoto[],
+  codigos: ReadonlySet<number>,
+): Set<number> {
   const out = new Set(codigos);
   if (itens.length < 2) return out;
   const ordenados = [...itens].sort(byId);
@@ -104,7 +109,8 @@ export function expandirCodigosErpHeuristica(itens: readonly ComandaItemRemoto[]
     const obsNext = next.observacao?.trim() ?? '';
     let modificador = false;
     if (obsNext !== '') modificador = alvo.includes(TextNormalize.normalize(obsNext));
-    else if (next.descricaoProduto.trim() !== '') modificador = alvo.includes(TextNormalize.normalize(next.descricaoProduto.trim()));
+    else if (next.descricaoProduto.trim() !== '')
+      modificador = alvo.includes(TextNormalize.normalize(next.descricaoProduto.trim()));
     if (modificador) out.add(next.idproduto);
   }
   return out;
@@ -210,7 +216,11 @@ export class ComandaHistorico {
 
   async #gruposDoCardapio() {
     if (!this.#db) return [];
-    const rows = await this.#db.db.selectFrom('produto_local').select('modificadoresJson').orderBy('idproduto').execute();
+    const rows = await this.#db.db
+      .selectFrom('produto_local')
+      .select('modificadoresJson')
+      .orderBy('idproduto')
+      .execute();
     return rows.map((r) => parseGruposModificacaoJson(r.modificadoresJson));
   }
 
@@ -222,7 +232,8 @@ export class ComandaHistorico {
 
   async #precosGestor(): Promise<Map<number, number>> {
     const out = new Map<number, number>();
-    for (const grupos of await this.#gruposDoCardapio()) for (const [c, p] of mapPrecosGestorPorCodigoErp(grupos)) out.set(c, p);
+    for (const grupos of await this.#gruposDoCardapio())
+      for (const [c, p] of mapPrecosGestorPorCodigoErp(grupos)) out.set(c, p);
     return out;
   }
 }

@@ -40,7 +40,11 @@ export class ComandaLancamentoLockService {
     return (await this.regras.obterConfig()).naoPermitirLancamentoEmUso;
   }
 
-  async adquirir(idcomanda: number, lockToken: string | null, numeroComanda: string): Promise<ComandaLancamentoLockResult> {
+  async adquirir(
+    idcomanda: number,
+    lockToken: string | null,
+    numeroComanda: string,
+  ): Promise<ComandaLancamentoLockResult> {
     if (!(await this.#recursoAtivo())) return ComandaLancamentoLockResult.permitidoSemToken;
     const sessao = this.sessao();
     if (!sessao || sessao.usuario.idfuncionariousuario <= 0) return ComandaLancamentoLockResult.permitidoSemToken;
@@ -58,7 +62,10 @@ export class ComandaLancamentoLockService {
       );
       const token = reply['lockToken'];
       if (token !== undefined && token !== null && typeof token !== 'string') {
-        throw new ApiException({ message: 'Resposta inválida do Gestor: "lockToken" deveria ser texto.', code: 'API_ERROR' });
+        throw new ApiException({
+          message: 'Resposta inválida do Gestor: "lockToken" deveria ser texto.',
+          code: 'API_ERROR',
+        });
       }
       return new ComandaLancamentoLockResult(true, token ?? null, null, null);
     } catch (e) {
@@ -66,8 +73,17 @@ export class ComandaLancamentoLockService {
       const details: unknown = e.details;
       const obj = isJsonObject(details) ? details : null;
       const operador = obj ? textoDe(obj['operadorNome']) : '';
-      const numero = obj ? (obj['numerocomanda'] === undefined ? numeroComanda.trim() : textoDe(obj['numerocomanda'])) : '';
-      return new ComandaLancamentoLockResult(false, null, operador === '' ? 'Outro operador' : operador, numero === '' ? String(idcomanda) : numero);
+      const numero = obj
+        ? obj['numerocomanda'] === undefined
+          ? numeroComanda.trim()
+          : textoDe(obj['numerocomanda'])
+        : '';
+      return new ComandaLancamentoLockResult(
+        false,
+        null,
+        operador === '' ? 'Outro operador' : operador,
+        numero === '' ? String(idcomanda) : numero,
+      );
     }
   }
 

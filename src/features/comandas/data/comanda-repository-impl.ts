@@ -131,22 +131,35 @@ export class ComandaRepositoryImpl implements ComandaRepository {
 
   async listar(): Promise<Comanda[]> {
     this.#logger.info('Listing comandas from local cache (offline)');
-    const rows = await this.#db.selectRows(this.#db.comandaLocal, (q) => q.where('status', '=', 1).orderBy('descricao', 'asc'));
+    const rows = await this.#db.selectRows(this.#db.comandaLocal, (q) =>
+      q.where('status', '=', 1).orderBy('descricao', 'asc'),
+    );
     return rows.map(mapLocal);
   }
 
   async cacheComanda(comanda: Comanda): Promise<void> {
     await this.#db.insertOnConflictUpdate(
       this.#db.comandaLocal,
-      ComandaLocalCompanion.insert({ idcomanda: comanda.idcomanda, descricao: comanda.descricao, status: comanda.status ? 1 : 0 }),
+      ComandaLocalCompanion.insert({
+        idcomanda: comanda.idcomanda,
+        descricao: comanda.descricao,
+        status: comanda.status ? 1 : 0,
+      }),
     );
   }
 
   async registrarRecente(idcomanda: number): Promise<void> {
-    const row = await this.#db.db.selectFrom('app_meta').select('valor').where('chave', '=', CHAVE_COMANDAS_RECENTES).executeTakeFirst();
+    const row = await this.#db.db
+      .selectFrom('app_meta')
+      .select('valor')
+      .where('chave', '=', CHAVE_COMANDAS_RECENTES)
+      .executeTakeFirst();
     const lista = parseRecentes(row?.valor).filter((id) => id !== idcomanda);
     lista.unshift(idcomanda);
     lista.length = Math.min(lista.length, RECENTES_MAX);
-    await this.#db.insertOnConflictUpdate(this.#db.appMeta, AppMetaCompanion.insert({ chave: CHAVE_COMANDAS_RECENTES, valor: JSON.stringify(lista) }));
+    await this.#db.insertOnConflictUpdate(
+      this.#db.appMeta,
+      AppMetaCompanion.insert({ chave: CHAVE_COMANDAS_RECENTES, valor: JSON.stringify(lista) }),
+    );
   }
 }

@@ -93,7 +93,10 @@ export function extrairDigitosCodigoBarras(text: string | null | undefined): str
 }
 
 /** Which of the two values a scanner reports for one code is used. */
-export function escolherValorLeituraBarcode(display: string | null | undefined, raw: string | null | undefined): string {
+export function escolherValorLeituraBarcode(
+  display: string | null | undefined,
+  raw: string | null | undefined,
+): string {
   const d = display?.trim() ?? '';
   const r = raw?.trim() ?? '';
   if (d === '') return r;
@@ -105,7 +108,10 @@ export function escolherValorLeituraBarcode(display: string | null | undefined, 
 }
 
 /** The digit counts to ignore, as configured or adjusted for 10-digit codes. */
-export function configEfetivaLeituraComanda(text: string, config: ComandaLeituraBarrasConfig): ComandaLeituraBarrasConfig {
+export function configEfetivaLeituraComanda(
+  text: string,
+  config: ComandaLeituraBarrasConfig,
+): ComandaLeituraBarrasConfig {
   if (extrairDigitosCodigoBarras(text).length === 10 && config.ignorarEsquerda > 0 && config.ignorarDireita > 0) {
     return { ignorarEsquerda: config.ignorarEsquerda - 1, ignorarDireita: 0 };
   }
@@ -130,7 +136,9 @@ export function normalizarCodigoLeituraParaCadastro(text: string, config: Comand
   const compact = text.trim().replace(/\s/g, '');
   if (compact === '') return compact;
   if (!/^\d+$/.test(compact)) return compact;
-  const trimmed = deveAplicarIgnorarDigitosBarras(compact, config) ? aplicarIgnorarDigitosBarras(compact, config) : compact;
+  const trimmed = deveAplicarIgnorarDigitosBarras(compact, config)
+    ? aplicarIgnorarDigitosBarras(compact, config)
+    : compact;
   return normalizarNumeroComanda(trimmed) ?? trimmed;
 }
 

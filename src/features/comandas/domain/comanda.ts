@@ -109,7 +109,8 @@ function durationMinutes(value: unknown): number | null {
   const keys = ['days', 'hours', 'minutes', 'seconds', 'milliseconds'];
   if (!keys.some((k) => typeof v[k] === 'number')) return null;
   const num = (k: string) => (typeof v[k] === 'number' ? (v[k] as number) : 0);
-  const totalMs = (((num('days') * 24 + num('hours')) * 60 + num('minutes')) * 60 + num('seconds')) * 1000 + num('milliseconds');
+  const totalMs =
+    (((num('days') * 24 + num('hours')) * 60 + num('minutes')) * 60 + num('seconds')) * 1000 + num('milliseconds');
   return Math.max(0, Math.floor(totalMs / 60000));
 }
 
@@ -189,7 +190,10 @@ export class ComandaItemRemoto {
     }
     let text = String(value).trim();
     if (text === '') return null;
-    text = text.replace(/\b(?:date|timestamp|time)\b/gi, '').replace(/[()]/g, '').trim();
+    text = text
+      .replace(/\b(?:date|timestamp|time)\b/gi, '')
+      .replace(/[()]/g, '')
+      .trim();
     const part = text.split(/\s/)[0] ?? '';
     if (/^\d{4}-\d{2}-\d{2}/.test(part)) {
       const [y, m, d] = part.split('-');
@@ -206,7 +210,10 @@ export class ComandaItemRemoto {
     if (minutos !== null) return ComandaItemRemoto.hhmm(Math.floor(minutos / 60), minutos % 60);
     let text = String(value).trim();
     if (text === '') return null;
-    text = text.replace(/\btime\b/gi, '').replace(/[()]/g, '').trim();
+    text = text
+      .replace(/\btime\b/gi, '')
+      .replace(/[()]/g, '')
+      .trim();
     if (text.includes('T')) {
       const parsed = /^\d{4}-\d{2}-\d{2}T/.test(text) ? new Date(text) : null;
       if (parsed && isDate(parsed)) return ComandaItemRemoto.hhmm(parsed.getHours(), parsed.getMinutes());

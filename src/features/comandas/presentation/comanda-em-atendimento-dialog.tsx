@@ -4,7 +4,11 @@ import type { AppStore } from '../../../core/providers/app-store';
 import { openDialog } from '../../../core/widgets/dialog-controller';
 
 /** Tells that another operator is launching on the comanda. A tap outside closes it. */
-export async function showComandaEmAtendimentoDialog(store: AppStore, numeroComanda: string, operadorNome: string): Promise<void> {
+export async function showComandaEmAtendimentoDialog(
+  store: AppStore,
+  numeroComanda: string,
+  operadorNome: string,
+): Promise<void> {
   await openDialog<void>(store, {
     dismissValue: undefined,
     barrierDismissible: true,

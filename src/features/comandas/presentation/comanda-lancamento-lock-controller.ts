@@ -122,7 +122,9 @@ export class ComandaLancamentoLockLifecycle {
   #aoMudar(prev: CarrinhoState, novo: CarrinhoState): void {
     const notifier = this.notifier();
     if (prev.idcomanda !== null && novo.idcomanda !== prev.idcomanda) {
-      notifier.liberarComanda(prev.idcomanda).catch((e: unknown) => this.logger?.warning('Comanda lock release failed', e));
+      notifier
+        .liberarComanda(prev.idcomanda)
+        .catch((e: unknown) => this.logger?.warning('Comanda lock release failed', e));
       this.pararHeartbeat();
     }
     if (novo.idcomanda === null) {

@@ -27,7 +27,11 @@ export async function selecionarComandaComLock(
     return true;
   }
   if (ctx.isMounted()) {
-    await showComandaEmAtendimentoDialog(store, result.numeroComanda ?? String(idcomanda), result.operadorNome ?? 'Outro operador');
+    await showComandaEmAtendimentoDialog(
+      store,
+      result.numeroComanda ?? String(idcomanda),
+      result.operadorNome ?? 'Outro operador',
+    );
   }
   return false;
 }

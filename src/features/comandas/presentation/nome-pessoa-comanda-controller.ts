@@ -60,7 +60,11 @@ export class NomePessoaComandaController extends StateNotifier<NomesPessoaComand
   }
 
   async #carregar(): Promise<void> {
-    const row = await this.db.db.selectFrom('app_meta').select('valor').where('chave', '=', CHAVE_NOMES_PESSOA_COMANDA).executeTakeFirst();
+    const row = await this.db.db
+      .selectFrom('app_meta')
+      .select('valor')
+      .where('chave', '=', CHAVE_NOMES_PESSOA_COMANDA)
+      .executeTakeFirst();
     this.setState(parseNomesPessoa(row?.valor));
   }
 
@@ -80,7 +84,10 @@ export class NomePessoaComandaController extends StateNotifier<NomesPessoaComand
     else next.set(idcomanda, stored);
     this.setState(next);
     const json = JSON.stringify(Object.fromEntries([...next].map(([k, v]) => [String(k), v])));
-    await this.db.insertOnConflictUpdate(this.db.appMeta, AppMetaCompanion.insert({ chave: CHAVE_NOMES_PESSOA_COMANDA, valor: json }));
+    await this.db.insertOnConflictUpdate(
+      this.db.appMeta,
+      AppMetaCompanion.insert({ chave: CHAVE_NOMES_PESSOA_COMANDA, valor: json }),
+    );
     try {
       await this.enviar(idcomanda, stored);
     } catch (e) {

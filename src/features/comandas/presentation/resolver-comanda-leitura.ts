@@ -1,7 +1,11 @@
 import { ApiException } from '../../../core/api/api-exception';
 import { remoteDataSourceProvider } from '../../../core/database/postgres/remote-connection-provider';
 import type { AppStore } from '../../../core/providers/app-store';
-import { comandaIdentificacaoLocalStoreProvider, mobileRemoteDatasourceProvider, mobileServiceProvider } from '../../gestor/providers';
+import {
+  comandaIdentificacaoLocalStoreProvider,
+  mobileRemoteDatasourceProvider,
+  mobileServiceProvider,
+} from '../../gestor/providers';
 import type { Comanda } from '../domain/comanda';
 import {
   comandaLeituraParaExibicao,
@@ -24,7 +28,10 @@ export interface ComandaResolvida {
  * exactly as read. Fails with an `ApiException` ("COMANDA_NAO_ENCONTRADA"
  * when no comanda matches).
  */
-export async function resolverComandaLeitura(leitura: ComandaCodigoLeitura, store: AppStore): Promise<ComandaResolvida> {
+export async function resolverComandaLeitura(
+  leitura: ComandaCodigoLeitura,
+  store: AppStore,
+): Promise<ComandaResolvida> {
   if (leitura.tipo === 'qr') {
     const target = await store.get(mobileServiceProvider).applyLocalConfigToApi();
     return store.get(mobileRemoteDatasourceProvider).resolverComandaQr(leitura.token, { target });
@@ -42,12 +49,15 @@ export async function resolverComandaLeitura(leitura: ComandaCodigoLeitura, stor
       comanda = await repo.buscarPorNumero(resolverCodigoBarrasParaBusca(bruto, config), ds);
     }
   }
-  if (!comanda) throw new ApiException({ message: mensagemComandaNaoEncontrada(bruto), code: 'COMANDA_NAO_ENCONTRADA' });
+  if (!comanda)
+    throw new ApiException({ message: mensagemComandaNaoEncontrada(bruto), code: 'COMANDA_NAO_ENCONTRADA' });
   return { descricao: comanda.descricao, idcomanda: comanda.idcomanda };
 }
 
 export function mensagemErroLeituraComanda(error: unknown, leitura: ComandaCodigoLeitura): string {
-  const base = ApiException.isApiException(error) ? error.mensagemAmigavel : 'Não foi possível validar o código da comanda.';
+  const base = ApiException.isApiException(error)
+    ? error.mensagemAmigavel
+    : 'Não foi possível validar o código da comanda.';
   const exibicao = comandaLeituraParaExibicao(leitura);
   return exibicao !== '' && !base.includes(exibicao) ? `${base}\nN° da comanda: ${exibicao}` : base;
 }

@@ -1,0 +1,250 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startGestorSimulator, type GestorSimulator } from '../../../../test/support/gestor-simulator/simulator';
+import { createTestPlatform, createTestStore, type TestPlatform } from '../../../../test/support/test-platform';
+import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
+import type { AppStore } from '../../../core/providers/app-store';
+import { DialogHost } from '../../../core/widgets/dialog-host';
+import { SessaoUsuario, Usuario } from '../../autenticacao/domain/sessao-usuario';
+import { authSessionNotifierProvider } from '../../autenticacao/providers';
+import { COMANDA_CONFIG_PADRAO } from '../../gestor/domain/comanda-config-local';
+import {
+  apiClientProvider,
+  comandaIdentificacaoLocalStoreProvider,
+  mobileServiceProvider,
+} from '../../gestor/providers';
+import { carrinhoControllerProvider, carrinhoProvider } from '../../pedidos/providers';
+import {
+  comandaLancamentoLockLifecycleProvider,
+  comandaLancamentoLockProvider,
+  comandasAgendadorProvider,
+  nomePessoaComandaProvider,
+} from '../providers';
+import { HEARTBEAT_LOCK_MS, type Agendador } from './comanda-lancamento-lock-controller';
+import { limparCarrinhoComLock, selecionarComandaComLock } from './comanda-selecao-helper';
+
+/** Timers moved by the test: `avancar(ms)` fires what falls due. */
+class AgendadorManual implements Agendador {
+  agora = 0;
+  #timers: { at: number; every: number | null; fn: () => void; ativo: boolean }[] = [];
+
+  periodico(ms: number, fn: () => void) {
+    const t = { at: this.agora + ms, every: ms, fn, ativo: true };
+    this.#timers.push(t);
+    return () => void (t.ativo = false);
+  }
+
+  umaVez(ms: number, fn: () => void) {
+    const t = { at: this.agora + ms, every: null, fn, ativo: true };
+    this.#timers.push(t);
+    return () => void (t.ativo = false);
+  }
+
+  avancar(ms: number) {
+    const fim = this.agora + ms;
+    for (;;) {
+      const proximo = this.#timers.filter((t) => t.ativo && t.at <= fim).sort((a, b) => a.at - b.at)[0];
+      if (!proximo) break;
+      this.agora = proximo.at;
+      if (proximo.every === null) proximo.ativo = false;
+      else proximo.at += proximo.every;
+      proximo.fn();
+    }
+    this.agora = fim;
+  }
+}
+
+let tp: TestPlatform;
+let store: AppStore;
+let sim: GestorSimulator;
+let relogio: AgendadorManual;
+let pararLifecycle: () => void;
+const ctx = { isMounted: () => true };
+
+beforeEach(async () => {
+  tp = await createTestPlatform();
+  store = createTestStore(tp.platform);
+  sim = await startGestorSimulator({ setup: (s) => (s.autoAutorizar = true) });
+  await store.get(mobileServiceProvider).registrar('Tablet', sim.url);
+  await store
+    .get(comandaIdentificacaoLocalStoreProvider)
+    .salvarConfig({ ...COMANDA_CONFIG_PADRAO, naoPermitirLancamentoEmUso: true });
+  store
+    .get(authSessionNotifierProvider)
+    .iniciar(new SessaoUsuario(new Usuario(2, 'maria', true), [], null, new Date()));
+  relogio = new AgendadorManual();
+  store.set(comandasAgendadorProvider, relogio);
+  pararLifecycle = store.sub(comandaLancamentoLockLifecycleProvider, () => {});
+  render(
+    <Provider store={store}>
+      <DialogHost />
+    </Provider>,
+  );
+});
+
+afterEach(async () => {
+  pararLifecycle();
+  store.get(apiClientProvider).reset();
+  await sim.close();
+  await store.get(appDatabaseProvider).close();
+  await tp.dispose();
+});
+
+const caminhos = (sufixo: string) => sim.requests.filter((r) => r.path.endsWith(sufixo));
+const lock = () => store.get(comandaLancamentoLockProvider).state;
+
+describe('selecting a comanda with its launch lock', () => {
+  it('takes the lock, renews it every 45 s while the cart holds the comanda and releases it with its own token', async () => {
+    expect(await selecionarComandaComLock(ctx, 5, 'Ana', 'Comanda 5', store)).toBe(true);
+    const primeiro = lock().lockToken!;
+    expect(sim.lastRequest('/api/mobile/comanda-lancamento/adquirir')?.body).toEqual({
+      idcomanda: 5,
+      numerocomanda: 'Comanda 5',
+      idfuncionariousuario: 2,
+      operadorNome: 'maria',
+    });
+    expect([store.get(carrinhoProvider).idcomanda, store.get(carrinhoProvider).nomePessoa, lock().idcomanda]).toEqual([
+      5,
+      'Ana',
+      5,
+    ]);
+
+    relogio.avancar(HEARTBEAT_LOCK_MS - 1);
+    expect(caminhos('/renovar')).toHaveLength(0);
+    relogio.avancar(1);
+    await sim.waitForRequests('/api/mobile/comanda-lancamento/renovar', 1);
+    expect(sim.lastRequest('/api/mobile/comanda-lancamento/renovar')?.body).toEqual({
+      idcomanda: 5,
+      lockToken: primeiro,
+    });
+
+    // selecting the same comanda again presents its token
+    expect(await selecionarComandaComLock(ctx, 5, 'Ana', 'Comanda 5', store)).toBe(true);
+    expect(sim.lastRequest('/api/mobile/comanda-lancamento/adquirir')?.body).toMatchObject({ lockToken: primeiro });
+
+    // moving to another comanda: none presented for it, and the first released with the first's token
+    expect(await selecionarComandaComLock(ctx, 7, null, 'Varanda', store)).toBe(true);
+    expect(sim.lastRequest('/api/mobile/comanda-lancamento/adquirir')?.body).not.toHaveProperty('lockToken');
+    await sim.waitForRequests('/api/mobile/comanda-lancamento/liberar', 1);
+    expect(sim.lastRequest('/api/mobile/comanda-lancamento/liberar')?.body).toEqual({
+      idcomanda: 5,
+      lockToken: primeiro,
+    });
+    expect(sim.state.locks.has(5)).toBe(false);
+    expect(sim.state.locks.has(7)).toBe(true);
+  });
+
+  it('restarts the heartbeat on every cart change while holding the comanda', async () => {
+    await selecionarComandaComLock(ctx, 5, null, '5', store);
+    relogio.avancar(30_000);
+    store.get(carrinhoControllerProvider).setNomePessoa('Bia');
+    relogio.avancar(30_000);
+    expect(caminhos('/renovar')).toHaveLength(0);
+    relogio.avancar(15_000);
+    await sim.waitForRequests('/api/mobile/comanda-lancamento/renovar', 1);
+  });
+
+  it('emptying the cart releases the lock once and stops the heartbeat', async () => {
+    await selecionarComandaComLock(ctx, 5, null, '5', store);
+    await limparCarrinhoComLock(store);
+    expect(store.get(carrinhoProvider).idcomanda).toBeNull();
+    expect(lock().idcomanda).toBeNull();
+    relogio.avancar(HEARTBEAT_LOCK_MS * 3);
+    await sim.waitForRequests('/api/mobile/comanda-lancamento/liberar', 1);
+    expect(caminhos('/liberar')).toHaveLength(1);
+    expect(caminhos('/renovar')).toHaveLength(0);
+  });
+
+  it('swallows a failed renewal and a failed release', async () => {
+    await selecionarComandaComLock(ctx, 5, null, '5', store);
+    sim.refuse('/api/mobile/comanda-lancamento/renovar', { code: 'CONFLICT', message: 'x' }, 2);
+    sim.refuse('/api/mobile/comanda-lancamento/liberar', { code: 'CONFLICT', message: 'x' });
+    relogio.avancar(HEARTBEAT_LOCK_MS);
+    await sim.waitForRequests('/api/mobile/comanda-lancamento/renovar', 1);
+    await limparCarrinhoComLock(store);
+    expect(caminhos('/liberar')).toHaveLength(1);
+    expect(lock().idcomanda).toBeNull();
+  });
+
+  it('refuses a comanda another device is serving and shows who holds it', async () => {
+    sim.state.locks.set(5, {
+      idcomanda: 5,
+      lockToken: 'lock-outro',
+      uuidTerminal: 'outro-aparelho',
+      idfuncionariousuario: 9,
+      operadorNome: 'João Pedro',
+      numerocomanda: 'N° 5',
+      expiraEm: Date.now() + 60_000,
+    });
+    const resposta = selecionarComandaComLock(ctx, 5, null, 'Comanda 5', store);
+    await screen.findByText('Comanda em atendimento');
+    expect(screen.getByText('Comanda N° 5 em atendimento')).toBeTruthy();
+    expect(screen.getByText('João Pedro')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Entendi' }));
+    expect(await resposta).toBe(false);
+    expect(store.get(carrinhoProvider).idcomanda).toBeNull();
+    expect(lock().idcomanda).toBeNull();
+  });
+
+  it.each([
+    ['details that are no object', 'texto', 'Comanda 5 em atendimento', 'Outro operador'],
+    ['details without the number', { operadorNome: ' Lúcia ' }, 'Comanda Comanda 5 em atendimento', 'Lúcia'],
+  ])('reads a refusal with %s', async (_name, details, titulo, operador) => {
+    sim.refuse('/api/mobile/comanda-lancamento/adquirir', {
+      code: 'COMANDA_EM_ATENDIMENTO',
+      message: 'Em uso',
+      details,
+    });
+    const resposta = selecionarComandaComLock(ctx, 5, null, 'Comanda 5', store);
+    await screen.findByText(titulo);
+    expect(screen.getByText(operador)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Entendi' }));
+    expect(await resposta).toBe(false);
+  });
+
+  it('lets another failure reach the caller with the cart unchanged', async () => {
+    sim.refuse('/api/mobile/comanda-lancamento/adquirir', { code: 'VALIDATION_ERROR', message: 'Dados inválidos' });
+    await expect(selecionarComandaComLock(ctx, 5, null, '5', store)).rejects.toMatchObject({
+      code: 'VALIDATION_ERROR',
+    });
+    expect(store.get(carrinhoProvider).idcomanda).toBeNull();
+  });
+
+  it.each([
+    [
+      'the rule is off',
+      async () => store.get(comandaIdentificacaoLocalStoreProvider).salvarConfig(COMANDA_CONFIG_PADRAO),
+    ],
+    ['nobody is logged in', async () => store.get(authSessionNotifierProvider).logout()],
+  ])('selects without any request when %s', async (_name, preparar) => {
+    await preparar();
+    expect(await selecionarComandaComLock(ctx, 5, null, '5', store)).toBe(true);
+    expect(store.get(carrinhoProvider).idcomanda).toBe(5);
+    expect(caminhos('/adquirir')).toHaveLength(0);
+  });
+
+  it('selects the comanda without recording a lock when the reply has no token', async () => {
+    sim.respond('/api/mobile/comanda-lancamento/adquirir', { success: true, data: { disabled: true } });
+    expect(await selecionarComandaComLock(ctx, 5, null, '5', store)).toBe(true);
+    expect([store.get(carrinhoProvider).idcomanda, lock().idcomanda]).toEqual([5, null]);
+  });
+});
+
+describe('customer names', () => {
+  it('stores at most 20 characters, pushes them and clears a blank name', async () => {
+    const nomes = store.get(nomePessoaComandaProvider);
+    await nomes.salvar(5, '  Maria Aparecida Santos Lima  ');
+    expect(nomes.obter(5)).toBe('Maria Aparecida Sant');
+    expect(sim.state.identificacoes.get(5)).toBe('Maria Aparecida Sant');
+    await nomes.salvar(5, '   ');
+    expect(nomes.obter(5)).toBeNull();
+    expect(sim.lastRequest('/api/mobile/comanda-identificacao')?.body).toEqual({ idcomanda: 5, nome: '' });
+  });
+
+  it('keeps the name on the device when the push fails', async () => {
+    sim.refuse('/api/mobile/comanda-identificacao', { code: 'VALIDATION_ERROR', message: 'x' });
+    await store.get(nomePessoaComandaProvider).salvar(9, 'Rita');
+    expect(store.get(nomePessoaComandaProvider).obter(9)).toBe('Rita');
+  });
+});
