@@ -1,6 +1,7 @@
 import type { ConfiguracaoArgs, AtivacaoGestorArgs, ComandaDetalheArgs, PendenteDetailArgs, ProdutosArgs, TransferenciaArgs } from './route-args';
 import type { AdicionarItemArgs } from '../features/pedidos/domain/adicionar-item-args';
 import { SplashPage } from '../features/splash/presentation/splash-page';
+import { SincronizacaoPage } from '../features/sincronizacao/presentation/sincronizacao-page';
 import { PlaceholderPage } from './placeholder-page';
 
 /**
@@ -28,7 +29,7 @@ export const screens = {
   TransferenciaPage: (args: TransferenciaArgs) => <PlaceholderPage name="transferencia" args={args} />,
   PedidosPendentesPage: () => <PlaceholderPage name="pendentes" />,
   PedidoPendenteDetalhePage: (args: PendenteDetailArgs) => <PlaceholderPage name="pendente-detail" args={args} />,
-  SincronizacaoPage: () => <PlaceholderPage name="sincronizacao" />,
+  SincronizacaoPage: () => <SincronizacaoPage />,
   PreferenciasPage: () => <PlaceholderPage name="preferencias" />,
   SobrePage: () => <PlaceholderPage name="sobre" />,
   LogsPage: () => <PlaceholderPage name="logs" />,

@@ -1,0 +1,97 @@
+import { Box, CircularProgress } from '@mui/material';
+import { useRef, useState, type ReactNode } from 'react';
+
+/** How far (px) the list must be pulled down to refresh. */
+export const PULL_THRESHOLD_PX = 72;
+
+export interface PullToRefreshProps {
+  readonly children: ReactNode;
+  /** Runs on a pull past the threshold; the indicator stays until it settles. Must not reject. */
+  readonly onRefresh: () => Promise<void>;
+  /** The scrolling area's own styles (its height, padding…). */
+  readonly sx?: object;
+  readonly testId?: string;
+}
+
+/**
+ * A scrolling area that refreshes when pulled down from its top, by touch or with the mouse. The
+ * indicator shows while the refresh runs; a second pull meanwhile does nothing.
+ */
+export function PullToRefresh({ children, onRefresh, sx, testId }: PullToRefreshProps) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const busy = useRef(false);
+
+  const begin = (y: number) => {
+    if (busy.current || (scroller.current?.scrollTop ?? 0) > 0) return;
+    start.current = y;
+  };
+  const move = (y: number) => {
+    if (start.current === null) return;
+    setPull(Math.max(0, Math.min(120, y - start.current)));
+  };
+  const end = () => {
+    if (start.current === null) return;
+    start.current = null;
+    const pulled = pull;
+    setPull(0);
+    if (pulled < PULL_THRESHOLD_PX || busy.current) return;
+    busy.current = true;
+    setRefreshing(true);
+    void onRefresh().finally(() => {
+      busy.current = false;
+      setRefreshing(false);
+    });
+  };
+
+  return (
+    <Box
+      ref={scroller}
+      data-testid={testId}
+      data-refreshing={refreshing ? 'true' : 'false'}
+      onTouchStart={(e) => begin(e.touches[0]?.clientY ?? 0)}
+      onTouchMove={(e) => move(e.touches[0]?.clientY ?? 0)}
+      onTouchEnd={end}
+      onTouchCancel={() => {
+        start.current = null;
+        setPull(0);
+      }}
+      onPointerDown={(e) => {
+        if (e.pointerType === 'mouse') begin(e.clientY);
+      }}
+      onPointerMove={(e) => {
+        if (e.pointerType === 'mouse') move(e.clientY);
+      }}
+      onPointerUp={(e) => {
+        if (e.pointerType === 'mouse') end();
+      }}
+      onPointerLeave={(e) => {
+        if (e.pointerType === 'mouse') end();
+      }}
+      sx={{ position: 'relative', overflowY: 'auto', overscrollBehaviorY: 'contain', ...sx }}
+    >
+      <Box
+        aria-hidden={!refreshing}
+        sx={{
+          display: 'flex',
+          justifyContent: 'center',
+          overflow: 'hidden',
+          height: refreshing ? 48 : pull / 2,
+          transition: start.current === null ? 'height 150ms ease-out' : 'none',
+        }}
+      >
+        {refreshing || pull > 0 ? (
+          <CircularProgress
+            size={26}
+            sx={{ mt: 1.5 }}
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / PULL_THRESHOLD_PX) * 100)}
+          />
+        ) : null}
+      </Box>
+      {children}
+    </Box>
+  );
+}
