@@ -101,30 +101,43 @@ async function configurarAparelho(dataDir: string, venue: PostgresConnectOptions
   }
 }
 
+export interface VenueSetup {
+  readonly configurado?: boolean;
+  readonly gestor?: (state: SimState) => void;
+}
+
+/** The venue of one flow (or bench run): its database, simulator and printer, and the device set up in `dataDir`. */
+export async function startVenueEnv(
+  h: Pick<Harness, 'tempDir' | 'defer'>,
+  { configurado = true, gestor: setupGestor }: VenueSetup = {},
+): Promise<VenueEnv> {
+  const cluster = await venueCluster();
+  const admin: PostgresConnectOptions = {
+    ...cluster.info,
+    connectTimeoutMs: 5_000,
+    queryTimeoutMs: 10_000,
+    timeZone: 'America/Sao_Paulo',
+  };
+  const venue = await createVenueDatabase({ admin });
+  const gestor = await startGestorSimulator({ venue, ...(setupGestor ? { setup: setupGestor } : {}) });
+  h.defer(() => gestor.close());
+  const printer = await FakePrinter.start();
+  h.defer(() => printer.close());
+  const uuidTerminal = configurado ? await configurarAparelho(`${h.tempDir}/data`, venue, gestor) : null;
+  return { venue, cluster, gestor, printer, uuidTerminal, token: () => dailyToken(E2E_TOKEN_KEY, new Date()) };
+}
+
 /** A flow on its own venue database, simulator and printer; the host holds E2E_TOKEN_KEY. */
 export function venueFlow(name: string, options: VenueFlowOptions, body: (h: Harness, env: VenueEnv) => Promise<void>): Flow {
   let env: VenueEnv | undefined;
-  const { configurado = true, gestor: setupGestor, beforeHost, ...harness } = options;
+  const { configurado = true, gestor, beforeHost, ...harness } = options;
   return flow(
     name,
     {
       ...harness,
       config: { dailyTokenKey: E2E_TOKEN_KEY, ...harness.config },
       beforeHost: async (h) => {
-        const cluster = await venueCluster();
-        const admin: PostgresConnectOptions = {
-          ...cluster.info,
-          connectTimeoutMs: 5_000,
-          queryTimeoutMs: 10_000,
-          timeZone: 'America/Sao_Paulo',
-        };
-        const venue = await createVenueDatabase({ admin });
-        const gestor = await startGestorSimulator({ venue, ...(setupGestor ? { setup: setupGestor } : {}) });
-        h.defer(() => gestor.close());
-        const printer = await FakePrinter.start();
-        h.defer(() => printer.close());
-        const uuidTerminal = configurado ? await configurarAparelho(`${h.tempDir}/data`, venue, gestor) : null;
-        env = { venue, cluster, gestor, printer, uuidTerminal, token: () => dailyToken(E2E_TOKEN_KEY, new Date()) };
+        env = await startVenueEnv(h, { configurado, ...(gestor ? { gestor } : {}) });
         await beforeHost?.(env, h);
       },
     },
