@@ -2,7 +2,8 @@
 
 export type Unsubscribe = () => void;
 
-export type BarcodeFormat = 'QRCode' | 'Code128' | 'Code39' | 'EAN-13' | 'EAN-8' | 'ITF' | 'UPC-A' | 'UPC-E' | 'Codabar';
+export type BarcodeFormat =
+  'QRCode' | 'Code128' | 'Code39' | 'EAN-13' | 'EAN-8' | 'ITF' | 'UPC-A' | 'UPC-E' | 'Codabar';
 
 export interface ScanResult {
   readonly text: string;
@@ -30,11 +31,20 @@ export interface CameraScannerService {
 
 export type NfcAvailability = 'available' | 'disabled' | 'unsupported';
 
+/** One NDEF record as it is stored on the tag. */
+export interface NfcRecord {
+  /** The record type's bytes ("T" for a Text record, "U" for a URI record). */
+  readonly type: Uint8Array;
+  readonly payload: Uint8Array;
+}
+
 export interface NfcTag {
   /** Serial number of the tag, as reported ("04:a2:..."). */
   readonly serialNumber: string;
   /** Text records decoded as UTF-8. */
   readonly texts: readonly string[];
+  /** Every NDEF record of the tag's message, in order. */
+  readonly records?: readonly NfcRecord[];
 }
 
 export interface NfcService {

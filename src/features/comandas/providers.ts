@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import { appDatabaseProvider, appLoggerProvider, appStoreProvider } from '../../core/providers/core-providers';
+import { platformProvider } from '../../core/providers/platform-provider';
 import { authSessionProvider } from '../autenticacao/providers';
 import {
   comandaIdentificacaoLocalStoreProvider,
@@ -10,6 +11,7 @@ import { carrinhoProvider } from '../pedidos/providers';
 import { ComandaHistorico } from './data/comanda-historico';
 import { ComandaLancamentoLockService } from './data/comanda-lancamento-lock-service';
 import { ComandaRepositoryImpl } from './data/comanda-repository-impl';
+import { NfcComandaReader } from './data/nfc-comanda-reader';
 import type { ComandaRepository } from './domain/comanda-repository';
 import {
   agendadorDoSistema,
@@ -97,3 +99,9 @@ export const nomePessoaComandaProvider = atom((get) => {
 
 /** The map from comanda id to customer name. */
 export const nomesPessoaComandaProvider = atom((get) => get(get(nomePessoaComandaProvider).stateAtom));
+
+/** The comanda card reader over the device's NFC. */
+export const nfcComandaReaderProvider = atom((get) => {
+  const platform = get(platformProvider);
+  return new NfcComandaReader(platform.nfc, platform.channels, get(comandasAgendadorProvider));
+});

@@ -1,8 +1,9 @@
-import type { NfcAvailability, NfcService, NfcTag, ScanSession } from '../browser';
+import type { NfcAvailability, NfcRecord, NfcService, NfcTag, ScanSession } from '../browser';
 
 interface NdefRecordLike {
   readonly recordType: string;
   readonly encoding?: string;
+  readonly lang?: string;
   readonly data?: DataView;
 }
 
@@ -35,6 +36,31 @@ function texts(records: readonly NdefRecordLike[]): string[] {
   return out;
 }
 
+const ascii = (text: string) => new TextEncoder().encode(text);
+
+function bytesOf(data: DataView | undefined): Uint8Array {
+  return data ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(0);
+}
+
+/**
+ * Web NFC hands a Text record's text and a URI record's expanded address
+ * apart from their header bytes; the records are put back in their stored
+ * form (status byte and language code; URI prefix code 0) so that the reader
+ * decodes every tag the same way.
+ */
+function storedRecord(record: NdefRecordLike): NfcRecord {
+  const data = bytesOf(record.data);
+  if (record.recordType === 'text') {
+    const lang = ascii(record.lang ?? 'en').slice(0, 63);
+    const utf16 = (record.encoding ?? 'utf-8').toLowerCase().startsWith('utf-16');
+    return { type: ascii('T'), payload: Uint8Array.from([(utf16 ? 0x80 : 0) | lang.length, ...lang, ...data]) };
+  }
+  if (record.recordType === 'url' || record.recordType === 'absolute-url') {
+    return { type: ascii('U'), payload: Uint8Array.from([0, ...data]) };
+  }
+  return { type: ascii(record.recordType), payload: data };
+}
+
 /** NFC through Web NFC where the browser has it; "unsupported" everywhere else. */
 export class WebNfcService implements NfcService {
   async availability(): Promise<NfcAvailability> {
@@ -50,7 +76,8 @@ export class WebNfcService implements NfcService {
       'reading',
       (event) => {
         const e = event as NdefReadingEventLike;
-        onTag({ serialNumber: e.serialNumber, texts: texts(e.message?.records ?? []) });
+        const records = e.message?.records ?? [];
+        onTag({ serialNumber: e.serialNumber, texts: texts(records), records: records.map(storedRecord) });
       },
       { signal: controller.signal },
     );
