@@ -74,7 +74,11 @@ export class ProdutoSearchController extends StateNotifier<ProdutoSearchState> {
   constructor(
     store: AppStore,
     private readonly repository: ProdutoRepository,
-    options: { readonly logger?: AppLogger; readonly debounceMs?: number; readonly stateAtom?: PrimitiveAtom<ProdutoSearchState> } = {},
+    options: {
+      readonly logger?: AppLogger;
+      readonly debounceMs?: number;
+      readonly stateAtom?: PrimitiveAtom<ProdutoSearchState>;
+    } = {},
   ) {
     super(store, options.stateAtom ?? atom(ProdutoSearchState.initial));
     this.#logger = options.logger ?? new AppLogger();
@@ -88,7 +92,13 @@ export class ProdutoSearchController extends StateNotifier<ProdutoSearchState> {
   /** Loads the chips and the products of the given sector (all sectors when favourites-only). */
   async init(setor: string | null | undefined, apenasFavoritos: boolean): Promise<void> {
     const semSetor = setor === null || setor === undefined || apenasFavoritos;
-    this.#patch({ isLoading: true, setorSelecionado: semSetor ? null : setor, clearSetor: semSetor, apenasFavoritos, clearError: true });
+    this.#patch({
+      isLoading: true,
+      setorSelecionado: semSetor ? null : setor,
+      clearSetor: semSetor,
+      apenasFavoritos,
+      clearError: true,
+    });
     const busca = ++this.#ultima;
     try {
       const setores = await this.repository.listarSetores();
@@ -127,6 +137,11 @@ export class ProdutoSearchController extends StateNotifier<ProdutoSearchState> {
     }, this.#debounceMs);
   }
 
+  /** Takes the controller back into use after `dispose()` (a screen mounted again, as StrictMode does). */
+  reativar(): void {
+    this.#disposed = false;
+  }
+
   /** Cancels the pending search; later results are dropped. */
   dispose(): void {
     if (this.#timer !== null) clearTimeout(this.#timer);
@@ -144,7 +159,9 @@ export class ProdutoSearchController extends StateNotifier<ProdutoSearchState> {
     const busca = ++this.#ultima;
     this.#patch({ isLoading: true, clearError: true });
     try {
-      const produtos = await this.repository.buscarProdutos(this.state.setorSelecionado, { descricao: this.state.busca });
+      const produtos = await this.repository.buscarProdutos(this.state.setorSelecionado, {
+        descricao: this.state.busca,
+      });
       if (busca !== this.#ultima) return;
       this.#patch({ produtos, isLoading: false });
     } catch (error) {
