@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo, type Root } from 'react-dom/client';
 import { createAppStore, type AppStore } from '../core/providers/app-store';
 import { AppLogger } from '../core/logging/app-logger';
-import { provideConnectionProfiles } from '../features/configuracao/providers';
+import { provideConnectionProfiles, provideDeviceResetSteps } from '../features/configuracao/providers';
 import type { Platform } from '../platform/platform';
 import { MirtavoApp } from './mirtavo-app';
 
@@ -74,6 +74,7 @@ export async function startApp(options: StartAppOptions): Promise<StartedApp | n
     await platform.orientation.allowAll();
     const store = createAppStore(platform);
     provideConnectionProfiles(store);
+    provideDeviceResetSteps(store);
     const root = createRoot(container, {
       onUncaughtError: (error, info) => {
         logger.error(`UI error: ${error instanceof Error ? error.message : String(error)}`, error, describeInfo(info));

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createStore } from 'jotai';
 import { bindAppStore } from '../../src/core/providers/app-store';
 import { platformProvider } from '../../src/core/providers/platform-provider';
-import { provideConnectionProfiles } from '../../src/features/configuracao/providers';
+import { provideConnectionProfiles, provideDeviceResetSteps } from '../../src/features/configuracao/providers';
 import type { Platform } from '../../src/platform/platform';
 import { hostConfig, type HostConfig } from '../../host/config';
 import { createHostServices } from '../../host/services';
@@ -95,5 +95,6 @@ export function createTestStore(platform: Platform) {
   const store = bindAppStore(createStore());
   store.set(platformProvider, platform);
   provideConnectionProfiles(store);
+  provideDeviceResetSteps(store);
   return store;
 }

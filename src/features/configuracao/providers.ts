@@ -1,10 +1,13 @@
 import { atom } from 'jotai';
+import { bindAppResetFeatureStepsProvider, type AppResetFeatureSteps } from '../../core/app/app-reset-service';
 import { connectionProfileReaderProvider } from '../../core/database/postgres/remote-connection-provider';
 import { appDatabaseProvider } from '../../core/providers/app-database-provider';
 import { appStoreProvider, type AppStore } from '../../core/providers/app-store';
 import { appLoggerProvider } from '../../core/providers/core-providers';
 import { platformProvider } from '../../core/providers/platform-provider';
 import { secureCredentialStoreProvider } from '../../core/security/secure-credential-store';
+import { authSessionNotifierProvider, loginLockoutStoreProvider } from '../autenticacao/providers';
+import { mobileIdentityStoreProvider } from '../gestor/providers';
 import { ConfiguracaoRepositoryImpl } from './data/configuracao-repository-impl';
 import type { ConfiguracaoRepository } from './domain/configuracao-repository';
 import { ConfiguracaoController, type ConfiguracaoState } from './presentation/configuracao-controller';
@@ -44,3 +47,19 @@ export const configuracaoStateProvider = atom<ConfiguracaoState>((get) => get(ge
 export const invalidateConfiguracaoControllerProvider = atom(null, (_get, set) => {
   set(configuracaoControllerGenerationAtom, (n) => n + 1);
 });
+
+/** What the device reset erases of the features: the identity, the login lockout, the session, the editor's controller. */
+export const appResetFeatureStepsProvider = atom<AppResetFeatureSteps>((get) => {
+  const store = get(appStoreProvider);
+  return {
+    clearIdentity: () => store.get(mobileIdentityStoreProvider).clearAll(),
+    clearLoginLockout: () => store.get(loginLockoutStoreProvider).clear(),
+    logout: () => store.get(authSessionNotifierProvider).logout(),
+    invalidateProviders: () => store.set(invalidateConfiguracaoControllerProvider),
+  };
+});
+
+/** Gives the device reset the feature steps above; the app and the test stores call it once. */
+export function provideDeviceResetSteps(store: AppStore): void {
+  store.set(bindAppResetFeatureStepsProvider, appResetFeatureStepsProvider);
+}

@@ -128,6 +128,43 @@ describe('salvar', () => {
   });
 });
 
+describe('salvar with a change of venue database', () => {
+  /** One row of the former venue in a table that the change empties, and one in a table that stays. */
+  async function dadosDoBancoAntigo() {
+    await sql`INSERT INTO usuario_local (idfuncionariousuario, nome) VALUES (1, 'ANA')`.execute(db.db);
+    await sql`INSERT INTO app_meta (chave, valor) VALUES ('comanda_identificacao_obrigatoria', '1')`.execute(db.db);
+    await sql`INSERT INTO preferencia_usuario (idfuncionariousuario, atualizado_em) VALUES (1, '2025-01-01 10:00:00')`.execute(db.db);
+  }
+  const contagem = async () => ({
+    usuarios: (await db.db.selectFrom('usuario_local').select('nome').execute()).length,
+    meta: (await db.db.selectFrom('app_meta').select('chave').execute()).length,
+    preferencias: (await db.db.selectFrom('preferencia_usuario').select('idfuncionariousuario').execute()).length,
+  });
+
+  it('empties the former venue\'s data and stores the new profile together; preferences stay', async () => {
+    const antigo = await repository.salvar(perfil());
+    await dadosDoBancoAntigo();
+    const novo = await repository.salvar(perfil({ id: antigo.id, chaveSenhaSegura: antigo.chaveSenhaSegura, password: null, banco: 'outro' }), {
+      limparDadosLocais: true,
+    });
+    expect(novo.banco).toBe('outro');
+    expect(await contagem()).toEqual({ usuarios: 0, meta: 0, preferencias: 1 });
+    expect((await rows()).map((r) => r.banco)).toEqual(['outro']);
+  });
+
+  it('a save that fails leaves the former venue\'s data and profile as they were', async () => {
+    const antigo = await repository.salvar(perfil());
+    await dadosDoBancoAntigo();
+    const before = await rows();
+    await sql`CREATE TRIGGER falha_gravacao BEFORE UPDATE ON configuracao_conexao BEGIN SELECT RAISE(ABORT, 'disco cheio'); END`.execute(db.db);
+
+    const error = await failure(repository.salvar(antigo.copyWith({ password: 'nova' }), { limparDadosLocais: true }));
+    expect(error.message).toContain('disco cheio');
+    expect(await contagem()).toEqual({ usuarios: 1, meta: 1, preferencias: 1 });
+    expect(await rows()).toEqual(before);
+  });
+});
+
 describe('obterAtivaComSenha', () => {
   const insertRow = (chaveSenhaSegura: string) =>
     db.insert(

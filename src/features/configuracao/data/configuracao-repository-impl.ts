@@ -1,5 +1,5 @@
 import { InvalidConfigurationException } from '../../../core/errors/app-exception';
-import type { AppDatabase } from '../../../core/database/local/app-database';
+import { TABLES_EMPTIED_ON_VENUE_CHANGE, type AppDatabase } from '../../../core/database/local/app-database';
 import { ConfiguracaoConexaoCompanion, type ConfiguracaoConexaoData } from '../../../core/database/local/records';
 import { connectionConfigOf } from '../../../core/database/postgres/connection-profile';
 import { PostgresRemoteDataSource } from '../../../core/database/postgres/remote-data-source';
@@ -8,7 +8,7 @@ import { isPasswordKey, type SecureCredentialStore } from '../../../core/securit
 import { DateTimeUtils } from '../../../core/utils/date-time-utils';
 import type { PostgresService } from '../../../platform/postgres';
 import { ConexaoConfig } from '../domain/conexao-config';
-import type { ConfiguracaoRepository } from '../domain/configuracao-repository';
+import type { ConfiguracaoRepository, SalvarConexaoOpcoes } from '../domain/configuracao-repository';
 
 const filled = (text: string | null | undefined): text is string => text !== null && text !== undefined && text !== '';
 
@@ -66,7 +66,7 @@ export class ConfiguracaoRepositoryImpl implements ConfiguracaoRepository {
     return ativa.copyWith({ password });
   }
 
-  async salvar(config: ConexaoConfig): Promise<ConexaoConfig> {
+  async salvar(config: ConexaoConfig, opcoes: SalvarConexaoOpcoes = {}): Promise<ConexaoConfig> {
     if (!config.isValid) throw new InvalidConfigurationException('Configuração de conexão inválida.');
     const agora = DateTimeUtils.nowIso();
 
@@ -78,6 +78,11 @@ export class ConfiguracaoRepositoryImpl implements ConfiguracaoRepository {
     let salvo: ConexaoConfig;
     try {
       salvo = await this.#db.transaction(async (tx) => {
+        // A change of venue database: the old venue's rows go in the same transaction as the new profile,
+        // so a failed save leaves them all in place.
+        if (opcoes.limparDadosLocais) {
+          for (const table of TABLES_EMPTIED_ON_VENUE_CHANGE) await tx.db.deleteFrom(table).execute();
+        }
         const fields = {
           nome: config.nome.trim(),
           host: config.host.trim(),

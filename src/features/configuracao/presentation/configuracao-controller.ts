@@ -3,7 +3,7 @@ import type { AppStore } from '../../../core/providers/app-store';
 import { StateNotifier } from '../../../core/providers/state-notifier';
 import { DateTimeUtils } from '../../../core/utils/date-time-utils';
 import type { ConexaoConfig } from '../domain/conexao-config';
-import type { ConfiguracaoRepository } from '../domain/configuracao-repository';
+import type { ConfiguracaoRepository, SalvarConexaoOpcoes } from '../domain/configuracao-repository';
 
 /** A value that is loading, has arrived, or failed. */
 export type AsyncValue<T> =
@@ -50,13 +50,13 @@ export class ConfiguracaoController extends StateNotifier<ConfiguracaoState> {
   }
 
   /** Saves the profile as the active one; answers the stored profile (without password). */
-  async save(config: ConexaoConfig): Promise<ConexaoConfig> {
+  async save(config: ConexaoConfig, opcoes: SalvarConexaoOpcoes = {}): Promise<ConexaoConfig> {
     const previous = this.state;
     this.setState(asyncLoading);
     const agora = DateTimeUtils.nowIso();
     const copy = config.copyWith({ ativo: true, criadoEm: config.criadoEm !== '' ? config.criadoEm : agora, atualizadoEm: agora });
     try {
-      const salvo = await this.#repository.salvar(copy);
+      const salvo = await this.#repository.salvar(copy, opcoes);
       this.setState(asyncData(salvo));
       return salvo;
     } catch (error) {
