@@ -1,6 +1,7 @@
 import type { ConfiguracaoArgs, AtivacaoGestorArgs, ComandaDetalheArgs, PendenteDetailArgs, ProdutosArgs, TransferenciaArgs } from './route-args';
 import type { AdicionarItemArgs } from '../features/pedidos/domain/adicionar-item-args';
 import { SplashPage } from '../features/splash/presentation/splash-page';
+import { AtivacaoGestorPage } from '../features/gestor/presentation/ativacao-gestor-page';
 import { SincronizacaoPage } from '../features/sincronizacao/presentation/sincronizacao-page';
 import { PlaceholderPage } from './placeholder-page';
 
@@ -11,7 +12,7 @@ import { PlaceholderPage } from './placeholder-page';
 export const screens = {
   SplashPage: () => <SplashPage />,
   ConfiguracaoPage: (name: string, args: ConfiguracaoArgs) => <PlaceholderPage name={name} args={args} />,
-  AtivacaoGestorPage: (args: AtivacaoGestorArgs) => <PlaceholderPage name="ativacao-gestor" args={args} />,
+  AtivacaoGestorPage: (args: AtivacaoGestorArgs) => <AtivacaoGestorPage manual={args.manual} />,
   TesteConexaoPage: () => <PlaceholderPage name="connection-test" />,
   LoginPage: () => <PlaceholderPage name="login" />,
   SetoresPage: (name: string) => <PlaceholderPage name={name} />,

@@ -1,4 +1,116 @@
-/** The manager's comanda rules as kept on the device, read-only, with a sync action. */
+import CloudSyncOutlined from '@mui/icons-material/CloudSyncOutlined';
+import { Box, Button, Card, CircularProgress, Typography } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { useState, type ReactNode } from 'react';
+import { errorMapper } from '../../../core/errors/error-mapper';
+import { appLoggerProvider } from '../../../core/providers/core-providers';
+import { AppToast } from '../../../core/widgets/app-toast';
+import { useScreenContext } from '../../../core/widgets/screen-context';
+import { comandaConfigLocalProvider, invalidarComandaConfigLocalProvider, mobileServiceProvider } from '../providers';
+
+const comandaConfigLoadable = loadable(comandaConfigLocalProvider);
+
+export const MSG_COMANDA_CONFIG_ATUALIZADA = 'Configuração de comanda atualizada.';
+export const MSG_COMANDA_CONFIG_FALHOU = 'Não foi possível sincronizar com o Gestor.';
+
+function InfoCard({ children }: { readonly children: ReactNode }) {
+  return (
+    <Card variant="outlined" sx={{ m: 0, px: 2, py: 0.5, borderRadius: 3 }}>
+      {children}
+    </Card>
+  );
+}
+
+function InfoRow({
+  label,
+  value,
+  destaque = false,
+}: {
+  readonly label: string;
+  readonly value: string;
+  readonly destaque?: boolean;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1.25 }}>
+      <Typography sx={{ flex: 1, fontSize: 15 }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 16, color: destaque ? '#0E5CAD' : undefined }}>{value}</Typography>
+    </Box>
+  );
+}
+
+const simNao = (on: boolean) => (on ? 'Sim' : 'Não');
+
+/** The manager's comanda rules as kept on the device, read-only, with a way to fetch them again now. */
 export function ComandaConfigPanel() {
-  return <div data-testid="comanda-config-panel" />;
+  const ctx = useScreenContext();
+  const config = useAtomValue(comandaConfigLoadable);
+  const [sincronizando, setSincronizando] = useState(false);
+
+  const sincronizar = async () => {
+    setSincronizando(true);
+    try {
+      await ctx.store.get(mobileServiceProvider).sincronizarConfigGestor();
+      // One refresh signal re-reads the rules, the barcode trimming, the mandatory identification and the
+      // item-cancellation printing, for this panel and every other reader.
+      ctx.store.set(invalidarComandaConfigLocalProvider);
+      if (ctx.isMounted()) AppToast.success(ctx.store, MSG_COMANDA_CONFIG_ATUALIZADA);
+    } catch (e) {
+      ctx.store.get(appLoggerProvider).warning('Comanda rules not synchronised', e);
+      if (ctx.isMounted()) AppToast.error(ctx.store, MSG_COMANDA_CONFIG_FALHOU);
+    } finally {
+      if (ctx.isMounted()) setSincronizando(false);
+    }
+  };
+
+  if (config.state === 'loading') {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (config.state === 'hasError') {
+    return (
+      <Typography role="alert" sx={{ textAlign: 'center', py: 6, px: 2 }}>
+        {`Erro ao ler configuração local: ${errorMapper.toUserMessage(config.error)}`}
+      </Typography>
+    );
+  }
+  const regras = config.data;
+  return (
+    <Box
+      data-testid="comanda-config-panel"
+      sx={{ px: 2.5, pt: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
+        Comanda (Gestor)
+      </Typography>
+      <Typography sx={{ fontSize: 13, color: '#64748B' }}>
+        Valores salvos localmente após sincronização com o Velorim.
+      </Typography>
+      <InfoCard>
+        <InfoRow label="Identificação obrigatória" value={simNao(regras.identificacaoObrigatoria)} />
+        <InfoRow label="Imprimir cancelamento de item" value={simNao(regras.imprimirCancelamentoItem)} />
+        <InfoRow label="Não permitir lançamento em uso" value={simNao(regras.naoPermitirLancamentoEmUso)} />
+      </InfoCard>
+      <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, mt: 1 }}>
+        Código de barras da comanda
+      </Typography>
+      <InfoCard>
+        <InfoRow label="Ignorar à esquerda" value={String(regras.codigoBarrasIgnorarEsquerda)} destaque />
+        <InfoRow label="Ignorar à direita" value={String(regras.codigoBarrasIgnorarDireita)} destaque />
+      </InfoCard>
+      <Button
+        fullWidth
+        variant="outlined"
+        disabled={sincronizando}
+        onClick={() => void sincronizar()}
+        startIcon={sincronizando ? <CircularProgress size={18} color="inherit" /> : <CloudSyncOutlined />}
+        sx={{ minHeight: 48, mt: 1 }}
+      >
+        {sincronizando ? 'Sincronizando…' : 'Sincronizar do Gestor'}
+      </Button>
+    </Box>
+  );
 }

@@ -1,0 +1,110 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { atom, Provider } from 'jotai';
+import { createRef } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startGestorSimulator, type GestorSimulator } from '../../../../test/support/gestor-simulator';
+import { renderApp, type RenderedApp } from '../../../../test/support/render-app';
+import { createTestPlatform, createTestStore, type TestPlatform } from '../../../../test/support/test-platform';
+import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
+import { bindAppNavigationProvider, type AppNavigation } from '../../../core/navigation/app-navigation';
+import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
+import type { AppStore } from '../../../core/providers/app-store';
+import { SnackBarHost } from '../../../core/widgets/app-snack-bar';
+import type { ServidorGestorPanelHandle } from '../../configuracao/presentation/secao-handle';
+import { apiClientProvider, mobileConfigRepositoryProvider } from '../providers';
+import { MSG_GESTOR_CONECTADO } from './servidor-gestor-controller';
+import { ServidorGestorPanel } from './servidor-gestor-panel';
+
+const semNavegar: AppNavigation = {
+  location: '/',
+  go: () => {},
+  push: () => Promise.resolve(undefined),
+  pop: () => {},
+  canPop: () => false,
+};
+
+describe('manager panel in the settings', () => {
+  let tp: TestPlatform;
+  let store: AppStore;
+  let sim: GestorSimulator;
+
+  beforeEach(async () => {
+    tp = await createTestPlatform();
+    store = createTestStore(tp.platform);
+    store.set(bindAppNavigationProvider, atom(semNavegar));
+    sim = await startGestorSimulator();
+  });
+
+  afterEach(async () => {
+    store.get(apiClientProvider).reset();
+    await sim.close();
+    await store.get(appDatabaseProvider).close();
+    await tp.dispose();
+  });
+
+  it('registers from the name field, waits with its own controls, and turns into "Atualizar servidor" once authorised', async () => {
+    const ref = createRef<ServidorGestorPanelHandle>();
+    render(
+      <Provider store={store}>
+        <ServidorGestorPanel embutido ref={ref} />
+        <SnackBarHost />
+      </Provider>,
+    );
+    const deviceId = await store.get(mobileConfigRepositoryProvider).deviceId();
+    await screen.findByText(deviceId);
+
+    fireEvent.change(screen.getByLabelText('Servidor (host:porta)'), {
+      target: { value: sim.url.replace('http://', '') },
+    });
+    const nome = screen.getByLabelText('Nome do aparelho (opcional)');
+    fireEvent.change(nome, { target: { value: 'Varanda' } });
+    fireEvent.keyDown(nome, { key: 'Enter' });
+
+    await screen.findByText('Aguardando autorização no Gestor (menu Mobile)…');
+    expect(screen.queryByRole('button', { name: 'Registrar aparelho' })).toBeNull();
+    expect((screen.getByLabelText('Servidor (host:porta)') as HTMLInputElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: /Ler QR Code de configuração/ }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+    expect(await act(() => ref.current!.salvar())).toBe(false);
+
+    sim.autorizar((await store.get(mobileConfigRepositoryProvider).getConfig())!.uuidTerminal);
+    fireEvent.click(screen.getByRole('button', { name: 'Verificar agora' }));
+    await screen.findByRole('button', { name: 'Atualizar servidor' });
+    await screen.findByText(MSG_GESTOR_CONECTADO);
+    expect(sim.lastRequest('/api/mobiles/registrar')!.body).toMatchObject({ nome: 'Varanda' });
+    expect((screen.getByLabelText('Servidor (host:porta)') as HTMLInputElement).disabled).toBe(false);
+  });
+});
+
+describe('"/ativacao-gestor"', () => {
+  let app: RenderedApp | undefined;
+  let sim: GestorSimulator | undefined;
+  afterEach(async () => {
+    app?.store.get(apiClientProvider).reset();
+    await app?.dispose();
+    await sim?.close();
+    app = undefined;
+    sim = undefined;
+  });
+
+  it('shows the panel under its title bar; registered and authorised there, the device goes on to "/login"', async () => {
+    sim = await startGestorSimulator();
+    app = await renderApp({
+      initialLocation: '/ativacao-gestor',
+      prepare: (store) => store.set(bootstrapProvider, BootstrapState.needsGestor),
+    });
+    await waitFor(() => expect(document.querySelector('[data-route="ativacao-gestor"]')).not.toBeNull());
+    expect(screen.getByRole('heading', { name: 'Ativação no Gestor' })).toBeTruthy();
+
+    fireEvent.change(await screen.findByLabelText('Servidor (host:porta)'), { target: { value: sim.url } });
+    fireEvent.click(screen.getByRole('button', { name: 'Registrar aparelho' }));
+    await screen.findByText('Aguardando autorização no Gestor (menu Mobile)…');
+    expect(app.location()).toBe('/ativacao-gestor');
+
+    sim.autorizar((await app.store.get(mobileConfigRepositoryProvider).getConfig())!.uuidTerminal);
+    fireEvent.click(screen.getByRole('button', { name: 'Verificar agora' }));
+    await waitFor(() => expect(app!.location()).toBe('/login'));
+    expect(app.store.get(bootstrapProvider)).toBe(BootstrapState.readyForLogin);
+  });
+});
