@@ -78,6 +78,10 @@ function buildLight(): Theme {
             text: { color: C.primary, fontWeight: 700, minWidth: 48, minHeight: 52, boxShadow: 'none' },
           },
         },
+        // Everything a finger taps is at least 44×44 CSS px.
+        MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+        MuiCheckbox: { styleOverrides: { root: { padding: 10 } } },
+        MuiRadio: { styleOverrides: { root: { padding: 10 } } },
         MuiTextField: { defaultProps: { variant: 'outlined' } },
         MuiOutlinedInput: {
           styleOverrides: {

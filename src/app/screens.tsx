@@ -2,6 +2,8 @@ import type { ConfiguracaoArgs, AtivacaoGestorArgs, ComandaDetalheArgs, Pendente
 import type { AdicionarItemArgs } from '../features/pedidos/domain/adicionar-item-args';
 import { SplashPage } from '../features/splash/presentation/splash-page';
 import { AtivacaoGestorPage } from '../features/gestor/presentation/ativacao-gestor-page';
+import { LoginPage } from '../features/autenticacao/presentation/login-page';
+import { PreferenciasPage } from '../features/preferencias/presentation/preferencias-page';
 import { SincronizacaoPage } from '../features/sincronizacao/presentation/sincronizacao-page';
 import { PlaceholderPage } from './placeholder-page';
 
@@ -14,7 +16,7 @@ export const screens = {
   ConfiguracaoPage: (name: string, args: ConfiguracaoArgs) => <PlaceholderPage name={name} args={args} />,
   AtivacaoGestorPage: (args: AtivacaoGestorArgs) => <AtivacaoGestorPage manual={args.manual} />,
   TesteConexaoPage: () => <PlaceholderPage name="connection-test" />,
-  LoginPage: () => <PlaceholderPage name="login" />,
+  LoginPage: () => <LoginPage />,
   SetoresPage: (name: string) => <PlaceholderPage name={name} />,
   ProdutosPage: (args: ProdutosArgs) => <PlaceholderPage name="produtos" args={args} />,
   AdicionarItemPage: (args: AdicionarItemArgs) => (
@@ -31,7 +33,7 @@ export const screens = {
   PedidosPendentesPage: () => <PlaceholderPage name="pendentes" />,
   PedidoPendenteDetalhePage: (args: PendenteDetailArgs) => <PlaceholderPage name="pendente-detail" args={args} />,
   SincronizacaoPage: () => <SincronizacaoPage />,
-  PreferenciasPage: () => <PlaceholderPage name="preferencias" />,
+  PreferenciasPage: () => <PreferenciasPage />,
   SobrePage: () => <PlaceholderPage name="sobre" />,
   LogsPage: () => <PlaceholderPage name="logs" />,
 };
