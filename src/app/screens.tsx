@@ -1,6 +1,12 @@
 import type { ConfiguracaoArgs, AtivacaoGestorArgs, ComandaDetalheArgs, PendenteDetailArgs, ProdutosArgs, TransferenciaArgs } from './route-args';
 import type { AdicionarItemArgs } from '../features/pedidos/domain/adicionar-item-args';
 import { SplashPage } from '../features/splash/presentation/splash-page';
+import { AdicionarItemPage } from '../features/pedidos/presentation/adicionar-item-page';
+import { EnviarPedidoPage } from '../features/pedidos/presentation/enviar-pedido-page';
+import { LogsPage } from '../features/pedidos/presentation/logs-page';
+import { PedidoPendenteDetalhePage } from '../features/pedidos/presentation/pedido-pendente-detalhe-page';
+import { PedidosPendentesPage } from '../features/pedidos/presentation/pedidos-pendentes-page';
+import { SobrePage } from '../features/pedidos/presentation/sobre-page';
 import { AtivacaoGestorPage } from '../features/gestor/presentation/ativacao-gestor-page';
 import { LoginPage } from '../features/autenticacao/presentation/login-page';
 import { PreferenciasPage } from '../features/preferencias/presentation/preferencias-page';
@@ -19,21 +25,16 @@ export const screens = {
   LoginPage: () => <LoginPage />,
   SetoresPage: (name: string) => <PlaceholderPage name={name} />,
   ProdutosPage: (args: ProdutosArgs) => <PlaceholderPage name="produtos" args={args} />,
-  AdicionarItemPage: (args: AdicionarItemArgs) => (
-    <PlaceholderPage
-      name="adicionar-item"
-      args={{ produto: args.produto, mostrarValorProduto: args.mostrarValorProduto, itemEditando: args.itemEditando ?? null }}
-    />
-  ),
+  AdicionarItemPage: (args: AdicionarItemArgs) => <AdicionarItemPage args={args} />,
   InformarComandaPage: () => <PlaceholderPage name="informar-comanda" />,
-  EnviarPedidoPage: (name: string) => <PlaceholderPage name={name} />,
+  EnviarPedidoPage: (name: string) => <EnviarPedidoPage routeName={name} />,
   EmAtendimentoPage: () => <PlaceholderPage name="em-atendimento" />,
   ComandaDetalhePage: (args: ComandaDetalheArgs) => <PlaceholderPage name="comanda-detalhe" args={args} />,
   TransferenciaPage: (args: TransferenciaArgs) => <PlaceholderPage name="transferencia" args={args} />,
-  PedidosPendentesPage: () => <PlaceholderPage name="pendentes" />,
-  PedidoPendenteDetalhePage: (args: PendenteDetailArgs) => <PlaceholderPage name="pendente-detail" args={args} />,
+  PedidosPendentesPage: () => <PedidosPendentesPage />,
+  PedidoPendenteDetalhePage: (args: PendenteDetailArgs) => <PedidoPendenteDetalhePage uuid={args.uuid} />,
   SincronizacaoPage: () => <SincronizacaoPage />,
   PreferenciasPage: () => <PreferenciasPage />,
-  SobrePage: () => <PlaceholderPage name="sobre" />,
-  LogsPage: () => <PlaceholderPage name="logs" />,
+  SobrePage: () => <SobrePage />,
+  LogsPage: () => <LogsPage />,
 };

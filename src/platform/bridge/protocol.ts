@@ -101,7 +101,7 @@ export const PLAIN_SERVICE_METHODS: { readonly [S in PlainService]: { readonly [
     packageInfo: { get: true },
     directories: { documents: true, temp: true },
     channels: { setSecure: true, openNfcSettings: true, installApk: true },
-    accessCheck: { verifyDailyToken: true },
+    accessCheck: { verifyDailyToken: true, verifyLogsPin: true },
   };
 
 export type ProgressEvent = { readonly received: number; readonly total: number | null };

@@ -120,6 +120,7 @@ export const BRIDGE_SHAPES = {
   'channels.openNfcSettings': none,
   'channels.installApk': v.strictTuple([text]),
   'accessCheck.verifyDailyToken': v.strictTuple([text]),
+  'accessCheck.verifyLogsPin': v.strictTuple([text]),
 } as const satisfies Shapes;
 
 /** A frame the page may send: a call or the cancel of one. */

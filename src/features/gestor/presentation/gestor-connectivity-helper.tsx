@@ -40,7 +40,12 @@ interface AlertButton<T> {
 }
 
 /** A modal alert; a tap outside closes it with no answer (undefined). */
-function alerta<T>(store: AppStore, title: string, message: string, buttons: readonly AlertButton<T>[]): Promise<T | undefined> {
+function alerta<T>(
+  store: AppStore,
+  title: string,
+  message: string,
+  buttons: readonly AlertButton<T>[],
+): Promise<T | undefined> {
   return openDialog<T | undefined>(store, {
     dismissValue: undefined,
     barrierDismissible: true,
@@ -99,7 +104,8 @@ export async function exigirGestorOnlineNoLogin(ctx: ScreenContext): Promise<boo
       { label: 'Configurar Gestor', value: 'configurar' as const, primary: true },
     ],
   );
-  if (escolha === 'configurar' && ctx.isMounted()) void ctx.store.get(appNavigationProvider).push(GESTOR_SETTINGS_LOCATION);
+  if (escolha === 'configurar' && ctx.isMounted())
+    void ctx.store.get(appNavigationProvider).push(GESTOR_SETTINGS_LOCATION);
   return false;
 }
 
@@ -126,9 +132,12 @@ export async function exigirRegistroGestorNoLogin(ctx: ScreenContext): Promise<b
       if (ctx.isMounted()) go(ctx.store, sim === true ? GESTOR_SETTINGS_LOCATION : '/login');
       return false;
     }
-    await alerta(ctx.store, 'Gestor de Pedidos sem conexão', `${textoStatusRegistro(status)}\n\nVerifique o endereço do Gestor em Configurações.`, [
-      { label: 'OK', value: true, primary: true },
-    ]);
+    await alerta(
+      ctx.store,
+      'Gestor de Pedidos sem conexão',
+      `${textoStatusRegistro(status)}\n\nVerifique o endereço do Gestor em Configurações.`,
+      [{ label: 'OK', value: true, primary: true }],
+    );
   } else {
     if (!ctx.isMounted()) return false;
     await alerta(
@@ -150,7 +159,9 @@ export async function validarRegistroGestorAoFinalizarPedido(ctx: ScreenContext)
   if (status === MobileRegistroStatus.autorizado) return true;
   if (!ctx.isMounted()) return false;
   if (status === MobileRegistroStatus.gestorIndisponivel) {
-    await alerta(ctx.store, 'Gestor indisponível', textoStatusRegistro(status), [{ label: 'OK', value: true, primary: true }]);
+    await alerta(ctx.store, 'Gestor indisponível', textoStatusRegistro(status), [
+      { label: 'OK', value: true, primary: true },
+    ]);
     return false;
   }
   await alerta(
