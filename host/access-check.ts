@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { AccessCheckService } from '../src/platform/access-check';
 import { AttemptLock } from './attempt-lock';
 import type { HostConfig } from './config';
+import { HostLogsPinCheck } from './logs-pin-check';
 
 /** The environment variable that carries the daily-token key. */
 export const DAILY_TOKEN_KEY_VARIABLE = 'PEDIDO_TOKEN_KEY';
@@ -76,11 +77,17 @@ export class HostAccessCheck implements AccessCheckService {
   readonly #config: HostConfig;
   readonly #now: () => number;
   readonly #lock: AttemptLock;
+  readonly #logsPin: HostLogsPinCheck;
 
   constructor(config: HostConfig, options: HostAccessCheckOptions = {}) {
     this.#config = config;
     this.#now = options.now ?? Date.now;
     this.#lock = new AttemptLock({ file: path.join(config.dataDir, DAILY_TOKEN_LOCK_FILE), now: this.#now });
+    this.#logsPin = new HostLogsPinCheck(config, { now: this.#now });
+  }
+
+  verifyLogsPin(pin: string): Promise<boolean> {
+    return this.#logsPin.verify(pin);
   }
 
   async verifyDailyToken(token: string): Promise<boolean> {

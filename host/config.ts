@@ -20,6 +20,8 @@ export interface HostConfig {
   readonly transactionStallMs: number;
   /** Key of the daily access token (PEDIDO_TOKEN_KEY); without it the key file of the data folder is read. Never logged. */
   readonly dailyTokenKey?: string | null;
+  /** The logs screen's diagnostic PIN (PEDIDO_LOGS_PIN, five lower-case letters); without it the PIN file of the data folder is read. Never logged. */
+  readonly logsPin?: string | null;
 }
 
 /** Per-user default data folder ($XDG_DATA_HOME/pedido or ~/.local/share/pedido). */

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DAILY_TOKEN_KEY_VARIABLE, dailyTokenKeyNotice, isDailyTokenKey } from './access-check';
+import { isLogsPin, LOGS_PIN_VARIABLE } from './logs-pin-check';
 import { defaultDataDir, hostConfig, type HostConfig, type PrinterDeviceConfig } from './config';
 import { startHostServer, type HostServer } from './server';
 
@@ -83,6 +84,8 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
   if (build && !/^\d+$/.test(build))
     throw new SettingsError(`PEDIDO_BUILD_NUMBER: esperava um número (recebido "${build}").`);
   const tokenKey = env[DAILY_TOKEN_KEY_VARIABLE]?.trim();
+  const logsPin = env[LOGS_PIN_VARIABLE]?.trim();
+  if (logsPin && !isLogsPin(logsPin)) throw new SettingsError(`${LOGS_PIN_VARIABLE}: esperava cinco letras minúsculas.`);
   // The value itself never goes into a message.
   if (tokenKey && !isDailyTokenKey(tokenKey))
     throw new SettingsError(`${DAILY_TOKEN_KEY_VARIABLE}: esperava 64 letras e dígitos.`);
@@ -91,6 +94,7 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
     config: hostConfig({
       dataDir,
       ...(tokenKey ? { dailyTokenKey: tokenKey } : {}),
+      ...(logsPin ? { logsPin } : {}),
       ...(build ? { buildNumber: build } : {}),
       ...(stall !== null ? { transactionStallMs: stall } : {}),
       bluetoothPrinters: parsePrinterDevices(env.PEDIDO_BLUETOOTH_PRINTERS, 'PEDIDO_BLUETOOTH_PRINTERS'),

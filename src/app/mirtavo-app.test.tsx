@@ -4,6 +4,7 @@ import { clockProvider } from '../core/providers/clock-provider';
 import { SessaoUsuario, Usuario } from '../features/autenticacao/domain/sessao-usuario';
 import { authControllerProvider, authSessionNotifierProvider, authSessionProvider } from '../features/autenticacao/providers';
 import { AdicionarItemArgs } from '../features/pedidos/domain/adicionar-item-args';
+import { produtoTeste } from '../features/pedidos/testing/produtos';
 import { appNavigatorProvider, routerProvider } from './app-router';
 import { bootstrapProvider, BootstrapState } from '../core/app/bootstrap-state';
 import { renderApp, type RenderedApp } from '../../test/support/render-app';
@@ -124,9 +125,10 @@ describe('navigation', () => {
   it('the item entry shows its extra, and "Produto não informado." without one', async () => {
     const { store } = await authenticated();
     const navigator = store.get(appNavigatorProvider);
-    act(() => void navigator.push('/adicionar-item', { extra: new AdicionarItemArgs({ nome: 'Suco' }, true) }));
+    act(() => void navigator.push('/adicionar-item', { extra: new AdicionarItemArgs(produtoTeste({ descricaocurta: 'Suco' }), true) }));
     await waitFor(() => expect(routeName()).toBe('adicionar-item'));
-    expect(routeArgs()).toEqual({ produto: { nome: 'Suco' }, mostrarValorProduto: true, itemEditando: null });
+    expect(screen.getByTestId('produto-nome').textContent).toBe('Suco');
+    expect(screen.getByRole('button', { name: 'Adicionar' })).toBeTruthy();
     act(() => navigator.go('/adicionar-item'));
     await waitFor(() => expect(screen.getByText('Produto não informado.')).toBeTruthy());
   });

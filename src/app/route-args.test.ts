@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Comanda, ComandaAtendimento } from '../features/comandas/domain/comanda';
 import { AdicionarItemArgs } from '../features/pedidos/domain/adicionar-item-args';
+import { produtoTeste } from '../features/pedidos/testing/produtos';
 import { AppRoutes, ConfiguracaoSecao } from './app-routes';
 import {
   adicionarItemArgs,
@@ -60,7 +61,7 @@ describe('query flags', () => {
 
 describe('extras', () => {
   it('the item entry needs an AdicionarItemArgs extra', () => {
-    const args = new AdicionarItemArgs({ idproduto: 1 }, true);
+    const args = new AdicionarItemArgs(produtoTeste(), true);
     expect(adicionarItemArgs(args)).toBe(args);
     expect(adicionarItemArgs({ produto: {}, mostrarValorProduto: true })).toBeNull();
     expect(adicionarItemArgs(undefined)).toBeNull();

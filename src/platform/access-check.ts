@@ -5,4 +5,9 @@ export interface AccessCheckService {
    * the check for a minute, and a locked check answers false without looking at the token.
    */
   verifyDailyToken(token: string): Promise<boolean>;
+  /**
+   * True only when `pin` is the installation's diagnostic PIN of the logs screen. Wrong PINs are counted the
+   * same way: five in a row lock the check for a minute, and a locked check answers false without comparing.
+   */
+  verifyLogsPin(pin: string): Promise<boolean>;
 }

@@ -39,9 +39,19 @@ function line(over: Partial<AdicionarCarrinhoParams> = {}): AdicionarCarrinhoPar
 
 describe('adicionar: equal lines merge, others append', () => {
   it.each<[string, Partial<AdicionarCarrinhoParams>, Partial<AdicionarCarrinhoParams>, number]>([
-    ['same note and options in another order', { observacao: 'sem cebola', opcoesSelecionadas: [3, 1] }, { observacao: ' sem cebola ', opcoesSelecionadas: [1, 3] }, 1],
+    [
+      'same note and options in another order',
+      { observacao: 'sem cebola', opcoesSelecionadas: [3, 1] },
+      { observacao: ' sem cebola ', opcoesSelecionadas: [1, 3] },
+      1,
+    ],
     ['blank note matches none', { observacao: null }, { observacao: '   ' }, 1],
-    ['different modifier text and price still merge', { modificadores: 'A' }, { modificadores: 'B', valorUnitario: new Decimal(99) }, 1],
+    [
+      'different modifier text and price still merge',
+      { modificadores: 'A' },
+      { modificadores: 'B', valorUnitario: new Decimal(99) },
+      1,
+    ],
     ['note against none', { observacao: 'bem passado' }, { observacao: null }, 2],
     ['different notes', { observacao: 'a' }, { observacao: 'b' }, 2],
     ['option subset', { opcoesSelecionadas: [1, 2] }, { opcoesSelecionadas: [1] }, 2],
@@ -57,13 +67,45 @@ describe('adicionar: equal lines merge, others append', () => {
 
   it('a merge keeps place, uuid, value, note and options; takes the new time and the new name when given', () => {
     const { controller } = setup();
-    controller.adicionar(line({ idproduto: 1, observacao: ' sem sal ', modificadores: ' Bacon ', opcoesSelecionadas: [9, 4], opcoesDetalhe: [new OpcaoPedidoDetalhe(9, 2.5)] }));
+    controller.adicionar(
+      line({
+        idproduto: 1,
+        observacao: ' sem sal ',
+        modificadores: ' Bacon ',
+        opcoesSelecionadas: [9, 4],
+        opcoesDetalhe: [new OpcaoPedidoDetalhe(9, 2.5)],
+      }),
+    );
     controller.adicionar(line({ idproduto: 2 }));
-    controller.adicionar(line({ idproduto: 1, observacao: 'sem sal', opcoesSelecionadas: [4, 9], valorUnitario: new Decimal(1), lancadoEm: T1, nomeUsuarioLancamento: ' Bruno ' }));
-    controller.adicionar(line({ idproduto: 1, observacao: 'sem sal', opcoesSelecionadas: [4, 9], lancadoEm: T1, nomeUsuarioLancamento: '  ' }));
+    controller.adicionar(
+      line({
+        idproduto: 1,
+        observacao: 'sem sal',
+        opcoesSelecionadas: [4, 9],
+        valorUnitario: new Decimal(1),
+        lancadoEm: T1,
+        nomeUsuarioLancamento: ' Bruno ',
+      }),
+    );
+    controller.adicionar(
+      line({
+        idproduto: 1,
+        observacao: 'sem sal',
+        opcoesSelecionadas: [4, 9],
+        lancadoEm: T1,
+        nomeUsuarioLancamento: '  ',
+      }),
+    );
     const [first, second] = controller.state.itens;
     expect(second!.idproduto).toBe(2);
-    expect(first).toMatchObject({ uuid: 'line-1', observacao: 'sem sal', modificadores: 'Bacon', opcoesSelecionadas: [9, 4], nomeUsuarioLancamento: 'Bruno', lancadoEm: T1 });
+    expect(first).toMatchObject({
+      uuid: 'line-1',
+      observacao: 'sem sal',
+      modificadores: 'Bacon',
+      opcoesSelecionadas: [9, 4],
+      nomeUsuarioLancamento: 'Bruno',
+      lancadoEm: T1,
+    });
     expect(first!.valorUnitario.toFixed(2)).toBe('12.00');
     expect(first!.quantidade.toNumber()).toBe(3);
   });
@@ -111,21 +153,60 @@ describe('quantities and removal', () => {
       valorUnitario: new Decimal('15.00'),
     });
     const item = controller.state.itens[0]!;
-    expect(item).toMatchObject({ uuid: 'line-1', observacao: null, modificadores: 'Queijo', opcoesSelecionadas: [5], nomeUsuarioLancamento: 'Ana', lancadoEm: NOW });
+    expect(item).toMatchObject({
+      uuid: 'line-1',
+      observacao: null,
+      modificadores: 'Queijo',
+      opcoesSelecionadas: [5],
+      nomeUsuarioLancamento: 'Ana',
+      lancadoEm: NOW,
+    });
     expect(item.quantidade.toNumber()).toBe(1500);
-    controller.atualizarItem('line-1', { modificadores: '', opcoesDetalhe: [], opcoesSelecionadas: [], quantidade: new Decimal(0), valorUnitario: new Decimal(1) });
+    controller.atualizarItem('line-1', {
+      modificadores: '',
+      opcoesDetalhe: [],
+      opcoesSelecionadas: [],
+      quantidade: new Decimal(0),
+      valorUnitario: new Decimal(1),
+    });
     expect(controller.state.isEmpty).toBe(true);
   });
 });
 
 describe('totals and item count', () => {
   it.each<[string, [string, string][], number, string]>([
-    ['fractions round half away from zero', [['2.5', '1.00'], ['1.4', '1.00']], 4, '3.90'],
-    ['one line counts at most 9999, the sum is not clamped', [['12000', '0.01'], ['9999', '0.01']], 19998, '219.99'],
-    ['subtotal rounds each line to cents', [['3', '0.335'], ['1', '0.005']], 4, '1.02'],
+    [
+      'fractions round half away from zero',
+      [
+        ['2.5', '1.00'],
+        ['1.4', '1.00'],
+      ],
+      4,
+      '3.90',
+    ],
+    [
+      'one line counts at most 9999, the sum is not clamped',
+      [
+        ['12000', '0.01'],
+        ['9999', '0.01'],
+      ],
+      19998,
+      '219.99',
+    ],
+    [
+      'subtotal rounds each line to cents',
+      [
+        ['3', '0.335'],
+        ['1', '0.005'],
+      ],
+      4,
+      '1.02',
+    ],
   ])('%s', (_name, lines, count, total) => {
     const { controller } = setup();
-    lines.forEach(([q, v], i) => controller.adicionar(line({ idproduto: i, quantidade: new Decimal(q), valorUnitario: new Decimal(v) })));
+    lines.forEach(([q, v], i) =>
+      controller.adicionar(line({ idproduto: i, quantidade: new Decimal(q), valorUnitario: new Decimal(v) })),
+    );
     expect(controller.state.itemCount).toBe(count);
     expect(controller.state.total.toFixed(2)).toBe(total);
   });
@@ -135,7 +216,13 @@ describe('comanda and customer name', () => {
   it.each<[string, string | null, string | null, number, string | null]>([
     ['same comanda without name keeps it', 'Maria', null, 7, 'Maria'],
     ['another comanda without name clears it', 'Maria', null, 8, null],
-    ['a given name is trimmed, not shortened', 'Maria', '  José da Silva Pereira Santos  ', 8, 'José da Silva Pereira Santos'],
+    [
+      'a given name is trimmed, not shortened',
+      'Maria',
+      '  José da Silva Pereira Santos  ',
+      8,
+      'José da Silva Pereira Santos',
+    ],
     ['a blank name means none', 'Maria', '   ', 7, null],
   ])('%s', (_name, inicial, nome, outra, esperado) => {
     const { controller } = setup();
@@ -191,9 +278,15 @@ describe('atualizarPrecos', () => {
 
   it('the server value replaces the whole unit value (options included); a later entry wins; others stay', () => {
     const { controller } = setup();
-    controller.adicionar(line({ idproduto: 10, valorUnitario: new Decimal('12.00'), opcoesDetalhe: [new OpcaoPedidoDetalhe(1, 2)] }));
+    controller.adicionar(
+      line({ idproduto: 10, valorUnitario: new Decimal('12.00'), opcoesDetalhe: [new OpcaoPedidoDetalhe(1, 2)] }),
+    );
     controller.adicionar(line({ idproduto: 20, valorUnitario: new Decimal('3.00') }));
-    controller.atualizarPrecos([{ idproduto: 10, valorAtual: 9 }, { idproduto: 10.0, valorAtual: 11 }, { idproduto: 30, valorAtual: 1 }]);
+    controller.atualizarPrecos([
+      { idproduto: 10, valorAtual: 9 },
+      { idproduto: 10.0, valorAtual: 11 },
+      { idproduto: 30, valorAtual: 1 },
+    ]);
     const [a, b] = controller.state.itens;
     expect(a!.valorUnitario.toFixed(2)).toBe('11.00');
     expect(a!.opcoesDetalhe).toHaveLength(1);
@@ -213,6 +306,9 @@ describe('CarrinhoItem', () => {
     const { controller } = setup();
     controller.adicionar(line({ idproduto: 1, nomeUsuarioLancamento: 'Ana' }));
     controller.adicionar(line({ idproduto: 2, nomeUsuarioLancamento: null }));
-    expect(controller.state.itens.map((i) => i.lancamentoResumo)).toEqual(['Ana · 26/12/2026 12:00', '26/12/2026 12:00']);
+    expect(controller.state.itens.map((i) => i.lancamentoResumo)).toEqual([
+      'Ana · 26/12/2026 12:00',
+      '26/12/2026 12:00',
+    ]);
   });
 });

@@ -1,0 +1,161 @@
+import { ApiException } from '../../../core/api/api-exception';
+import { appNavigationProvider } from '../../../core/navigation/app-navigation';
+import { errorMapperProvider } from '../../../core/providers/core-providers';
+import { AppToast } from '../../../core/widgets/app-toast';
+import type { ScreenContext } from '../../../core/widgets/screen-context';
+import { authControllerProvider, authSessionNotifierProvider, authSessionProvider } from '../../autenticacao/providers';
+import { nomePessoaComandaProvider } from '../../comandas/providers';
+import { validarRegistroGestorAoFinalizarPedido } from '../../gestor/presentation/gestor-connectivity-helper';
+import { comandaIdentificacaoLocalStoreProvider } from '../../gestor/providers';
+import {
+  carrinhoControllerProvider,
+  invalidarPedidosProvider,
+  pedidoRepositoryProvider,
+  pedidoSyncServiceProvider,
+} from '../providers';
+import { pedirNomePessoa } from './pedir-nome-pessoa';
+import { showConfirmarEnvioPedidoSheet } from './widgets/confirmar-envio-sheet';
+
+export interface EnvioHooks {
+  /** The "Enviando pedido…" overlay, from the save until the outcome is handled. */
+  setSending(sending: boolean): void;
+}
+
+const SESSAO_EXPIRADA = 'Sessão expirada. Faça login novamente.';
+
+function sessaoAtiva(ctx: ScreenContext): boolean {
+  if (ctx.store.get(authSessionProvider) === null) return false;
+  if (ctx.store.get(authSessionNotifierProvider).ensureActive()) return true;
+  // Past its 8 hours: logged out here, and the router's refresh leads to the login screen.
+  ctx.store.get(authControllerProvider).logout();
+  return false;
+}
+
+function sairPorSessao(ctx: ScreenContext): void {
+  AppToast.error(ctx.store, SESSAO_EXPIRADA);
+}
+
+/**
+ * The review screen's send: checks, the name, the confirmation, the manager's
+ * registration, then the order is stored and sent at once. The stored order and
+ * the cart are settled even when the screen is gone by the end of the send, so a
+ * sent cart can never be sent again as a new order; messages and navigation need the screen.
+ */
+export async function confirmarEnvio(ctx: ScreenContext, hooks: EnvioHooks): Promise<void> {
+  const { store } = ctx;
+  const carrinhoCtl = store.get(carrinhoControllerProvider);
+  let carrinho = carrinhoCtl.state;
+  const sessao = store.get(authSessionProvider);
+  if (!sessao || !sessaoAtiva(ctx)) {
+    sairPorSessao(ctx);
+    return;
+  }
+  if (carrinho.idcomanda === null) {
+    AppToast.info(store, 'Informe a comanda antes de enviar.');
+    return;
+  }
+  if (carrinho.isEmpty) {
+    AppToast.info(store, 'Adicione pelo menos um produto.');
+    return;
+  }
+  const idcomanda = carrinho.idcomanda;
+  const obrigatoria = await store.get(comandaIdentificacaoLocalStoreProvider).obterObrigatoria();
+  if (!ctx.isMounted()) return;
+  if (obrigatoria && (carrinho.nomePessoa?.trim() ?? '') === '') {
+    const nome = (await pedirNomePessoa(store, '', true))?.trim() ?? '';
+    if (!ctx.isMounted()) return;
+    if (nome === '') {
+      AppToast.warning(store, 'Informe a identificação da comanda para enviar o pedido.');
+      return;
+    }
+    carrinhoCtl.setNomePessoa(nome);
+    await store.get(nomePessoaComandaProvider).salvar(idcomanda, nome);
+    if (!ctx.isMounted()) return;
+  }
+  const mostrarValor = sessao.preferencias.mostrarValorProduto;
+  if (sessao.preferencias.confirmarAntesEnviar) {
+    const ok = await showConfirmarEnvioPedidoSheet(store, {
+      idcomanda,
+      itens: carrinho.itens,
+      mostrarValorProduto: mostrarValor,
+      numeromesa: carrinho.numeromesa,
+      total: carrinho.total,
+    });
+    if (!ctx.isMounted() || !ok) return;
+  }
+  if (!(await validarRegistroGestorAoFinalizarPedido(ctx))) return;
+  if (!ctx.isMounted()) return;
+  if (!sessaoAtiva(ctx)) {
+    sairPorSessao(ctx);
+    return;
+  }
+
+  hooks.setSending(true);
+  try {
+    // The cart as it is now: a name entered above goes with the order.
+    carrinho = carrinhoCtl.state;
+    const repo = store.get(pedidoRepositoryProvider);
+    let uuid: string;
+    try {
+      const rascunho = await repo.salvarRascunho(
+        idcomanda,
+        sessao.usuario.idfuncionariousuario,
+        carrinho.itens,
+        carrinho.numeromesa,
+        carrinho.nomePessoa,
+      );
+      uuid = rascunho.uuid;
+      await repo.marcarAguardandoEnvio(uuid);
+    } catch (error) {
+      if (ctx.isMounted()) AppToast.error(store, store.get(errorMapperProvider).toUserMessage(error));
+      return;
+    }
+
+    const sender = store.get(pedidoSyncServiceProvider);
+    const linhas = carrinho.itens.length;
+    try {
+      await sender.sincronizarPedido(uuid, { cancelarSePrecoAlterado: true });
+    } catch (error) {
+      if (ApiException.isApiException(error) && error.isPrecoAlterado) {
+        try {
+          carrinhoCtl.atualizarPrecos(produtosDaRecusa(error));
+        } catch (e) {
+          if (ctx.isMounted()) AppToast.error(store, store.get(errorMapperProvider).toUserMessage(e));
+          return;
+        }
+        store.set(invalidarPedidosProvider);
+        if (ctx.isMounted()) AppToast.warning(store, error.mensagemAmigavel);
+        return;
+      }
+      carrinhoCtl.limparTudo();
+      store.set(invalidarPedidosProvider);
+      if (!ctx.isMounted()) return;
+      AppToast.info(store, 'Pedido salvo no dispositivo e aguardando sincronização.');
+      store.get(appNavigationProvider).go('/pendentes');
+      return;
+    }
+    const aviso = sender.ultimoAvisoImpressao;
+    carrinhoCtl.limparTudo();
+    store.set(invalidarPedidosProvider);
+    if (!ctx.isMounted()) return;
+    AppToast.success(store, 'Pedido enviado!', {
+      subtitle: `Comanda N° ${idcomanda} · ${linhas} item(ns)`,
+      duration: 4000,
+    });
+    if (aviso) AppToast.warning(store, aviso);
+    store.get(appNavigationProvider).go('/home');
+  } finally {
+    if (ctx.isMounted()) hooks.setSending(false);
+  }
+}
+
+/** The entries of the refusal's "produtos" that are objects, copied. */
+export function produtosDaRecusa(error: ApiException): Record<string, unknown>[] {
+  const details = error.details;
+  if (details === null || typeof details !== 'object' || Array.isArray(details)) return [];
+  const produtos = (details as Record<string, unknown>)['produtos'];
+  if (!Array.isArray(produtos)) return [];
+  return produtos
+    .filter((p): p is Record<string, unknown> => p !== null && typeof p === 'object' && !Array.isArray(p))
+    .map((p) => ({ ...p }));
+}

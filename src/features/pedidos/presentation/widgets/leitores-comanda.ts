@@ -1,0 +1,45 @@
+import { atom } from 'jotai';
+import type { ScreenContext } from '../../../../core/widgets/screen-context';
+import type { ComandaCodigoLeitura } from '../../../comandas/domain/comanda-codigo-leitura';
+
+export type NfcDisponibilidade = 'enabled' | 'disabled' | 'unsupported';
+
+/** A failure of an NFC read with what the sheet does next. */
+export interface NfcFalha {
+  readonly mensagem: string;
+  readonly oferecerAjustes: boolean;
+  readonly usarLeitorExterno: boolean;
+}
+
+export function isNfcFalha(error: unknown): error is NfcFalha {
+  return (
+    error !== null &&
+    typeof error === 'object' &&
+    typeof (error as NfcFalha).mensagem === 'string' &&
+    typeof (error as NfcFalha).usarLeitorExterno === 'boolean' &&
+    typeof (error as NfcFalha).oferecerAjustes === 'boolean'
+  );
+}
+
+/** What the identification sheet needs of the comanda readers (camera scanner and NFC reader). */
+export interface LeitoresComanda {
+  /** Opens the camera scanner; the code read, or none when closed without one. */
+  lerQr(ctx: ScreenContext): Promise<ComandaCodigoLeitura | null>;
+  nfcDisponibilidade(): Promise<NfcDisponibilidade>;
+  /** The card's code; fails with an `NfcFalha`. */
+  lerNfc(): Promise<string>;
+  cancelarNfc(): Promise<void>;
+  abrirConfiguracoesNfc(): Promise<void>;
+}
+
+/**
+ * The readers as the device has them until the comanda readers are wired: no
+ * camera scan result and no NFC (the sheet then offers the external card reader).
+ */
+export const leitoresComandaProvider = atom<LeitoresComanda>({
+  lerQr: () => Promise.resolve(null),
+  nfcDisponibilidade: () => Promise.resolve<NfcDisponibilidade>('unsupported'),
+  lerNfc: () => Promise.reject(new Error('NFC indisponível')),
+  cancelarNfc: () => Promise.resolve(),
+  abrirConfiguracoesNfc: () => Promise.resolve(),
+});
