@@ -319,15 +319,15 @@ export function ImpressoraPerfilEditor({ perfil, modoLocal }: ImpressoraPerfilEd
         onChange={(_e, value: TipoConexaoImpressora | null) => value !== null && alterar({ tipo: value })}
         aria-label="Conexão"
       >
-        <ToggleButton value={TipoConexaoImpressora.rede} sx={{ gap: 0.75 }}>
+        <ToggleButton value={TipoConexaoImpressora.rede} sx={{ gap: 0.75, textTransform: 'none' }}>
           <LanOutlined fontSize="small" />
           Rede
         </ToggleButton>
-        <ToggleButton value={TipoConexaoImpressora.usb} sx={{ gap: 0.75 }}>
+        <ToggleButton value={TipoConexaoImpressora.usb} sx={{ gap: 0.75, textTransform: 'none' }}>
           <UsbOutlined fontSize="small" />
           USB
         </ToggleButton>
-        <ToggleButton value={TipoConexaoImpressora.bluetooth} sx={{ gap: 0.75 }}>
+        <ToggleButton value={TipoConexaoImpressora.bluetooth} sx={{ gap: 0.75, textTransform: 'none' }}>
           <BluetoothOutlined fontSize="small" />
           BT
         </ToggleButton>
