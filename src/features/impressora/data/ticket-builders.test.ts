@@ -17,7 +17,17 @@ const FEED = (n: number) => [0x1b, 0x64, n];
 const END = [...FEED(3), 0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x31];
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 /** One text line: print position 0, the style changes given, FS ".", the text, LF. */
-const line = (text: string, ...changes: number[][]) => [0x1b, 0x24, 0x00, 0x00, ...changes.flat(), 0x1c, 0x2e, ...ascii(text), 0x0a];
+const line = (text: string, ...changes: number[][]) => [
+  0x1b,
+  0x24,
+  0x00,
+  0x00,
+  ...changes.flat(),
+  0x1c,
+  0x2e,
+  ...ascii(text),
+  0x0a,
+];
 const dashes = (n: number) => '-'.repeat(n);
 
 /** width → dashes of the rule (58 mm below 43 columns), description column of an item. */
@@ -87,9 +97,36 @@ describe('order ticket', () => {
     ]);
   });
 
+  it('prints every folded character as its plain byte, a control byte as "?"', async () => {
+    const bytes = await PedidoTicketBuilder.buildAsync({
+      idcomanda: 1,
+      itens: [new PedidoItemImpressao('Ação', 2, ['áàâãä éèêë íìîï óòôõö úùûü ç ñ · º ª € £ ¥ \x07 ~'])],
+      larguraBobina: 48,
+      nomePerfil: 'Bar',
+      agora: AGORA,
+    });
+    expect(bytes).toEqual([
+      ...RESET,
+      ...line('H.PED: 26/12 - 09:05'),
+      ...line('Terminal.: MOBILE - BAR'),
+      ...line('COMANDA 1', CENTER, BOLD),
+      ...line(dashes(48), LEFT, NOT_BOLD),
+      ...line(`2x    ${'ACAO'.padEnd(42)}`, BOLD),
+      ...line('  > AAAAA EEEE IIII OOOOO UUUU C N - o a EUR GBP YEN ? ~', NOT_BOLD),
+      ...END,
+    ]);
+  });
+
   it('names the terminal MOBILE when it has none, and leaves an empty name empty', async () => {
     const build = (terminalNome: string | undefined) =>
-      PedidoTicketBuilder.buildAsync({ idcomanda: 3, itens: [itens[1]!], larguraBobina: 32, nomePerfil: 'Bar', terminalNome, agora: AGORA });
+      PedidoTicketBuilder.buildAsync({
+        idcomanda: 3,
+        itens: [itens[1]!],
+        larguraBobina: 32,
+        nomePerfil: 'Bar',
+        terminalNome,
+        agora: AGORA,
+      });
     expect(await build(undefined)).toEqual(expect.arrayContaining(line('Terminal.: MOBILE - BAR')));
     const vazio = await build('');
     expect(vazio.slice(0, 2 + line('H.PED: 26/12 - 09:05').length + line('Terminal.:  - BAR').length)).toEqual([
@@ -260,23 +297,55 @@ describe('statement ticket', () => {
 describe('test ticket', () => {
   const tail = [
     ...ascii('\nSe voce leu isto, a impressora\nesta funcionando corretamente.\n'),
-    0x0a, 0x0a, 0x0a,
-    0x1d, 0x56, 0x00,
+    0x0a,
+    0x0a,
+    0x0a,
+    0x1d,
+    0x56,
+    0x00,
   ];
   const head = [
-    0x1b, 0x40, 0x1b, 0x61, 0x01,
+    0x1b,
+    0x40,
+    0x1b,
+    0x61,
+    0x01,
     ...ascii('*** TESTE IMPRESSORA ***\n'),
-    0x1b, 0x61, 0x00,
+    0x1b,
+    0x61,
+    0x00,
     ...ascii('Pedido - Impressora local\nData: 26/12 09:05\n'),
   ];
 
   it.each([
-    ['a network printer', { tipo: TipoConexaoImpressora.rede, host: ' 192.168.0.50 ', port: 9101 }, 'Rede \xb7 192.168.0.50:9101'],
-    ['a USB printer without name', { tipo: TipoConexaoImpressora.usb, usbVendorId: '1155', usbProductId: '22304', usbName: ' ' }, 'USB \xb7 1155/22304'],
-    ['a Bluetooth printer with a name', { tipo: TipoConexaoImpressora.bluetooth, bluetoothMac: 'AA:BB', bluetoothName: 'Térmica\x1b@ 58' }, 'Bluetooth \xb7 TErmica?@ 58'],
-    ['a Bluetooth printer without name', { tipo: TipoConexaoImpressora.bluetooth, bluetoothMac: 'aa:bb:cc:dd:ee:ff' }, 'Bluetooth \xb7 aa:bb:cc:dd:ee:ff'],
+    [
+      'a network printer',
+      { tipo: TipoConexaoImpressora.rede, host: ' 192.168.0.50 ', port: 9101 },
+      'Rede \xb7 192.168.0.50:9101',
+    ],
+    [
+      'a USB printer without name',
+      { tipo: TipoConexaoImpressora.usb, usbVendorId: '1155', usbProductId: '22304', usbName: ' ' },
+      'USB \xb7 1155/22304',
+    ],
+    [
+      'a Bluetooth printer with a name',
+      { tipo: TipoConexaoImpressora.bluetooth, bluetoothMac: 'AA:BB', bluetoothName: 'Térmica\x1b@ 58' },
+      'Bluetooth \xb7 TErmica?@ 58',
+    ],
+    [
+      'a Bluetooth printer without name',
+      { tipo: TipoConexaoImpressora.bluetooth, bluetoothMac: 'aa:bb:cc:dd:ee:ff' },
+      'Bluetooth \xb7 aa:bb:cc:dd:ee:ff',
+    ],
   ])('for %s: its own bytes, the middle dot as B7, the device texts folded', (_case, init, conexao) => {
     const bytes = LocalPrintService.ticketTeste(new ImpressoraDispositivoLocal(init), AGORA);
-    expect(bytes).toEqual([...head, ...ascii('Conexao: '), ...Array.from(conexao, (c) => c.charCodeAt(0)), 0x0a, ...tail]);
+    expect(bytes).toEqual([
+      ...head,
+      ...ascii('Conexao: '),
+      ...Array.from(conexao, (c) => c.charCodeAt(0)),
+      0x0a,
+      ...tail,
+    ]);
   });
 });
