@@ -54,6 +54,7 @@ export interface NfcService {
 
 export interface ConnectivityService {
   isOnline(): boolean;
+  /** Reports the current state to the new listener first, then every change. */
   onChange(listener: (online: boolean) => void): Unsubscribe;
 }
 

@@ -25,6 +25,8 @@ export class FakeBrowserServices implements BrowserServices {
     isOnline: () => this.online,
     onChange: (listener: (online: boolean) => void): Unsubscribe => {
       this.#connectivity.add(listener);
+      // As the page's service does: the current state first.
+      listener(this.online);
       return () => this.#connectivity.delete(listener);
     },
   };

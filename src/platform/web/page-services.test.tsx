@@ -61,15 +61,19 @@ describe('back action', () => {
 });
 
 describe('connectivity and lifecycle', () => {
-  it('reports online/offline changes until unsubscribed', () => {
-    const seen: boolean[] = [];
-    const off = new WebConnectivityService(window).onChange((online) => seen.push(online));
-    window.dispatchEvent(new Event('offline'));
-    window.dispatchEvent(new Event('online'));
-    off();
-    window.dispatchEvent(new Event('offline'));
-    expect(seen).toEqual([false, true]);
-  });
+  it.each([true, false])(
+    'tells a new listener the current state (online %s) first, then each change until unsubscribed',
+    (atStart) => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(atStart);
+      const seen: boolean[] = [];
+      const off = new WebConnectivityService(window).onChange((online) => seen.push(online));
+      window.dispatchEvent(new Event('offline'));
+      window.dispatchEvent(new Event('online'));
+      off();
+      window.dispatchEvent(new Event('offline'));
+      expect(seen).toEqual([atStart, false, true]);
+    },
+  );
 
   it('turns visibility changes into pause and resume', () => {
     const seen: string[] = [];

@@ -9,7 +9,10 @@ import type {
   UrlLauncherService,
 } from '../browser';
 
-/** online/offline of the browser. */
+/**
+ * online/offline of the browser. A browser fires no event for the state it starts in, so each new listener is
+ * first told the current state: a page started off-line then sees the change when the network comes back.
+ */
 export class WebConnectivityService implements ConnectivityService {
   constructor(private readonly win: Window = window) {}
 
@@ -22,6 +25,7 @@ export class WebConnectivityService implements ConnectivityService {
     const offline = () => listener(false);
     this.win.addEventListener('online', online);
     this.win.addEventListener('offline', offline);
+    listener(this.isOnline());
     return () => {
       this.win.removeEventListener('online', online);
       this.win.removeEventListener('offline', offline);
