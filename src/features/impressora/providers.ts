@@ -28,10 +28,14 @@ export const impressoraLocalConfigProvider = atom<Promise<ImpressoraLocalConfig>
 });
 
 /** `store.set(invalidarImpressoraPerfisProvider)`. */
-export const invalidarImpressoraPerfisProvider = atom(null, (_get, set) => set(impressoraPerfisRefreshProvider, (n) => n + 1));
+export const invalidarImpressoraPerfisProvider = atom(null, (_get, set) =>
+  set(impressoraPerfisRefreshProvider, (n) => n + 1),
+);
 
 /** `store.set(invalidarImpressoraLocalConfigProvider)`. */
-export const invalidarImpressoraLocalConfigProvider = atom(null, (_get, set) => set(impressoraLocalConfigRefreshProvider, (n) => n + 1));
+export const invalidarImpressoraLocalConfigProvider = atom(null, (_get, set) =>
+  set(impressoraLocalConfigRefreshProvider, (n) => n + 1),
+);
 
 /** The one local print service: its remembered Bluetooth printer and its print queues live as long as the store. */
 export const localPrintServiceProvider = atom((get) => {

@@ -104,7 +104,9 @@ export const ExtratoTicketBuilder = {
           ? MoneyUtils.multiply(new Decimal(quantidade), unitario)
           : MoneyUtils.fromDouble(subtotalNumero);
       const descricao =
-        item.descricaoProduto === undefined || item.descricaoProduto === null ? 'ITEM' : textForm(item.descricaoProduto);
+        item.descricaoProduto === undefined || item.descricaoProduto === null
+          ? 'ITEM'
+          : textForm(item.descricaoProduto);
       linhas.push({ qtd: formatarQuantidade(quantidade), descricao, unitario, subtotal });
     }
 
@@ -120,7 +122,11 @@ export const ExtratoTicketBuilder = {
 
     let total = new Decimal(0);
     for (const linha of linhas) {
-      add(g.text(linhaColunas(w, linha.qtd, linha.descricao, formatarMoeda(linha.unitario), formatarMoeda(linha.subtotal))));
+      add(
+        g.text(
+          linhaColunas(w, linha.qtd, linha.descricao, formatarMoeda(linha.unitario), formatarMoeda(linha.subtotal)),
+        ),
+      );
       total = total.plus(linha.subtotal);
     }
 

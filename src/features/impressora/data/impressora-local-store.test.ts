@@ -40,8 +40,12 @@ describe('global printer settings', () => {
   });
 
   it('keeps one row with the last save and normalises the width', async () => {
-    await store.salvarConfigGlobal(new ImpressoraLocalConfig({ impressoraLocalAtiva: true, idperfilExtrato: 3, larguraBobina: 32 }));
-    await store.salvarConfigGlobal(new ImpressoraLocalConfig({ impressoraLocalAtiva: false, idperfilExtrato: 2, larguraBobina: 0 }));
+    await store.salvarConfigGlobal(
+      new ImpressoraLocalConfig({ impressoraLocalAtiva: true, idperfilExtrato: 3, larguraBobina: 32 }),
+    );
+    await store.salvarConfigGlobal(
+      new ImpressoraLocalConfig({ impressoraLocalAtiva: false, idperfilExtrato: 2, larguraBobina: 0 }),
+    );
     const rows = await db.selectRows(db.impressoraLocal);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ id: 1, impressoraLocalAtiva: 0, idperfilExtrato: 2, larguraBobina: 48 });
@@ -52,7 +56,12 @@ describe('global printer settings', () => {
 describe('merging the manager printers', () => {
   it('writes one profile per department above 0 and the statement profile, departments first', async () => {
     await store.sincronizarPerfisGestor(
-      [dep({ iddepartamento: 2, nome: 'Cozinha', configurado: true, tipo: 'USB', usbName: 'T' }), dep({ iddepartamento: 0, nome: 'X' }), dep({ iddepartamento: -3 }), dep({ iddepartamento: 1 })],
+      [
+        dep({ iddepartamento: 2, nome: 'Cozinha', configurado: true, tipo: 'USB', usbName: 'T' }),
+        dep({ iddepartamento: 0, nome: 'X' }),
+        dep({ iddepartamento: -3 }),
+        dep({ iddepartamento: 1 }),
+      ],
       extrato,
     );
     const perfis = await store.listarPerfis();
@@ -68,18 +77,39 @@ describe('merging the manager printers', () => {
   });
 
   it('keeps what the device set while the name and manager side follow the manager', async () => {
-    await store.sincronizarPerfisGestor([dep({ iddepartamento: 5, nome: 'Bar', configurado: true, tipo: 'IP', host: '10.0.0.2' })], extrato);
-    await store.salvarPerfilLocal(5, 32, new ImpressoraDispositivoLocal({ tipo: TipoConexaoImpressora.bluetooth, bluetoothMac: 'aa-bb-cc-dd-ee-ff', bluetoothName: 'MPT' }));
-    await store.sincronizarPerfisGestor([dep({ iddepartamento: 5, nome: 'Bar Novo', configurado: false, ativo: false })], extrato);
+    await store.sincronizarPerfisGestor(
+      [dep({ iddepartamento: 5, nome: 'Bar', configurado: true, tipo: 'IP', host: '10.0.0.2' })],
+      extrato,
+    );
+    await store.salvarPerfilLocal(
+      5,
+      32,
+      new ImpressoraDispositivoLocal({
+        tipo: TipoConexaoImpressora.bluetooth,
+        bluetoothMac: 'aa-bb-cc-dd-ee-ff',
+        bluetoothName: 'MPT',
+      }),
+    );
+    await store.sincronizarPerfisGestor(
+      [dep({ iddepartamento: 5, nome: 'Bar Novo', configurado: false, ativo: false })],
+      extrato,
+    );
     const perfil = (await store.obterPerfil(5))!;
     expect(perfil.nome).toBe('Bar Novo');
     expect(perfil.gestor).toMatchObject({ configurado: false, ativo: false, host: undefined });
-    expect(perfil.local).toMatchObject({ tipo: TipoConexaoImpressora.bluetooth, bluetoothMac: 'AA:BB:CC:DD:EE:FF', bluetoothName: 'MPT' });
+    expect(perfil.local).toMatchObject({
+      tipo: TipoConexaoImpressora.bluetooth,
+      bluetoothMac: 'AA:BB:CC:DD:EE:FF',
+      bluetoothName: 'MPT',
+    });
     expect(perfil.larguraBobina).toBe(32);
   });
 
   it('keeps profiles of departments the manager no longer lists', async () => {
-    await store.sincronizarPerfisGestor([dep({ iddepartamento: 1, nome: 'A' }), dep({ iddepartamento: 2, nome: 'B' })], extrato);
+    await store.sincronizarPerfisGestor(
+      [dep({ iddepartamento: 1, nome: 'A' }), dep({ iddepartamento: 2, nome: 'B' })],
+      extrato,
+    );
     await store.sincronizarPerfisGestor([dep({ iddepartamento: 2, nome: 'B' })], extrato);
     expect((await store.listarPerfis()).map((p) => p.idperfil)).toEqual([1, 2, -1]);
   });
@@ -94,22 +124,47 @@ describe('device side of a profile', () => {
     ['ab:cd:ef:gh:ij:kl', 'AB:CD:EF:GH:IJ:KL'],
   ])('stores the MAC %j as %j', async (mac, stored) => {
     await store.sincronizarPerfisGestor([], extrato);
-    await store.salvarPerfilLocal(-1, 42, new ImpressoraDispositivoLocal({ tipo: TipoConexaoImpressora.bluetooth, bluetoothMac: mac }));
+    await store.salvarPerfilLocal(
+      -1,
+      42,
+      new ImpressoraDispositivoLocal({ tipo: TipoConexaoImpressora.bluetooth, bluetoothMac: mac }),
+    );
     expect((await store.obterPerfil(-1))?.local.bluetoothMac).toBe(stored);
   });
 
   it('writes nothing for a profile that is not stored', async () => {
-    await store.salvarPerfilLocal(9, 48, new ImpressoraDispositivoLocal({ tipo: TipoConexaoImpressora.rede, host: 'h' }));
+    await store.salvarPerfilLocal(
+      9,
+      48,
+      new ImpressoraDispositivoLocal({ tipo: TipoConexaoImpressora.rede, host: 'h' }),
+    );
     expect(await store.listarPerfis()).toEqual([]);
   });
 
   it('keeps only complete device printers in the configured list, and reads odd stored values leniently', async () => {
-    await store.sincronizarPerfisGestor([dep({ iddepartamento: 1, nome: 'A' }), dep({ iddepartamento: 2, nome: 'B' })], extrato);
-    await store.salvarPerfilLocal(1, 48, new ImpressoraDispositivoLocal({ tipo: TipoConexaoImpressora.usb, usbVendorId: '1155', usbProductId: '' }));
-    await store.salvarPerfilLocal(2, 48, new ImpressoraDispositivoLocal({ tipo: TipoConexaoImpressora.rede, host: '10.0.0.3' }));
+    await store.sincronizarPerfisGestor(
+      [dep({ iddepartamento: 1, nome: 'A' }), dep({ iddepartamento: 2, nome: 'B' })],
+      extrato,
+    );
+    await store.salvarPerfilLocal(
+      1,
+      48,
+      new ImpressoraDispositivoLocal({ tipo: TipoConexaoImpressora.usb, usbVendorId: '1155', usbProductId: '' }),
+    );
+    await store.salvarPerfilLocal(
+      2,
+      48,
+      new ImpressoraDispositivoLocal({ tipo: TipoConexaoImpressora.rede, host: '10.0.0.3' }),
+    );
     expect((await store.listarPerfisComLocalConfigurada()).map((p) => p.idperfil)).toEqual([2]);
 
-    await db.update(db.impressoraPerfilLocal, ImpressoraPerfilLocalCompanion.of({ larguraBobina: 40, tipo: ' bt ', port: null })).where('idperfil', '=', 2).execute();
+    await db
+      .update(
+        db.impressoraPerfilLocal,
+        ImpressoraPerfilLocalCompanion.of({ larguraBobina: 40, tipo: ' bt ', port: null }),
+      )
+      .where('idperfil', '=', 2)
+      .execute();
     const perfil = (await store.obterPerfil(2))!;
     expect(perfil).toMatchObject({ larguraBobina: 48, local: { tipo: TipoConexaoImpressora.bluetooth, port: 9100 } });
     expect(perfil.atualizadoEm).toMatch(ISO_LOCAL);

@@ -134,7 +134,9 @@ export class ImpressoraLocalStore {
 
   /** Every profile, by category and then name (departments before the statement profile). */
   async listarPerfis(): Promise<ImpressoraPerfil[]> {
-    const rows = await this.#db.selectRows(this.#db.impressoraPerfilLocal, (q) => q.orderBy('categoria', 'asc').orderBy('nome', 'asc'));
+    const rows = await this.#db.selectRows(this.#db.impressoraPerfilLocal, (q) =>
+      q.orderBy('categoria', 'asc').orderBy('nome', 'asc'),
+    );
     return rows.map(perfilFromRow);
   }
 
@@ -146,7 +148,13 @@ export class ImpressoraLocalStore {
   async salvarPerfilLocal(idperfil: number, largura: number, local: ImpressoraDispositivoLocal): Promise<void> {
     const perfil = await this.obterPerfil(idperfil);
     if (!perfil) return;
-    await this.#upsertPerfil(this.#db, perfil, local, LarguraBobinaOpcoes.normalizar(largura), prepararMac(local.bluetoothMac));
+    await this.#upsertPerfil(
+      this.#db,
+      perfil,
+      local,
+      LarguraBobinaOpcoes.normalizar(largura),
+      prepararMac(local.bluetoothMac),
+    );
   }
 
   /**
@@ -154,9 +162,17 @@ export class ImpressoraLocalStore {
    * names follow the manager, the device's side and widths stay. Profiles of
    * departments the manager no longer lists are kept.
    */
-  async sincronizarPerfisGestor(departamentos: readonly ImpressoraDepartamentoGestor[], extrato: ImpressoraGestorRef): Promise<void> {
+  async sincronizarPerfisGestor(
+    departamentos: readonly ImpressoraDepartamentoGestor[],
+    extrato: ImpressoraGestorRef,
+  ): Promise<void> {
     const existentes = new Map((await this.listarPerfis()).map((p) => [p.idperfil, p]));
-    const merge = async (idperfil: number, nome: string, categoria: ImpressoraPerfilCategoria, gestor: ImpressoraGestorRef) => {
+    const merge = async (
+      idperfil: number,
+      nome: string,
+      categoria: ImpressoraPerfilCategoria,
+      gestor: ImpressoraGestorRef,
+    ) => {
       const atual = existentes.get(idperfil);
       const perfil = new ImpressoraPerfil({
         idperfil,

@@ -184,7 +184,8 @@ export class LocalPrintService {
     return this.#fila('bluetooth').run(async () => {
       try {
         await this.garantirPermissoesBluetooth();
-        if (!(await this.#platform.bluetooth.isEnabled())) throw new LocalPrintException(MENSAGENS_IMPRESSAO.ativeBluetooth);
+        if (!(await this.#platform.bluetooth.isEnabled()))
+          throw new LocalPrintException(MENSAGENS_IMPRESSAO.ativeBluetooth);
         const normalizado = normalizarMac(mac);
         if (normalizado === null) throw new LocalPrintException(MENSAGENS_IMPRESSAO.macInvalido);
         return await this.#garantirConexaoBluetooth(normalizado, true);
@@ -244,7 +245,8 @@ export class LocalPrintService {
       const mac = (dispositivo.bluetoothMac ?? '').trim();
       if (mac === '') throw new LocalPrintException(MENSAGENS_IMPRESSAO.selecioneBluetooth);
       await this.garantirPermissoesBluetooth();
-      if (!(await this.#platform.bluetooth.isEnabled())) throw new LocalPrintException(MENSAGENS_IMPRESSAO.ativeBluetooth);
+      if (!(await this.#platform.bluetooth.isEnabled()))
+        throw new LocalPrintException(MENSAGENS_IMPRESSAO.ativeBluetooth);
       const normalizado = normalizarMac(mac);
       if (normalizado === null) throw new LocalPrintException(MENSAGENS_IMPRESSAO.macInvalido);
       if (!(await this.#garantirConexaoBluetooth(normalizado, false))) {

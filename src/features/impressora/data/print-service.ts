@@ -14,7 +14,10 @@ import type { LocalPrintService } from './local-print-service';
 import { PedidoTicketBuilder } from './pedido-ticket-builder';
 
 /** What the routing reads of an order item. */
-export type PedidoItemParaImpressao = Pick<PedidoItem, 'idproduto' | 'descricaoProduto' | 'quantidadeitem' | 'observacao'>;
+export type PedidoItemParaImpressao = Pick<
+  PedidoItem,
+  'idproduto' | 'descricaoProduto' | 'quantidadeitem' | 'observacao'
+>;
 
 export interface ImprimirPedidoLocalArgs {
   /** Product id → department id (absent when the product has none). */

@@ -74,6 +74,7 @@ export class EscPosGenerator {
   }
 }
 
+// prettier-ignore
 const FOLDING: Readonly<Record<string, string>> = {
   á: 'A', à: 'A', â: 'A', ã: 'A', ä: 'A',
   é: 'E', è: 'E', ê: 'E', ë: 'E',

@@ -53,9 +53,21 @@ describe('device printer', () => {
     [{ tipo: TipoConexaoImpressora.rede, host: '   ' }, false, 'Não configurada'],
     [{ tipo: TipoConexaoImpressora.usb, usbVendorId: '1155', usbProductId: '' }, false, 'Não configurada'],
     [{ tipo: TipoConexaoImpressora.usb, usbVendorId: '1155', usbProductId: '22339' }, true, 'USB · 1155/22339'],
-    [{ tipo: TipoConexaoImpressora.usb, usbVendorId: '1', usbProductId: '2', usbName: 'Térmica' }, true, 'USB · Térmica'],
-    [{ tipo: TipoConexaoImpressora.bluetooth, bluetoothMac: 'AA:BB:CC:DD:EE:FF' }, true, 'Bluetooth · AA:BB:CC:DD:EE:FF'],
-    [{ tipo: TipoConexaoImpressora.bluetooth, bluetoothMac: 'AA:BB', bluetoothName: 'MPT-II' }, true, 'Bluetooth · MPT-II'],
+    [
+      { tipo: TipoConexaoImpressora.usb, usbVendorId: '1', usbProductId: '2', usbName: 'Térmica' },
+      true,
+      'USB · Térmica',
+    ],
+    [
+      { tipo: TipoConexaoImpressora.bluetooth, bluetoothMac: 'AA:BB:CC:DD:EE:FF' },
+      true,
+      'Bluetooth · AA:BB:CC:DD:EE:FF',
+    ],
+    [
+      { tipo: TipoConexaoImpressora.bluetooth, bluetoothMac: 'AA:BB', bluetoothName: 'MPT-II' },
+      true,
+      'Bluetooth · MPT-II',
+    ],
     [{ host: '10.0.0.9' }, false, 'Não configurada'],
   ])('%j configured %s, summary %j', (init, configured, resumo) => {
     const local = new ImpressoraDispositivoLocal(init);

@@ -12,7 +12,9 @@ export const ImpressoraPerfilCategorias = {
     return categoria.toUpperCase();
   },
   fromStorage(text: string): ImpressoraPerfilCategoria {
-    return text.toUpperCase() === 'EXTRATO' ? ImpressoraPerfilCategoria.extrato : ImpressoraPerfilCategoria.departamento;
+    return text.toUpperCase() === 'EXTRATO'
+      ? ImpressoraPerfilCategoria.extrato
+      : ImpressoraPerfilCategoria.departamento;
   },
 } as const;
 
