@@ -55,19 +55,41 @@ describe('salvarRascunho', () => {
       7,
       3,
       [
-        cartLine('a', { observacao: 'sem cebola', opcoesSelecionadas: [12, 7], opcoesDetalhe: [new OpcaoPedidoDetalhe(12, 2.5)] }),
+        cartLine('a', {
+          observacao: 'sem cebola',
+          opcoesSelecionadas: [12, 7],
+          opcoesDetalhe: [new OpcaoPedidoDetalhe(12, 2.5)],
+        }),
         cartLine('', { idproduto: 11 }),
         cartLine('c', { idproduto: 12, quantidade: new Decimal('1.5') }),
       ],
       'Mesa 7',
       'Maria',
     );
-    expect(pedido).toMatchObject({ uuid: 'gen-1', idcomanda: 7, numeromesa: 'Mesa 7', idfuncionariousuario: 3, observacao: 'Maria', statusSincronizacao: 'RASCUNHO', quantidadeTentativas: 0, mensagemErro: null, sincronizadoEm: null });
+    expect(pedido).toMatchObject({
+      uuid: 'gen-1',
+      idcomanda: 7,
+      numeromesa: 'Mesa 7',
+      idfuncionariousuario: 3,
+      observacao: 'Maria',
+      statusSincronizacao: 'RASCUNHO',
+      quantidadeTentativas: 0,
+      mensagemErro: null,
+      sincronizadoEm: null,
+    });
     expect(pedido.criadoEm).toMatch(STORED_TIME);
     expect(pedido.atualizadoEm).toBe(pedido.criadoEm);
     expect(pedido.itens.map((i) => i.uuid).sort()).toEqual(['a', 'c', 'gen-2']);
     const a = pedido.itens.find((i) => i.uuid === 'a')!;
-    expect(a).toMatchObject({ valoritem: 12.5, quantidadeitem: 2, valorcustoitem: 4.1, observacao: 'sem cebola', opcoesSelecionadas: [12, 7], statusSincronizacao: 'RASCUNHO', iditemcomandaRemoto: null });
+    expect(a).toMatchObject({
+      valoritem: 12.5,
+      quantidadeitem: 2,
+      valorcustoitem: 4.1,
+      observacao: 'sem cebola',
+      opcoesSelecionadas: [12, 7],
+      statusSincronizacao: 'RASCUNHO',
+      iditemcomandaRemoto: null,
+    });
     expect(a.opcoesDetalhe).toEqual([new OpcaoPedidoDetalhe(12, 2.5)]);
     const rows = await itemRows('gen-1');
     expect(new Set(rows.map((r) => r.criadoEm))).toEqual(new Set([pedido.criadoEm]));
@@ -81,10 +103,23 @@ describe('salvarRascunho', () => {
   });
 
   it('leaves nothing when an item insert fails inside the transaction', async () => {
-    await repo.salvarRascunho(1, 1, [cartLine('dup')]);
-    await expect(repo.salvarRascunho(2, 1, [cartLine('novo'), cartLine('dup')])).rejects.toThrow();
+    await repo.salvarRascunho(1, 1, [cartLine('a')]);
+    const { sql } = await import('kysely');
+    await sql`CREATE TRIGGER refuse_second BEFORE INSERT ON pedido_item_local WHEN NEW.uuid = 'falha' BEGIN SELECT RAISE(ABORT, 'recusado'); END`.execute(
+      db.db,
+    );
+    await expect(repo.salvarRascunho(2, 1, [cartLine('novo'), cartLine('falha')])).rejects.toThrow();
     expect((await db.selectRows(db.pedidoLocal)).map((r) => r.idcomanda)).toEqual([1]);
     expect(await itemRows('gen-2')).toEqual([]);
+    expect((await db.selectRows(db.pedidoItemLocal)).map((r) => r.uuid)).toEqual(['a']);
+  });
+
+  it('a line whose uuid an earlier order holds (a cart kept after a price refusal) is stored under a new uuid', async () => {
+    const primeiro = await repo.salvarRascunho(1, 1, [cartLine('a'), cartLine('b', { idproduto: 11 })]);
+    await repo.cancelarLocal(primeiro.uuid);
+    const segundo = await repo.salvarRascunho(1, 1, [cartLine('a'), cartLine('c', { idproduto: 12 })]);
+    expect(segundo.itens.map((i) => i.uuid).sort()).toEqual(['c', 'gen-3']);
+    expect((await repo.obterPorUuid(primeiro.uuid))!.itens.map((i) => i.uuid)).toEqual(['a', 'b']);
   });
 });
 
@@ -96,7 +131,11 @@ describe('status life cycle', () => {
     erro: (u) => repo.atualizarStatus(u, 'ERRO', { mensagemErro: 'Sem comunicação', quantidadeTentativas: 1 }),
     aceite: async (u) => {
       const pedido = (await repo.obterPorUuid(u))!;
-      await repo.registrarAceite(u, pedido.itens.map((i, n) => new PedidoItem({ ...i, iditemcomandaRemoto: 900 + n, sincronizadoEm: null })), '2026-12-26 10:00:00');
+      await repo.registrarAceite(
+        u,
+        pedido.itens.map((i, n) => new PedidoItem({ ...i, iditemcomandaRemoto: 900 + n, sincronizadoEm: null })),
+        '2026-12-26 10:00:00',
+      );
     },
     preco: (u) => repo.registrarPrecoAlterado(u, [{ idproduto: 10, valorAtual: 11.333 }], 'O preço mudou.', false),
     precoCancelando: (u) => repo.registrarPrecoAlterado(u, [{ idproduto: 10, valorAtual: 11 }], 'O preço mudou.', true),
@@ -110,16 +149,52 @@ describe('status life cycle', () => {
     ['interrupted send is pending', ['aguardar', 'enviando'], 'ENVIANDO', null, 'AGUARDANDO_ENVIO', 0, true],
     ['failed send', ['aguardar', 'enviando', 'erro'], 'ERRO', 'Sem comunicação', 'AGUARDANDO_ENVIO', 1, true],
     ['accepted', ['aguardar', 'enviando', 'aceite'], 'SINCRONIZADO', null, 'SINCRONIZADO', 0, false],
-    ['price refusal back in the queue', ['aguardar', 'enviando', 'preco'], 'AGUARDANDO_ENVIO', 'O preço mudou.', 'AGUARDANDO_ENVIO', 0, true],
-    ['price refusal from the review cancels', ['aguardar', 'enviando', 'precoCancelando'], 'CANCELADO_LOCAL', 'O preço mudou.', 'CANCELADO_LOCAL', 0, false],
-    ['error released again empties the message', ['aguardar', 'erro', 'aguardar'], 'AGUARDANDO_ENVIO', null, 'AGUARDANDO_ENVIO', 1, true],
-    ['error cancelled keeps its message', ['aguardar', 'erro', 'cancelar'], 'CANCELADO_LOCAL', 'Sem comunicação', 'CANCELADO_LOCAL', 1, false],
+    [
+      'price refusal back in the queue',
+      ['aguardar', 'enviando', 'preco'],
+      'AGUARDANDO_ENVIO',
+      'O preço mudou.',
+      'AGUARDANDO_ENVIO',
+      0,
+      true,
+    ],
+    [
+      'price refusal from the review cancels',
+      ['aguardar', 'enviando', 'precoCancelando'],
+      'CANCELADO_LOCAL',
+      'O preço mudou.',
+      'CANCELADO_LOCAL',
+      0,
+      false,
+    ],
+    [
+      'error released again empties the message',
+      ['aguardar', 'erro', 'aguardar'],
+      'AGUARDANDO_ENVIO',
+      null,
+      'AGUARDANDO_ENVIO',
+      1,
+      true,
+    ],
+    [
+      'error cancelled keeps its message',
+      ['aguardar', 'erro', 'cancelar'],
+      'CANCELADO_LOCAL',
+      'Sem comunicação',
+      'CANCELADO_LOCAL',
+      1,
+      false,
+    ],
     ['draft cancelled', ['cancelar'], 'CANCELADO_LOCAL', null, 'CANCELADO_LOCAL', 0, false],
   ])('%s', async (_name, path, status, mensagem, itemStatus, tentativas, pendente) => {
     const { uuid } = await repo.salvarRascunho(5, 2, [cartLine('i1'), cartLine('i2', { idproduto: 20 })]);
     for (const step of path) await steps[step]!(uuid);
     const pedido = (await repo.obterPorUuid(uuid))!;
-    expect(pedido).toMatchObject({ statusSincronizacao: status, mensagemErro: mensagem, quantidadeTentativas: tentativas });
+    expect(pedido).toMatchObject({
+      statusSincronizacao: status,
+      mensagemErro: mensagem,
+      quantidadeTentativas: tentativas,
+    });
     expect(pedido.itens.map((i) => i.statusSincronizacao)).toEqual([itemStatus, itemStatus]);
     expect(pedido.atualizadoEm).toMatch(STORED_TIME);
     expect(await repo.contarPendentes()).toBe(pendente ? 1 : 0);
@@ -153,12 +228,20 @@ describe('status life cycle', () => {
   });
 
   it.each<[string, (uuid: string) => Promise<unknown>, string]>([
-    ['marcarAguardandoEnvio of an unknown order', () => repo.marcarAguardandoEnvio('nada'), 'Pedido nada não encontrado.'],
+    [
+      'marcarAguardandoEnvio of an unknown order',
+      () => repo.marcarAguardandoEnvio('nada'),
+      'Pedido nada não encontrado.',
+    ],
     ['cancelarLocal of an unknown order', () => repo.cancelarLocal('nada'), 'Pedido nada não encontrado.'],
-    ['cancelarLocal of a synchronised order', async (u) => {
-      await steps['aceite']!(u);
-      return repo.cancelarLocal(u);
-    }, 'Pedido já sincronizado não pode ser cancelado localmente.'],
+    [
+      'cancelarLocal of a synchronised order',
+      async (u) => {
+        await steps['aceite']!(u);
+        return repo.cancelarLocal(u);
+      },
+      'Pedido já sincronizado não pode ser cancelado localmente.',
+    ],
   ])('%s fails with LOCAL_DB', async (_name, run, message) => {
     const { uuid } = await repo.salvarRascunho(5, 2, [cartLine('i1')]);
     const error = await rejectionOf(run(uuid), LocalDatabaseException);
@@ -169,7 +252,9 @@ describe('status life cycle', () => {
   it('status changes of order and items roll back together', async () => {
     const { uuid } = await repo.salvarRascunho(5, 2, [cartLine('i1')]);
     const { sql } = await import('kysely');
-    await sql`CREATE TRIGGER refuse_items BEFORE UPDATE ON pedido_item_local BEGIN SELECT RAISE(ABORT, 'recusado'); END`.execute(db.db);
+    await sql`CREATE TRIGGER refuse_items BEFORE UPDATE ON pedido_item_local BEGIN SELECT RAISE(ABORT, 'recusado'); END`.execute(
+      db.db,
+    );
     await expect(repo.marcarAguardandoEnvio(uuid)).rejects.toThrow();
     await expect(repo.cancelarLocal(uuid)).rejects.toThrow();
     expect((await repo.obterPorUuid(uuid))!.statusSincronizacao).toBe('RASCUNHO');

@@ -32,6 +32,15 @@ export class PedidoRepositoryImpl implements PedidoRepository {
     const agora = DateTimeUtils.nowIso();
     const uuid = this.newUuid();
     await this.database.transaction(async (tx) => {
+      // A line whose uuid an earlier order already holds (the cart kept after a price refusal) gets a new one.
+      const propostos = itens.map((i) => i.uuid).filter((u) => u !== '');
+      const usados = new Set(
+        propostos.length === 0
+          ? []
+          : (await tx.db.selectFrom('pedido_item_local').select('uuid').where('uuid', 'in', propostos).execute()).map(
+              (r) => r.uuid,
+            ),
+      );
       await tx.insert(
         tx.pedidoLocal,
         PedidoLocalCompanion.insert({
@@ -49,7 +58,7 @@ export class PedidoRepositoryImpl implements PedidoRepository {
         await tx.insert(
           tx.pedidoItemLocal,
           PedidoItemLocalCompanion.insert({
-            uuid: item.uuid === '' ? this.newUuid() : item.uuid,
+            uuid: item.uuid === '' || usados.has(item.uuid) ? this.newUuid() : item.uuid,
             pedidoUuid: uuid,
             idproduto: item.idproduto,
             descricaoProduto: item.descricaoProduto,
@@ -72,12 +81,22 @@ export class PedidoRepositoryImpl implements PedidoRepository {
   async marcarAguardandoEnvio(uuid: string): Promise<Pedido> {
     await this.database.transaction(async (tx) => {
       const result = await tx
-        .update(tx.pedidoLocal, PedidoLocalCompanion.of({ statusSincronizacao: 'AGUARDANDO_ENVIO', mensagemErro: null, atualizadoEm: DateTimeUtils.nowIso() }))
+        .update(
+          tx.pedidoLocal,
+          PedidoLocalCompanion.of({
+            statusSincronizacao: 'AGUARDANDO_ENVIO',
+            mensagemErro: null,
+            atualizadoEm: DateTimeUtils.nowIso(),
+          }),
+        )
         .where('uuid', '=', uuid)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) throw new LocalDatabaseException(`Pedido ${uuid} não encontrado.`);
       await tx
-        .update(tx.pedidoItemLocal, PedidoItemLocalCompanion.of({ statusSincronizacao: 'AGUARDANDO_ENVIO', mensagemErro: null }))
+        .update(
+          tx.pedidoItemLocal,
+          PedidoItemLocalCompanion.of({ statusSincronizacao: 'AGUARDANDO_ENVIO', mensagemErro: null }),
+        )
         .where('pedidoUuid', '=', uuid)
         .execute();
     });
@@ -106,13 +125,21 @@ export class PedidoRepositoryImpl implements PedidoRepository {
     });
   }
 
-  async registrarPrecoAlterado(uuid: string, produtos: readonly unknown[], mensagem: string, cancelar: boolean): Promise<void> {
+  async registrarPrecoAlterado(
+    uuid: string,
+    produtos: readonly unknown[],
+    mensagem: string,
+    cancelar: boolean,
+  ): Promise<void> {
     const precos = mapaPrecos(produtos);
     await this.database.transaction(async (tx) => {
       await repricar(tx, uuid, precos);
       if (cancelar) {
         await atualizarStatusEm(tx, uuid, 'CANCELADO_LOCAL', { mensagemErro: mensagem });
-        await tx.update(tx.pedidoItemLocal, PedidoItemLocalCompanion.of({ statusSincronizacao: 'CANCELADO_LOCAL' })).where('pedidoUuid', '=', uuid).execute();
+        await tx
+          .update(tx.pedidoItemLocal, PedidoItemLocalCompanion.of({ statusSincronizacao: 'CANCELADO_LOCAL' }))
+          .where('pedidoUuid', '=', uuid)
+          .execute();
       } else {
         await atualizarStatusEm(tx, uuid, 'AGUARDANDO_ENVIO', { mensagemErro: mensagem });
       }
@@ -133,7 +160,9 @@ export class PedidoRepositoryImpl implements PedidoRepository {
   }
 
   async contarPendentes(): Promise<number> {
-    const result = await this.database.db.executeQuery<{ c: number }>(CompiledQuery.raw(CONTAR_PENDENTES_SQL, [...STATUS_PENDENTES]));
+    const result = await this.database.db.executeQuery<{ c: number }>(
+      CompiledQuery.raw(CONTAR_PENDENTES_SQL, [...STATUS_PENDENTES]),
+    );
     return Number(result.rows[0]?.c ?? 0);
   }
 
@@ -146,15 +175,26 @@ export class PedidoRepositoryImpl implements PedidoRepository {
         throw new LocalDatabaseException('Pedido já sincronizado não pode ser cancelado localmente.');
       }
       await tx
-        .update(tx.pedidoLocal, PedidoLocalCompanion.of({ statusSincronizacao: 'CANCELADO_LOCAL', atualizadoEm: DateTimeUtils.nowIso() }))
+        .update(
+          tx.pedidoLocal,
+          PedidoLocalCompanion.of({ statusSincronizacao: 'CANCELADO_LOCAL', atualizadoEm: DateTimeUtils.nowIso() }),
+        )
         .where('uuid', '=', uuid)
         .execute();
-      await tx.update(tx.pedidoItemLocal, PedidoItemLocalCompanion.of({ statusSincronizacao: 'CANCELADO_LOCAL' })).where('pedidoUuid', '=', uuid).execute();
+      await tx
+        .update(tx.pedidoItemLocal, PedidoItemLocalCompanion.of({ statusSincronizacao: 'CANCELADO_LOCAL' }))
+        .where('pedidoUuid', '=', uuid)
+        .execute();
     });
   }
 }
 
-async function atualizarStatusEm(session: LocalDatabaseSession, uuid: string, status: string, options: AtualizarStatusOptions): Promise<void> {
+async function atualizarStatusEm(
+  session: LocalDatabaseSession,
+  uuid: string,
+  status: string,
+  options: AtualizarStatusOptions,
+): Promise<void> {
   await session
     .update(
       session.pedidoLocal,
@@ -170,7 +210,11 @@ async function atualizarStatusEm(session: LocalDatabaseSession, uuid: string, st
     .execute();
 }
 
-async function marcarItensSincronizados(session: LocalDatabaseSession, itens: readonly PedidoItem[], agora: string): Promise<void> {
+async function marcarItensSincronizados(
+  session: LocalDatabaseSession,
+  itens: readonly PedidoItem[],
+  agora: string,
+): Promise<void> {
   for (const item of itens) {
     await session
       .update(
@@ -187,13 +231,20 @@ async function marcarItensSincronizados(session: LocalDatabaseSession, itens: re
   }
 }
 
-async function repricar(session: LocalDatabaseSession, uuid: string, precos: ReadonlyMap<number, number>): Promise<void> {
+async function repricar(
+  session: LocalDatabaseSession,
+  uuid: string,
+  precos: ReadonlyMap<number, number>,
+): Promise<void> {
   if (precos.size === 0) return;
   const itens = await session.selectRows(session.pedidoItemLocal, (q) => q.where('pedidoUuid', '=', uuid));
   for (const item of itens) {
     const valor = precos.get(item.idproduto);
     if (valor === undefined) continue;
-    await session.update(session.pedidoItemLocal, PedidoItemLocalCompanion.of({ valoritem: valor })).where('uuid', '=', item.uuid).execute();
+    await session
+      .update(session.pedidoItemLocal, PedidoItemLocalCompanion.of({ valoritem: valor }))
+      .where('uuid', '=', item.uuid)
+      .execute();
   }
 }
 
@@ -204,7 +255,9 @@ async function lerPedido(session: LocalDatabaseSession, uuid: string): Promise<P
 }
 
 async function lerItens(session: LocalDatabaseSession, pedidoUuid: string): Promise<PedidoItem[]> {
-  const rows = await session.selectRows(session.pedidoItemLocal, (q) => q.where('pedidoUuid', '=', pedidoUuid).orderBy('criadoEm', 'asc'));
+  const rows = await session.selectRows(session.pedidoItemLocal, (q) =>
+    q.where('pedidoUuid', '=', pedidoUuid).orderBy('criadoEm', 'asc'),
+  );
   return rows.map(toPedidoItem);
 }
 
