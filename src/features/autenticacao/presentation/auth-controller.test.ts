@@ -116,7 +116,7 @@ describe('AuthController.entrar: which failures count', () => {
     name: string;
     usuario: string;
     senha: string;
-    prepare?: () => Promise<void>;
+    prepare?: () => Promise<unknown>;
     message: string;
     counted: boolean;
   }>([
