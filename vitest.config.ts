@@ -22,6 +22,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
+          globalSetup: ['test/support/global-setup.ts'],
           setupFiles: ['test/support/dom-setup.ts'],
           testTimeout: 30_000,
         },

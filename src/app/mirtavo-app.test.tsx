@@ -7,6 +7,7 @@ import { AdicionarItemArgs } from '../features/pedidos/domain/adicionar-item-arg
 import { produtoTeste } from '../features/pedidos/testing/produtos';
 import { appNavigatorProvider, routerProvider } from './app-router';
 import { bootstrapProvider, BootstrapState } from '../core/app/bootstrap-state';
+import { ConfiguracaoSecao } from '../features/configuracao/domain/configuracao-secao';
 import { renderApp, type RenderedApp } from '../../test/support/render-app';
 
 let app: RenderedApp | undefined;
@@ -17,6 +18,14 @@ afterEach(async () => {
 
 const routeName = () => document.querySelector('[data-route]')?.getAttribute('data-route');
 const routeArgs = () => JSON.parse(screen.getByTestId('route-args').textContent ?? 'null') as Record<string, unknown>;
+/** The section the settings screen shows and whether it was opened with the access already checked. */
+const settingsArgs = () => {
+  const root = document.querySelector('[data-route="config"], [data-route="configuracoes"]');
+  return {
+    abaInicial: ConfiguracaoSecao[root?.getAttribute('data-secao-atual') as keyof typeof ConfiguracaoSecao],
+    tokenValidado: root?.getAttribute('data-token-validado') === 'true',
+  };
+};
 
 function loginAt(store: RenderedApp['store'], loginEm: Date) {
   store.get(authSessionNotifierProvider).iniciar(new SessaoUsuario(new Usuario(1, 'ANA', true), [], null, loginEm));
@@ -57,7 +66,8 @@ describe('start-up and redirect', () => {
     act(() => app!.store.set(bootstrapProvider, BootstrapState.needsGestor));
     act(() => navigator.go('/home'));
     await waitFor(() => expect(app!.location()).toBe('/configuracoes?tab=gestor'));
-    expect(routeArgs()).toEqual({ abaInicial: 1, tokenValidado: false });
+    await waitFor(() => expect(settingsArgs()).toEqual({ abaInicial: 1, tokenValidado: false }));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Servidor Gestor');
 
     act(() => app!.store.set(bootstrapProvider, BootstrapState.loading));
     await waitFor(() => expect(app!.location()).toBe('/splash'));
@@ -139,10 +149,10 @@ describe('navigation', () => {
 
     act(() => navigator.go('/configuracoes?tab=comanda&token=1'));
     await waitFor(() => expect(routeName()).toBe('configuracoes'));
-    expect(routeArgs()).toEqual({ abaInicial: 3, tokenValidado: false });
+    expect(settingsArgs()).toEqual({ abaInicial: 3, tokenValidado: false });
 
     act(() => navigator.go('/configuracoes?tab=gestor', { acessoConfiguracaoValidado: true }));
-    await waitFor(() => expect(routeArgs()).toEqual({ abaInicial: 1, tokenValidado: true }));
+    await waitFor(() => expect(settingsArgs()).toEqual({ abaInicial: 1, tokenValidado: true }));
     // A refresh of the same location keeps the grant it was opened with.
     const { router } = store.get(routerProvider);
     const revalidated = new Promise<void>((resolve) => {
@@ -159,16 +169,16 @@ describe('navigation', () => {
       store.get(authSessionNotifierProvider).updatePermissoes(['Transferir']);
       await revalidated;
     });
-    expect(routeArgs()).toEqual({ abaInicial: 1, tokenValidado: true });
+    expect(settingsArgs()).toEqual({ abaInicial: 1, tokenValidado: true });
 
     act(() => navigator.go('/sobre'));
     await waitFor(() => expect(routeName()).toBe('sobre'));
     act(() => navigator.go('/configuracoes?tab=gestor&token=1'));
     await waitFor(() => expect(routeName()).toBe('configuracoes'));
-    expect(routeArgs()).toEqual({ abaInicial: 1, tokenValidado: false });
+    expect(settingsArgs()).toEqual({ abaInicial: 1, tokenValidado: false });
     // Granted again for the very location on screen.
     act(() => navigator.go('/configuracoes?tab=gestor&token=1', { acessoConfiguracaoValidado: true }));
-    await waitFor(() => expect(routeArgs()).toEqual({ abaInicial: 1, tokenValidado: true }));
+    await waitFor(() => expect(settingsArgs()).toEqual({ abaInicial: 1, tokenValidado: true }));
   });
 
   it.each(['/config', '/configuracoes?tab=comanda'])(
@@ -184,7 +194,7 @@ describe('navigation', () => {
       });
       await waitFor(() => expect(app!.location()).toBe(location));
       await waitFor(() => expect(app!.store.get(routerProvider).router.state.revalidation).toBe('idle'));
-      expect(routeArgs()).toMatchObject({ tokenValidado: true });
+      expect(settingsArgs()).toMatchObject({ tokenValidado: true });
     },
   );
 });

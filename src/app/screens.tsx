@@ -1,6 +1,8 @@
 import type { ConfiguracaoArgs, AtivacaoGestorArgs, ComandaDetalheArgs, PendenteDetailArgs, ProdutosArgs, TransferenciaArgs } from './route-args';
 import type { AdicionarItemArgs } from '../features/pedidos/domain/adicionar-item-args';
 import { SplashPage } from '../features/splash/presentation/splash-page';
+import { ConfiguracaoPage } from '../features/configuracao/presentation/configuracao-page';
+import { TesteConexaoPage } from '../features/configuracao/presentation/teste-conexao-page';
 import { AdicionarItemPage } from '../features/pedidos/presentation/adicionar-item-page';
 import { EnviarPedidoPage } from '../features/pedidos/presentation/enviar-pedido-page';
 import { LogsPage } from '../features/pedidos/presentation/logs-page';
@@ -19,9 +21,11 @@ import { PlaceholderPage } from './placeholder-page';
  */
 export const screens = {
   SplashPage: () => <SplashPage />,
-  ConfiguracaoPage: (name: string, args: ConfiguracaoArgs) => <PlaceholderPage name={name} args={args} />,
+  ConfiguracaoPage: (name: string, args: ConfiguracaoArgs) => (
+    <ConfiguracaoPage rota={name} abaInicial={args.abaInicial} tokenValidado={args.tokenValidado} />
+  ),
   AtivacaoGestorPage: (args: AtivacaoGestorArgs) => <AtivacaoGestorPage manual={args.manual} />,
-  TesteConexaoPage: () => <PlaceholderPage name="connection-test" />,
+  TesteConexaoPage: () => <TesteConexaoPage />,
   LoginPage: () => <LoginPage />,
   SetoresPage: (name: string) => <PlaceholderPage name={name} />,
   ProdutosPage: (args: ProdutosArgs) => <PlaceholderPage name="produtos" args={args} />,

@@ -8,9 +8,19 @@ declare module 'vitest' {
   }
 }
 
-// Starts what node tests share: the throwaway PostgreSQL cluster, stopped again at teardown.
+let shared: Promise<PgCluster> | null = null;
+let users = 0;
+
+// Starts what the tests share: the throwaway PostgreSQL cluster, one for every project of the run (node tests
+// and the component tests of the screens that connect), stopped when the last project tears down.
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const cluster = await PgCluster.start();
+  users++;
+  shared ??= PgCluster.start();
+  const cluster = await shared;
   project.provide('postgres', cluster.info);
-  return () => cluster.stop();
+  return async () => {
+    if (--users > 0) return;
+    shared = null;
+    await cluster.stop();
+  };
 }

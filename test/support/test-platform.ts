@@ -86,7 +86,8 @@ export async function createTestPlatform(overrides: Partial<HostConfig> = {}): P
     browser,
     config,
     dataDir,
-    dispose: () => fs.rm(dataDir, { recursive: true, force: true }),
+    // Retries: a write still finishing in the folder (a screen just unmounted) would fail a single removal.
+    dispose: () => fs.rm(dataDir, { recursive: true, force: true, maxRetries: 5 }),
   };
 }
 
