@@ -26,25 +26,44 @@ describe('SQLite through the Kysely dialect', () => {
     expect(await tp.platform.sqlite.exists('x.sqlite')).toBe(false);
   });
 
-  it('makes a statement outside a transaction wait for it, and survives its rollback', async () => {
+  it('answers a read outside a transaction with the last commit, makes a write wait for it and survives its rollback', async () => {
     tp = await createTestPlatform();
     const db = new Kysely<{ t: { id: number } }>({ dialect: new PlatformSqliteDialect(tp.platform.sqlite, 'y.sqlite') });
     await sql`create table t (id integer primary key)`.execute(db);
-    let outsideDone = false;
+    await db.insertInto('t').values({ id: 1 }).execute();
+    let writeDone = false;
+    let outsideWrite: Promise<unknown> | undefined;
     const failing = db.transaction().execute(async (trx) => {
-      await trx.insertInto('t').values({ id: 1 }).execute();
-      const outside = db.selectFrom('t').selectAll().execute().then((rows) => {
-        outsideDone = true;
-        return rows;
-      });
-      await new Promise((r) => setTimeout(r, 20));
-      expect(outsideDone).toBe(false);
-      void outside.then((rows) => expect(rows).toEqual([]));
+      await trx.insertInto('t').values({ id: 2 }).execute();
+      outsideWrite = db
+        .insertInto('t')
+        .values({ id: 3 })
+        .execute()
+        .then(() => (writeDone = true));
+      expect(await db.selectFrom('t').selectAll().execute()).toEqual([{ id: 1 }]);
+      expect(writeDone).toBe(false);
       throw new Error('boom');
     });
     await expect(failing).rejects.toThrow('boom');
-    expect(await db.selectFrom('t').selectAll().execute()).toEqual([]);
+    await outsideWrite;
+    expect(await db.selectFrom('t').selectAll().orderBy('id').execute()).toEqual([{ id: 1 }, { id: 3 }]);
     await db.destroy();
+  });
+
+  it('keeps a read-only connection from writing and shows it only what was committed', async () => {
+    tp = await createTestPlatform();
+    const writer = await tp.platform.sqlite.open('z.sqlite');
+    await writer.execute('create table t (id integer primary key)', []);
+    const reader = await tp.platform.sqlite.open('z.sqlite', { readOnly: true });
+    await writer.execute('begin immediate', []);
+    await writer.execute('insert into t values (1)', []);
+    expect((await reader.execute('select count(*) as n from t', [])).rows).toEqual([{ n: 0 }]);
+    await writer.execute('commit', []);
+    expect((await reader.execute('select count(*) as n from t', [])).rows).toEqual([{ n: 1 }]);
+    await expect(reader.execute('insert into t values (2)', [])).rejects.toMatchObject({ kind: 'sqlite', code: 'SQLITE_READONLY' });
+    await expect(tp.platform.sqlite.open('nenhum.sqlite', { readOnly: true })).rejects.toMatchObject({ kind: 'sqlite' });
+    await reader.close();
+    await writer.close();
   });
 
   it.each(['../x.sqlite', 'a/b.sqlite', ''])('refuses the file name %j', async (name) => {

@@ -2,7 +2,15 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { PlatformError } from '../src/platform/errors';
-import type { SqliteConnection, SqliteResult, SqliteService, SqliteValue } from '../src/platform/sqlite';
+import type {
+  SqliteBatchResult,
+  SqliteConnection,
+  SqliteOpenOptions,
+  SqliteResult,
+  SqliteService,
+  SqliteStatement,
+  SqliteValue,
+} from '../src/platform/sqlite';
 import { documentsDir, tempDir, type HostConfig } from './config';
 
 function checkFileName(fileName: string): void {
@@ -22,9 +30,19 @@ function toPlatformError(error: unknown): PlatformError {
   });
 }
 
+/** Prepared statements kept per connection (the most recently used ones). */
+const STATEMENT_CACHE_SIZE = 200;
+
+/** The start of a statement's SQL, on one line, for failures that name it. */
+function sqlSummary(sql: string): string {
+  const line = sql.replace(/\s+/g, ' ').trim();
+  return line.length > 80 ? `${line.slice(0, 77)}...` : line;
+}
+
 /** A better-sqlite3 database behind the platform's connection interface. */
 export class HostSqliteConnection implements SqliteConnection {
   readonly #db: Database.Database;
+  readonly #statements = new Map<string, Database.Statement>();
 
   constructor(db: Database.Database) {
     this.#db = db;
@@ -38,15 +56,35 @@ export class HostSqliteConnection implements SqliteConnection {
     return this.#db.open;
   }
 
+  /** The prepared statement of this SQL text, prepared on first use and kept for the next ones. */
+  #prepare(sql: string): Database.Statement {
+    const cached = this.#statements.get(sql);
+    if (cached) {
+      this.#statements.delete(sql);
+      this.#statements.set(sql, cached);
+      return cached;
+    }
+    const statement = this.#db.prepare(sql);
+    this.#statements.set(sql, statement);
+    if (this.#statements.size > STATEMENT_CACHE_SIZE) {
+      this.#statements.delete(this.#statements.keys().next().value!);
+    }
+    return statement;
+  }
+
+  #run(sql: string, parameters: readonly SqliteValue[]): SqliteResult {
+    const statement = this.#prepare(sql);
+    if (statement.reader) {
+      return { rows: statement.all(...parameters) as Record<string, unknown>[] };
+    }
+    const info = statement.run(...parameters);
+    return { rows: [], numAffectedRows: BigInt(info.changes), insertId: BigInt(info.lastInsertRowid) };
+  }
+
   /** Synchronous form, for the bridge's rollback on disconnect. */
   executeSync(sql: string, parameters: readonly SqliteValue[]): SqliteResult {
     try {
-      const statement = this.#db.prepare(sql);
-      if (statement.reader) {
-        return { rows: statement.all(...parameters) as Record<string, unknown>[] };
-      }
-      const info = statement.run(...parameters);
-      return { rows: [], numAffectedRows: BigInt(info.changes), insertId: BigInt(info.lastInsertRowid) };
+      return this.#run(sql, parameters);
     } catch (error) {
       throw toPlatformError(error);
     }
@@ -56,7 +94,37 @@ export class HostSqliteConnection implements SqliteConnection {
     return this.executeSync(sql, parameters);
   }
 
+  /** Synchronous form of `executeBatch`: all the statements run before the host does anything else. */
+  executeBatchSync(statements: readonly SqliteStatement[], firstPosition = 1): SqliteBatchResult {
+    let changed = 0n;
+    const all = this.#db.transaction(() => {
+      statements.forEach((statement, index) => {
+        try {
+          changed += this.#run(statement.sql, statement.parameters).numAffectedRows ?? 0n;
+        } catch (error) {
+          const cause = toPlatformError(error);
+          throw new PlatformError({
+            ...cause.toData(),
+            message: `Falha na instrução ${firstPosition + index} do lote (${sqlSummary(statement.sql)}): ${cause.message}`,
+          });
+        }
+      });
+    });
+    try {
+      // Inside an open transaction better-sqlite3 runs it as a savepoint.
+      all.immediate();
+    } catch (error) {
+      throw toPlatformError(error);
+    }
+    return { numAffectedRows: changed };
+  }
+
+  async executeBatch(statements: readonly SqliteStatement[], firstPosition?: number): Promise<SqliteBatchResult> {
+    return this.executeBatchSync(statements, firstPosition);
+  }
+
   async close(): Promise<void> {
+    this.#statements.clear();
     if (this.#db.open) this.#db.close();
   }
 }
@@ -73,9 +141,13 @@ export class HostSqliteService implements SqliteService {
     return path.join(documentsDir(this.#config), fileName);
   }
 
-  async open(fileName: string): Promise<HostSqliteConnection> {
+  async open(fileName: string, options: SqliteOpenOptions = {}): Promise<HostSqliteConnection> {
     const file = this.#path(fileName);
     try {
+      if (options.readOnly) {
+        // The journal mode is the file's own (WAL, set by the writing connection).
+        return new HostSqliteConnection(new Database(file, { readonly: true, fileMustExist: true }));
+      }
       await fs.mkdir(path.dirname(file), { recursive: true });
       const tmp = tempDir(this.#config);
       await fs.mkdir(tmp, { recursive: true });

@@ -10,7 +10,7 @@ import { bridgeUrl } from '../../src/platform/bridge/client';
 import { decodeMessage, encodeMessage, type BridgeMethod } from '../../src/platform/bridge/protocol';
 import { MAX_PREFERENCE_BYTES } from '../../src/platform/bridge/shapes';
 import { PlatformError } from '../../src/platform/errors';
-import { PlatformSqliteDialect } from '../../src/platform/sqlite-dialect';
+import { PlatformSqliteDialect, sqliteBatch } from '../../src/platform/sqlite-dialect';
 import { hostConfig, type HostConfig } from '../config';
 import { startHostServer, type HostServer } from '../server';
 import { createHostServices } from '../services';
@@ -42,8 +42,8 @@ async function startEnv(overrides: Partial<HostConfig> = {}, distDir?: string): 
   const opened: HostSqliteConnection[] = [];
   const sqlite = services.sqlite;
   const open = sqlite.open.bind(sqlite);
-  sqlite.open = async (fileName: string) => {
-    const connection = await open(fileName);
+  sqlite.open = async (fileName, options) => {
+    const connection = await open(fileName, options);
     opened.push(connection);
     return connection;
   };
@@ -151,11 +151,11 @@ describe('what the host accepts from the page', () => {
 
   it('names an unknown call as one this host does not offer', async () => {
     const client = await connect(await startEnv());
-    await expect(client.call('accessCheck.verifyLogsPin' as BridgeMethod, [] as never)).rejects.toMatchObject({
+    await expect(client.call('device.reboot' as BridgeMethod, [] as never)).rejects.toMatchObject({
       service: 'bridge',
       kind: 'unsupported',
       code: 'UNKNOWN_METHOD',
-      message: 'Chamada desconhecida: accessCheck.verifyLogsPin.',
+      message: 'Chamada desconhecida: device.reboot.',
     });
   });
 
@@ -214,29 +214,31 @@ describe('what the host accepts from the page', () => {
 });
 
 describe('SQLite transactions over the bridge', () => {
-  it('makes statements issued during a transaction wait and see the state after its rollback', async () => {
+  it('answers a read during a transaction with the last commit, makes a write wait for it and survives its rollback', async () => {
     const env = await startEnv();
     const db = bridgeDb(await connect(env));
     await sql`create table t (id integer primary key, nome text not null)`.execute(db);
     await db.insertInto('t').values({ id: 1, nome: 'antes' }).execute();
-    let outside: Promise<unknown[]> | undefined;
-    let outsideSettled = false;
+    let writeSettled = false;
+    let outsideWrite: Promise<unknown> | undefined;
     const trx = db.transaction().execute(async (tx) => {
       await tx.insertInto('t').values({ id: 2, nome: 'dentro' }).execute();
-      outside = Promise.all([
-        db.selectFrom('t').select('id').orderBy('id').execute(),
-        db.insertInto('t').values({ id: 3, nome: 'fora' }).execute(),
-      ]).finally(() => {
-        outsideSettled = true;
-      });
       await tx.updateTable('t').set({ nome: 'mudado' }).where('id', '=', 1).execute();
-      await tx.selectFrom('t').selectAll().execute();
-      expect(outsideSettled).toBe(false);
+      outsideWrite = db
+        .insertInto('t')
+        .values({ id: 3, nome: 'fora' })
+        .execute()
+        .finally(() => {
+          writeSettled = true;
+        });
+      // Answered while the transaction is open: the committed rows only.
+      expect(await db.selectFrom('t').selectAll().orderBy('id').execute()).toEqual([{ id: 1, nome: 'antes' }]);
+      expect(await tx.selectFrom('t').select('id').orderBy('id').execute()).toEqual([{ id: 1 }, { id: 2 }]);
+      expect(writeSettled).toBe(false);
       throw new Error('desfazer');
     });
     await expect(trx).rejects.toThrow('desfazer');
-    const [rows] = (await outside!) as [{ id: number }[]];
-    expect(rows).toEqual([{ id: 1 }]);
+    await outsideWrite;
     expect(await db.selectFrom('t').selectAll().orderBy('id').execute()).toEqual([
       { id: 1, nome: 'antes' },
       { id: 3, nome: 'fora' },
@@ -281,6 +283,97 @@ describe('SQLite transactions over the bridge', () => {
     await db.transaction().execute((tx) => tx.insertInto('t').values({ id: 2, nome: 'depois' }).execute());
     expect(await db.selectFrom('t').selectAll().execute()).toEqual([{ id: 2, nome: 'depois' }]);
     await local.close();
+    await db.destroy();
+  });
+});
+
+describe('batches and the read connection', () => {
+  type Rows = { t: { id: number; nome: string } };
+  const insert = (db: Kysely<Rows>, id: number) =>
+    db
+      .insertInto('t')
+      .values({ id, nome: `item ${id}` })
+      .compile();
+  const count = async (db: Kysely<Rows>) =>
+    Number(
+      (
+        await db
+          .selectFrom('t')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it('runs a batch in one call, all or nothing, and names the statement that fails', async () => {
+    const env = await startEnv();
+    const c = await createBridgeHostServices(await connect(env)).sqlite.open('lote.sqlite');
+    await c.execute('create table t (id integer primary key, nome text not null)', []);
+    const host = env.opened[0]!;
+    const single = vi.spyOn(host, 'executeSync');
+    const batch = vi.spyOn(host, 'executeBatchSync');
+    const rows = (ids: number[]) =>
+      ids.map((id) => ({ sql: 'insert into t values (?, ?)', parameters: [id, `n${id}`] }));
+
+    expect(
+      await c.executeBatch([...rows([1, 2]), { sql: 'update t set nome = ? where id > ?', parameters: ['x', 0] }]),
+    ).toEqual({
+      numAffectedRows: 4n,
+    });
+    expect(batch).toHaveBeenCalledTimes(1);
+    expect(single).not.toHaveBeenCalled();
+
+    const failure = await c.executeBatch(rows([3, 4, 1, 5])).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PlatformError);
+    expect(failure).toMatchObject({
+      service: 'sqlite',
+      code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+      message: expect.stringMatching(/^Falha na instrução 3 do lote \(insert into t values \(\?, \?\)\): UNIQUE/),
+    });
+    expect((await c.execute('select id, nome from t order by id', [])).rows).toEqual([
+      { id: 1, nome: 'x' },
+      { id: 2, nome: 'x' },
+    ]);
+
+    // Inside an open transaction a failing batch undoes itself only.
+    await c.execute('begin immediate', []);
+    await c.execute('insert into t values (10, ?)', ['antes']);
+    await expect(c.executeBatch(rows([11, 2]))).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    await c.execute('commit', []);
+    expect((await c.execute('select id from t order by id', [])).rows).toEqual([{ id: 1 }, { id: 2 }, { id: 10 }]);
+    await c.close();
+  });
+
+  it('sends a long batch from Kysely in several calls that still apply all or nothing', async () => {
+    const env = await startEnv();
+    const db = bridgeDb(await connect(env), 'longo.sqlite');
+    await sql`create table t (id integer primary key, nome text not null)`.execute(db);
+    const ids = Array.from({ length: 1_200 }, (_, i) => i + 1);
+    await db.executeQuery(sqliteBatch(ids.map((id) => insert(db, id))));
+    expect(await count(db)).toBe(1_200);
+
+    const batch = vi.spyOn(env.opened[0]!, 'executeBatchSync');
+    const failing = [...ids.map((id) => insert(db, id + 2_000)), insert(db, 5)];
+    await expect(db.executeQuery(sqliteBatch(failing))).rejects.toMatchObject({
+      code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+      message: expect.stringContaining('Falha na instrução 1201 do lote'),
+    });
+    expect(batch).toHaveBeenCalledTimes(3);
+    expect(await count(db)).toBe(1_200);
+    await db.destroy();
+  });
+
+  it('answers a read during a long write with the committed rows, then with the new ones once committed', async () => {
+    const env = await startEnv();
+    const db = bridgeDb(await connect(env), 'leitura.sqlite');
+    await sql`create table t (id integer primary key, nome text not null)`.execute(db);
+    await db.insertInto('t').values({ id: 1, nome: 'antes' }).execute();
+    await db.transaction().execute(async (tx) => {
+      await tx.executeQuery(sqliteBatch(Array.from({ length: 1_000 }, (_, i) => insert(db, i + 2))));
+      // Outside the transaction, while it is still open: it would wait for the commit if reads shared the writer.
+      expect(await count(db)).toBe(1);
+      expect(await count(tx)).toBe(1_001);
+    });
+    expect(await count(db)).toBe(1_001);
     await db.destroy();
   });
 });

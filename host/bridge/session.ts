@@ -196,8 +196,8 @@ export class BridgeSession {
     const s = this.#services;
     const sqlite: HostSqliteService = s.sqlite;
     return {
-      'sqlite.open': async (_ctx, fileName) => {
-        const connection = await sqlite.open(fileName);
+      'sqlite.open': async (_ctx, fileName, options) => {
+        const connection = await sqlite.open(fileName, options);
         if (this.#ended) {
           await connection.close();
           throw closedError();
@@ -212,6 +212,21 @@ export class BridgeSession {
         );
       },
       'sqlite.execute': (_ctx, handle, sql, parameters) => this.#sqlite.get(handle).execute(sql, parameters),
+      'sqlite.batch': (_ctx, handle, texts, statements, firstPosition) => {
+        const expanded = statements.map(([text, parameters], index) => {
+          const sql = texts[text];
+          if (sql === undefined) {
+            throw new PlatformError({
+              service: 'bridge',
+              kind: 'other',
+              code: 'INVALID_ARGUMENTS',
+              message: `Chamada sqlite.batch com argumentos inválidos: a instrução ${index + 1} cita um texto que não existe.`,
+            });
+          }
+          return { sql, parameters };
+        });
+        return this.#sqlite.get(handle).executeBatch(expanded, firstPosition);
+      },
       'sqlite.close': async (_ctx, handle) => this.#sqlite.take(handle)?.close(),
       'sqlite.deleteDatabase': (_ctx, fileName) => s.sqlite.deleteDatabase(fileName),
       'sqlite.exists': (_ctx, fileName) => s.sqlite.exists(fileName),

@@ -1,5 +1,5 @@
 import { PlatformError } from '../../src/platform/errors';
-import type { SqliteResult, SqliteValue } from '../../src/platform/sqlite';
+import type { SqliteBatchResult, SqliteResult, SqliteStatement, SqliteValue } from '../../src/platform/sqlite';
 import type { HostSqliteConnection } from '../sqlite';
 
 const ROLLBACK = /^\s*rollback(\s+transaction)?\s*;?\s*$/i;
@@ -35,26 +35,46 @@ export class BridgeSqliteHandle {
   }
 
   async execute(sql: string, parameters: readonly SqliteValue[]): Promise<SqliteResult> {
-    if (this.#closed) throw closedError();
+    this.#checkUsable();
     this.#clearTimer();
     if (ROLLBACK.test(sql) && !this.#connection.inTransaction) {
       this.#stalled = false;
       return { rows: [] };
     }
-    if (this.#stalled) {
-      this.#stalled = false;
-      throw new PlatformError({
-        service: 'sqlite',
-        kind: 'timeout',
-        code: 'TRANSACTION_STALLED',
-        message: 'A transação do banco local ficou parada por tempo demais e foi desfeita.',
-      });
-    }
+    this.#checkNotStalled();
     try {
       return this.#connection.executeSync(sql, parameters);
     } finally {
       this.#armTimer();
     }
+  }
+
+  /** Runs a batch as one unit (see `SqliteConnection.executeBatch`); the stall watch is off while it runs. */
+  async executeBatch(statements: readonly SqliteStatement[], firstPosition: number): Promise<SqliteBatchResult> {
+    this.#checkUsable();
+    this.#clearTimer();
+    this.#checkNotStalled();
+    try {
+      return this.#connection.executeBatchSync(statements, firstPosition);
+    } finally {
+      this.#armTimer();
+    }
+  }
+
+  #checkUsable(): void {
+    if (this.#closed) throw closedError();
+  }
+
+  /** After a stall rollback, the first statement tells the page that its transaction is gone. */
+  #checkNotStalled(): void {
+    if (!this.#stalled) return;
+    this.#stalled = false;
+    throw new PlatformError({
+      service: 'sqlite',
+      kind: 'timeout',
+      code: 'TRANSACTION_STALLED',
+      message: 'A transação do banco local ficou parada por tempo demais e foi desfeita.',
+    });
   }
 
   /** Rolls back what is open and closes the connection (page gone, handle closed). */

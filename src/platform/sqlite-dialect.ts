@@ -13,7 +13,7 @@ import {
   SqliteQueryCompiler,
 } from 'kysely';
 import { SerialQueue } from './serial-queue';
-import type { SqliteConnection, SqliteService, SqliteValue } from './sqlite';
+import type { SqliteConnection, SqliteResult, SqliteService, SqliteValue } from './sqlite';
 
 function toSqliteValue(value: unknown): SqliteValue {
   if (value === undefined || value === null) return null;
@@ -24,16 +24,100 @@ function toSqliteValue(value: unknown): SqliteValue {
   throw new TypeError(`Valor não suportado pelo SQLite: ${typeof value}`);
 }
 
+/** Statements a read-only connection can answer: plain queries (a WITH that writes stays on the writer). */
+function isPlainRead(sqlText: string): boolean {
+  if (/^\s*select\b/i.test(sqlText)) return true;
+  return /^\s*with\b/i.test(sqlText) && !/\b(insert|update|delete|replace)\b/i.test(sqlText);
+}
+
+/** Statements of a batch per round trip: small enough that a read waits little for the host between two. */
+const BATCH_CHUNK = 500;
+
+const batches = new WeakMap<CompiledQuery, readonly CompiledQuery[]>();
+
+/**
+ * One compiled query that stands for many statements. Run it with `executeQuery` on the database or on an
+ * open transaction: the statements go to the host a few hundred per round trip, each distinct SQL text
+ * prepared once, and they apply all or nothing (a savepoint). A failing statement fails the batch with
+ * SQLite's code and a message naming the statement. Only this dialect knows it: any other fails on its SQL.
+ */
+export function sqliteBatch(statements: readonly CompiledQuery[]): CompiledQuery {
+  const query = CompiledQuery.raw('lote de instruções do banco local do Pedido', []);
+  batches.set(query, statements);
+  return query;
+}
+
+function toResult<R>(result: SqliteResult): QueryResult<R> {
+  return {
+    rows: result.rows as R[],
+    ...(result.numAffectedRows !== undefined ? { numAffectedRows: result.numAffectedRows } : {}),
+    ...(result.insertId !== undefined ? { insertId: result.insertId } : {}),
+  };
+}
+
+/**
+ * What Kysely holds between acquiring and releasing a connection. Its first statement for the writing
+ * connection takes the write turn and keeps it until the release, so a transaction (or any run of
+ * statements on one acquired connection) is never interleaved with another. A plain read issued while
+ * someone else holds the write turn goes to the read-only connection and answers at once with the last
+ * committed state; with the turn free, reads stay on the writer, which sees this connection's own
+ * temporary tables too.
+ */
 class PlatformSqliteConnection implements DatabaseConnection {
-  constructor(readonly connection: SqliteConnection) {}
+  readonly #driver: PlatformSqliteDriver;
+  #release: (() => void) | null;
+
+  constructor(driver: PlatformSqliteDriver, heldTurn: (() => void) | null) {
+    this.#driver = driver;
+    this.#release = heldTurn;
+  }
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    const result = await this.connection.execute(compiledQuery.sql, compiledQuery.parameters.map(toSqliteValue));
-    return {
-      rows: result.rows as R[],
-      ...(result.numAffectedRows !== undefined ? { numAffectedRows: result.numAffectedRows } : {}),
-      ...(result.insertId !== undefined ? { insertId: result.insertId } : {}),
-    };
+    const batch = batches.get(compiledQuery);
+    if (batch) {
+      await this.#executeBatch(batch);
+      return { rows: [] };
+    }
+    const parameters = compiledQuery.parameters.map(toSqliteValue);
+    if (this.#release === null && this.#driver.writerBusy && isPlainRead(compiledQuery.sql)) {
+      const reader = await this.#driver.reader();
+      if (reader) return toResult(await reader.execute(compiledQuery.sql, parameters));
+    }
+    const writer = await this.#writer();
+    return toResult(await writer.execute(compiledQuery.sql, parameters));
+  }
+
+  async #executeBatch(statements: readonly CompiledQuery[]): Promise<void> {
+    const writer = await this.#writer();
+    const wire = statements.map((q) => ({ sql: q.sql, parameters: q.parameters.map(toSqliteValue) }));
+    if (wire.length <= BATCH_CHUNK) {
+      await writer.executeBatch(wire);
+      return;
+    }
+    // Several round trips, still all or nothing.
+    await writer.execute('savepoint pedido_lote', []);
+    try {
+      for (let start = 0; start < wire.length; start += BATCH_CHUNK) {
+        await writer.executeBatch(wire.slice(start, start + BATCH_CHUNK), start + 1);
+      }
+    } catch (error) {
+      await writer.execute('rollback to pedido_lote', []).catch(() => {});
+      await writer.execute('release pedido_lote', []).catch(() => {});
+      throw error;
+    }
+    await writer.execute('release pedido_lote', []);
+  }
+
+  /** The writing connection, with the write turn held by this connection until it is released. */
+  async #writer(): Promise<SqliteConnection> {
+    if (this.#release === null) this.#release = await this.#driver.takeWriteTurn();
+    return this.#driver.writer();
+  }
+
+  release(): void {
+    const release = this.#release;
+    this.#release = null;
+    release?.();
   }
 
   // eslint-disable-next-line require-yield
@@ -43,18 +127,20 @@ class PlatformSqliteConnection implements DatabaseConnection {
 }
 
 /**
- * Driver with one logical connection, opened lazily on the first statement.
- * Kysely acquires the connection for each query and once for a whole
- * transaction, so a query issued while a transaction is open waits until the
- * transaction ends.
+ * Driver of one database file with two connections, each opened on first use: the writing one, taken in
+ * turns, and a read-only one for plain reads while a write is under way (under WAL it sees the last
+ * committed state). The first connection handed out is exclusive until it is released: the database's
+ * opening sequence runs on it before anything else reaches the file.
  */
 class PlatformSqliteDriver implements Driver {
   readonly #service: SqliteService;
   readonly #fileName: string;
-  readonly #mutex = new SerialQueue();
-  #connection: Promise<PlatformSqliteConnection> | null = null;
+  readonly #turns = new SerialQueue();
+  #holders = 0;
+  #writer: Promise<SqliteConnection> | null = null;
+  #reader: Promise<SqliteConnection | null> | null = null;
+  #firstReleased: Promise<void> | null = null;
   #destroyed = false;
-  readonly #releases = new WeakMap<DatabaseConnection, () => void>();
 
   constructor(service: SqliteService, fileName: string) {
     this.#service = service;
@@ -63,24 +149,74 @@ class PlatformSqliteDriver implements Driver {
 
   async init(): Promise<void> {}
 
-  async acquireConnection(): Promise<DatabaseConnection> {
-    const release = await this.#mutex.lock();
+  /** Someone holds the write turn or waits for it. */
+  get writerBusy(): boolean {
+    return this.#holders > 0;
+  }
+
+  async takeWriteTurn(): Promise<() => void> {
+    this.#holders++;
+    let release: () => void;
     try {
-      if (this.#destroyed) throw new Error('Banco de dados local fechado.');
-      if (!this.#connection) {
-        const opening = this.#service.open(this.#fileName).then((c) => new PlatformSqliteConnection(c));
-        this.#connection = opening;
-        opening.catch(() => {
-          if (this.#connection === opening) this.#connection = null;
-        });
-      }
-      const connection = await this.#connection;
-      this.#releases.set(connection, release);
-      return connection;
+      release = await this.#turns.lock();
     } catch (error) {
-      release();
+      this.#holders--;
       throw error;
     }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.#holders--;
+      release();
+    };
+  }
+
+  writer(): Promise<SqliteConnection> {
+    if (this.#destroyed) return Promise.reject(new Error('Banco de dados local fechado.'));
+    if (!this.#writer) {
+      const opening = this.#service.open(this.#fileName);
+      this.#writer = opening;
+      opening.catch(() => {
+        if (this.#writer === opening) this.#writer = null;
+      });
+    }
+    return this.#writer;
+  }
+
+  /** The read-only connection, or null when it cannot be had (the read then waits for the writer). */
+  async reader(): Promise<SqliteConnection | null> {
+    if (this.#destroyed || !this.#writer) return null;
+    if (!this.#reader) {
+      const opening = this.#writer.then(() => this.#service.open(this.#fileName, { readOnly: true })).catch(() => null);
+      this.#reader = opening;
+      void opening.then((reader) => {
+        if (reader === null && this.#reader === opening) this.#reader = null;
+      });
+    }
+    return this.#reader;
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#destroyed) throw new Error('Banco de dados local fechado.');
+    if (!this.#firstReleased) {
+      let firstDone!: () => void;
+      this.#firstReleased = new Promise((resolve) => (firstDone = resolve));
+      let turn: () => void;
+      try {
+        turn = await this.takeWriteTurn();
+      } catch (error) {
+        firstDone();
+        throw error;
+      }
+      return new PlatformSqliteConnection(this, () => {
+        turn();
+        firstDone();
+      });
+    }
+    await this.#firstReleased;
+    if (this.#destroyed) throw new Error('Banco de dados local fechado.');
+    return new PlatformSqliteConnection(this, null);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -96,18 +232,20 @@ class PlatformSqliteDriver implements Driver {
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    const release = this.#releases.get(connection);
-    this.#releases.delete(connection);
-    release?.();
+    (connection as PlatformSqliteConnection).release();
   }
 
   async destroy(): Promise<void> {
-    const release = await this.#mutex.lock();
+    const release = await this.takeWriteTurn();
     try {
       this.#destroyed = true;
-      const connection = this.#connection;
-      this.#connection = null;
-      if (connection) await (await connection).connection.close();
+      const writer = this.#writer;
+      const reader = this.#reader;
+      this.#writer = null;
+      this.#reader = null;
+      const readerConnection = reader ? await reader : null;
+      await readerConnection?.close();
+      if (writer) await (await writer).close();
     } finally {
       release();
     }

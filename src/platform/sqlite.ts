@@ -10,6 +10,17 @@ export interface SqliteResult {
   readonly insertId?: bigint;
 }
 
+/** One statement of a batch. */
+export interface SqliteStatement {
+  readonly sql: string;
+  readonly parameters: readonly SqliteValue[];
+}
+
+export interface SqliteBatchResult {
+  /** Rows changed by all the statements together. */
+  readonly numAffectedRows: bigint;
+}
+
 /**
  * One open database file. Statements run one after another in the order they
  * are given. `BEGIN`/`COMMIT`/`ROLLBACK` are ordinary statements; the owner of
@@ -18,7 +29,22 @@ export interface SqliteResult {
  */
 export interface SqliteConnection {
   execute(sql: string, parameters: readonly SqliteValue[]): Promise<SqliteResult>;
+  /**
+   * Runs the statements in order in one call, all or nothing: inside the open transaction as a savepoint,
+   * else as a transaction of their own. A failing statement undoes the batch and fails it with SQLite's
+   * code and a message naming the statement (its position, counted from `firstPosition`, 1 when not given,
+   * and the start of its SQL). Each distinct SQL text is prepared once.
+   */
+  executeBatch(statements: readonly SqliteStatement[], firstPosition?: number): Promise<SqliteBatchResult>;
   close(): Promise<void>;
+}
+
+export interface SqliteOpenOptions {
+  /**
+   * A read-only connection to a file that exists: under WAL it reads the last committed state while another
+   * connection writes, and refuses every write.
+   */
+  readonly readOnly?: boolean;
 }
 
 export interface SqliteService {
@@ -28,7 +54,7 @@ export interface SqliteService {
    * set to the application's temp dir. `fileName` is a plain file name
    * ("pedido.sqlite"); paths are refused.
    */
-  open(fileName: string): Promise<SqliteConnection>;
+  open(fileName: string, options?: SqliteOpenOptions): Promise<SqliteConnection>;
   /** Deletes the file with its -wal and -shm companions; missing files are fine. */
   deleteDatabase(fileName: string): Promise<void>;
   /** True when the database file exists. */

@@ -1,7 +1,14 @@
 import type { DownloadService, HttpClient, HttpClientOptions, HttpRequest, HttpResponse, HttpService } from '../http';
 import type { HostServices } from '../platform';
 import type { PostgresConnection, PostgresParam, PostgresQueryResult, PostgresService } from '../postgres';
-import type { SqliteConnection, SqliteResult, SqliteService, SqliteValue } from '../sqlite';
+import type {
+  SqliteBatchResult,
+  SqliteConnection,
+  SqliteResult,
+  SqliteService,
+  SqliteStatement,
+  SqliteValue,
+} from '../sqlite';
 import type { BridgeClient } from './client';
 import { type BridgeMethod, type HandleId, PLAIN_SERVICE_METHODS, type PlainService } from './protocol';
 
@@ -13,6 +20,20 @@ class BridgeSqliteConnection implements SqliteConnection {
 
   execute(sql: string, parameters: readonly SqliteValue[]): Promise<SqliteResult> {
     return this.client.call('sqlite.execute', [this.handle, sql, parameters]);
+  }
+
+  executeBatch(statements: readonly SqliteStatement[], firstPosition = 1): Promise<SqliteBatchResult> {
+    const texts: string[] = [];
+    const indexes = new Map<string, number>();
+    const wire = statements.map((statement): [number, SqliteValue[]] => {
+      let index = indexes.get(statement.sql);
+      if (index === undefined) {
+        index = texts.push(statement.sql) - 1;
+        indexes.set(statement.sql, index);
+      }
+      return [index, statement.parameters as SqliteValue[]];
+    });
+    return this.client.call('sqlite.batch', [this.handle, texts, wire, firstPosition]);
   }
 
   close(): Promise<void> {
@@ -76,7 +97,11 @@ class BridgeHttpClient implements HttpClient {
 /** Every host service, reached over the bridge. */
 export function createBridgeHostServices(client: BridgeClient): HostServices {
   const sqlite: SqliteService = {
-    open: async (fileName) => new BridgeSqliteConnection(client, await client.call('sqlite.open', [fileName])),
+    open: async (fileName, options) =>
+      new BridgeSqliteConnection(
+        client,
+        await client.call('sqlite.open', options === undefined ? [fileName] : [fileName, options]),
+      ),
     deleteDatabase: (fileName) => client.call('sqlite.deleteDatabase', [fileName]),
     exists: (fileName) => client.call('sqlite.exists', [fileName]),
   };

@@ -8,7 +8,7 @@ import type { PlatformErrorData } from '../errors';
 import type { DownloadOptions, DownloadService, HttpClient, HttpClientOptions, HttpRequest } from '../http';
 import type { HostServices } from '../platform';
 import type { PostgresConnectOptions, PostgresConnection } from '../postgres';
-import type { SqliteConnection, SqliteService } from '../sqlite';
+import type { SqliteBatchResult, SqliteConnection, SqliteService, SqliteValue } from '../sqlite';
 
 /** Per-session handle of a live host object (SQLite connection, PostgreSQL connection, HTTP client). */
 export type HandleId = number;
@@ -46,6 +46,14 @@ export type BridgeMethods = { [K in keyof PlainMethods]: PlainCall<K> } & {
   'sqlite.execute': {
     args: [HandleId, ...Parameters<SqliteConnection['execute']>];
     result: Awaited<ReturnType<SqliteConnection['execute']>>;
+  };
+  /**
+   * `SqliteConnection.executeBatch` with each distinct SQL text sent once: `texts` holds them and every
+   * statement names its text by index.
+   */
+  'sqlite.batch': {
+    args: [HandleId, texts: string[], statements: [text: number, parameters: SqliteValue[]][], firstPosition: number];
+    result: SqliteBatchResult;
   };
   'sqlite.close': { args: [HandleId]; result: void };
   'postgres.connect': { args: [PostgresConnectOptions]; result: HandleId };

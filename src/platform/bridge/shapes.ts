@@ -78,10 +78,16 @@ const none = v.strictTuple([]);
 type Shapes = { readonly [M in BridgeMethod]: v.GenericSchema<unknown, BridgeMethods[M]['args']> };
 
 export const BRIDGE_SHAPES = {
-  'sqlite.open': v.strictTuple([text]),
+  'sqlite.open': v.strictTuple([text, v.optional(v.object({ readOnly: v.optional(v.boolean()) }))]),
   'sqlite.deleteDatabase': v.strictTuple([text]),
   'sqlite.exists': v.strictTuple([text]),
   'sqlite.execute': v.strictTuple([handle, text, sqliteParameters]),
+  'sqlite.batch': v.strictTuple([
+    handle,
+    v.array(text),
+    v.array(v.strictTuple([v.pipe(v.number(), v.safeInteger(), v.minValue(0)), sqliteParameters])),
+    v.pipe(v.number(), v.safeInteger(), v.minValue(1)),
+  ]),
   'sqlite.close': v.strictTuple([handle]),
   'postgres.connect': v.strictTuple([postgresConnectOptions]),
   'postgres.query': v.strictTuple([handle, text, v.optional(postgresParameters)]),

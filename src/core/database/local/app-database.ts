@@ -21,7 +21,8 @@
  * - `transaction(async (tx) => { ... })` runs the work as one SQLite
  *   transaction (`BEGIN IMMEDIATE`); `tx` has the same table members, `db`
  *   and helpers, bound to the transaction. A failure inside rolls everything back and reaches the
- *   caller. Statements from outside wait until the transaction ends.
+ *   caller. Writes from outside wait until the transaction ends; plain reads from
+ *   outside answer at once with the last committed state (a read-only second connection).
  * - Nothing opens the file before the first statement. The first statement of
  *   an instance runs the opening sequence (creation or upgrade, then the
  *   opening step); when it fails, that statement and every later one of the

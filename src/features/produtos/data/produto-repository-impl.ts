@@ -4,6 +4,7 @@ import { AppMetaCompanion, type ProdutoLocalData, type SetorLocalData } from '..
 import { AppLogger } from '../../../core/logging/app-logger';
 import { DateTimeUtils } from '../../../core/utils/date-time-utils';
 import { MoneyUtils } from '../../../core/utils/money-utils';
+import { sqliteBatch } from '../../../platform/sqlite-dialect';
 import { TextNormalize } from '../../../core/utils/text-normalize';
 import { parseGruposModificacaoJson, type CardapioResponseDto } from '../../gestor/domain/cardapio-models';
 import { Produto } from '../domain/produto';
@@ -42,12 +43,12 @@ export function setorFromRow(row: SetorLocalData): Setor {
 }
 
 /**
- * Runs the statements of one menu write in order inside the open transaction.
- * They are compiled first so that the whole list can go to the host in one
- * round trip once the bridge offers a batch call; today each one is a call.
+ * Runs the statements of one menu write in order inside the open transaction,
+ * as one batch: a few hundred statements per round trip to the host, each SQL
+ * text prepared once.
  */
 async function runStatements(tx: LocalDatabaseSession, statements: readonly CompiledQuery[]): Promise<void> {
-  for (const statement of statements) await tx.db.executeQuery(statement);
+  await tx.db.executeQuery(sqliteBatch(statements));
 }
 
 /** The local catalogue over `produto_local` and `setor_local`. */
