@@ -7,7 +7,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    sourcemap: true,
+    // Production builds carry no source maps: the sources stay out of the served app.
+    sourcemap: false,
     chunkSizeWarningLimit: 4096,
   },
 });

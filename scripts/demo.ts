@@ -3,7 +3,8 @@
  *
  * Starts a throwaway PostgreSQL cluster with the test venue loaded, the manager-server simulator (devices are
  * authorised automatically) and a fake network printer, then the device host with a fresh data dir, and prints
- * what to type in the app's settings. Everything stops (and the cluster's files are removed) on Ctrl-C.
+ * what to type in the app's settings. Everything stops on Ctrl-C, and the cluster's files and the data dir made
+ * for the run are removed.
  */
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -14,6 +15,8 @@ import { dailyToken } from '../host/access-check';
 import { launchHost, readHostSettings } from '../host/main';
 import { hostConfig } from '../host/config';
 import { FakePrinter } from '../test/support/fake-printer';
+import { startUpdateSimulator } from '../test/support/update-simulator';
+import { HostPreferences } from '../host/preferences';
 import { startGestorSimulator } from '../test/support/gestor-simulator';
 import { PgCluster } from '../test/support/pg-cluster';
 import { loadVenue, SEED_USERS } from '../test/support/venue/load-venue';
@@ -62,13 +65,24 @@ try {
   stops.push(() => printer.close());
 
   const settings = readHostSettings();
-  const dataDir = process.env.PEDIDO_DATA_DIR?.trim()
-    ? settings.config.dataDir
-    : await fs.mkdtemp(path.join(os.tmpdir(), 'pedido-demo-'));
+  const pastaPropria = !process.env.PEDIDO_DATA_DIR?.trim();
+  const dataDir = pastaPropria ? await fs.mkdtemp(path.join(os.tmpdir(), 'pedido-demo-')) : settings.config.dataDir;
+  // A data folder made here is the demo's own: it goes when the demo stops (after the host has closed).
+  if (pastaPropria) stops.push(() => fs.rm(dataDir, { recursive: true, force: true }));
   // The settings are guarded by the daily token: the demo makes a key of its own unless one is set.
   const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
   const dailyTokenKey = settings.config.dailyTokenKey ?? Array.from({ length: 64 }, () => ALNUM[randomInt(ALNUM.length)]).join('');
-  const server = await launchHost({ ...settings, config: hostConfig({ ...settings.config, dataDir, dailyTokenKey }) });
+  const config = hostConfig({ ...settings.config, dataDir, dailyTokenKey });
+  // The app asks the update-server simulator instead of the built-in server; it publishes the version being run.
+  const updates = await startUpdateSimulator();
+  stops.push(() => updates.close());
+  const pkg = await fs.readFile(new URL('../package.json', import.meta.url), 'utf8');
+  updates.publish({
+    version: (JSON.parse(pkg) as { version: string }).version,
+    releaseNotes: 'Versão da demonstração.',
+  });
+  await new HostPreferences(config).set('controle_versao_base_url', updates.url);
+  const server = await launchHost({ ...settings, config });
   stops.push(() => server.close());
 
   const login = SEED_USERS[1];
@@ -78,6 +92,7 @@ Pedido (demonstração)
   Banco do estabelecimento: ${info.host}:${info.port}  banco "${VENUE_DB}"  usuário "${info.user}"  senha "${info.password}"
   Gestor simulado:          ${gestor.url}  (aparelhos autorizados automaticamente)
   Impressora de rede:       127.0.0.1:${printer.port}
+  Atualizações (simulador): ${updates.url}
   Usuário de teste:         ${login.nome} / ${login.senha}
   Dados do aparelho:        ${dataDir}
   Token do dia:             ${dailyToken(dailyTokenKey, new Date())}  (pedido ao abrir as configurações)

@@ -59,6 +59,10 @@ interface AcessoLoaderData {
   readonly acessoLiberado: boolean;
 }
 
+function PrimeiraCarga() {
+  return null;
+}
+
 export function createAppRouter(store: AppStore, config: RouterConfig): AppRouterHandle {
   const extras = new RouteExtras();
   const acesso = new ConfiguracaoAcessoGrant();
@@ -123,6 +127,8 @@ export function createAppRouter(store: AppStore, config: RouterConfig): AppRoute
       path: '/',
       loader: rootLoader,
       shouldRevalidate: () => true,
+      // Drawn while the first redirect check runs: nothing (the page's background keeps the splash colour).
+      HydrateFallback: PrimeiraCarga,
       element: <Outlet />,
       errorElement: <RouterErrorPage />,
       children,
