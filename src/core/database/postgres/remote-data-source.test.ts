@@ -171,10 +171,13 @@ describe('failures', () => {
     const { service, counts } = countingPostgres();
     const { source: s } = source({}, service);
     const [before] = await s.consultar('SELECT pg_backend_pid() AS pid');
-    await venueAdmin(venue, (admin) => admin.query('SELECT pg_terminate_backend($1)', [before?.['pid']]));
+    const abertas = await venueAdmin(venue, async (admin) => {
+      await admin.query('SELECT pg_terminate_backend($1)', [before?.['pid']]);
+      return (await admin.query<{ n: string }>('SELECT count(*) AS n FROM comanda WHERE status = $1', [true])).rows[0]!.n;
+    });
     const [after] = await s.consultar('SELECT pg_backend_pid() AS pid, count(*) AS comandas FROM comanda WHERE status = $1', [true]);
     expect(after?.['pid']).not.toBe(before?.['pid']);
-    expect(after?.['comandas']).toBe('11');
+    expect(after?.['comandas']).toBe(abertas);
     expect(counts.connects).toBe(2);
   });
 
