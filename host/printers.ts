@@ -135,8 +135,9 @@ export class HostBluetoothPrinterService extends HostPrinterBridgeService implem
     }
   }
 
+  /** Addresses as a phone reports them: upper case, pairs joined by ":". */
   async pairedDevices(): Promise<readonly BluetoothPairedDevice[]> {
-    return this.#paired.map((d) => ({ name: d.name, mac: d.id }));
+    return this.#paired.map((d) => ({ name: d.name, mac: macKey(d.id) }));
   }
 }
 
@@ -177,8 +178,15 @@ export class HostUsbPrinterService extends HostPrinterBridgeService implements U
     return Promise.all(
       this.#configured.map(async (d) => {
         const fromId = USB_IDS.exec(d.id);
-        const ids = fromId ? { vendorId: Number(fromId[1]), productId: Number(fromId[2]) } : await sysfsUsbIds(d.address);
-        return { vendorId: ids?.vendorId ?? null, productId: ids?.productId ?? null, productName: d.name, deviceName: d.address };
+        const ids = fromId
+          ? { vendorId: Number(fromId[1]), productId: Number(fromId[2]) }
+          : await sysfsUsbIds(d.address);
+        return {
+          vendorId: ids?.vendorId ?? null,
+          productId: ids?.productId ?? null,
+          productName: d.name,
+          deviceName: d.address,
+        };
       }),
     );
   }

@@ -1,7 +1,13 @@
 import fs from 'node:fs/promises';
 import type { Page } from 'playwright-core';
+import type { PrinterDeviceConfig } from '../../host/config';
+import { FakeDevicePrinter } from '../../test/support/fake-device-printer';
 import { assert, bridgeState } from '../flow';
 import { openApp, venueFlow } from '../venue';
+
+/** The paired printer of the Bluetooth flow: filled in before the host starts, read by it then. */
+const pareadas: PrinterDeviceConfig[] = [];
+let termicaBt: FakeDevicePrinter | undefined;
 
 async function shownRoute(page: Page, route: string): Promise<void> {
   await page.waitForFunction((r) => document.querySelector(`[data-route="${r}"]`) !== null, route, { timeout: 30_000 });
@@ -76,6 +82,45 @@ export const flows = [
       assert.equal(await editor.getByLabel('Porta').inputValue(), String(env.printer.port));
       assert.equal(await editor.getByRole('button', { name: '42' }).getAttribute('aria-pressed'), 'true');
       assert.equal(env.printer.jobs.length, 1);
+    },
+  ),
+
+  venueFlow(
+    'printer settings: a paired Bluetooth printer chosen, connected and tested through its device file',
+    {
+      config: { bluetoothPrinters: pareadas },
+      beforeHost: async (_env, h) => {
+        termicaBt = await FakeDevicePrinter.start({ id: '00:11:22:aa:bb:cc', name: 'Térmica BT' });
+        h.defer(() => termicaBt!.close());
+        pareadas.splice(0, pareadas.length, termicaBt.device);
+      },
+    },
+    async (h, env) => {
+      const page = await openApp(h);
+      assert.equal(await bridgeState(page, 'ready'), null);
+      await abrirSecaoImpressora(page, env.token());
+      const panel = page.getByTestId('impressora-config-panel');
+      await panel.getByRole('button', { name: 'Sincronizar do Gestor' }).click();
+      await toast(page, 'Impressoras do Gestor sincronizadas (departamentos + extrato).');
+
+      await panel.getByRole('button', { name: /^Cozinha/ }).click();
+      const editor = page.getByTestId('perfil-editor-2');
+      await editor.getByRole('button', { name: 'BT' }).click();
+      await editor.getByRole('button', { name: 'Buscar pareados' }).click();
+      await editor.getByText('Térmica BT').click();
+      // Stored at once, with the address normalised; the summary follows the switch.
+      await panel.getByRole('switch', { name: 'Impressora local' }).check();
+      await editor.getByText('Local · Bluetooth · Térmica BT').waitFor();
+      await editor.getByRole('button', { name: 'Testar' }).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: '/tmp/shots/print-editor-bluetooth.png' });
+
+      await editor.getByRole('button', { name: 'Conectar' }).click();
+      await toast(page, 'Bluetooth conectado.');
+      await editor.getByRole('button', { name: 'Testar' }).click();
+      await toast(page, 'Teste enviado à Cozinha.');
+      const bytes = Buffer.from(await termicaBt!.waitForBytes(100, 20_000)).toString('latin1');
+      assert.ok(bytes.includes('Conexao: Bluetooth \xb7 TErmica BT\n'), bytes);
+      assert.ok(bytes.endsWith('\x1dV\x00'));
     },
   ),
 ];

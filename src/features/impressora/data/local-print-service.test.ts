@@ -321,7 +321,7 @@ describe('transports', () => {
   });
 
   async function devicePlatform() {
-    const bluetooth = await FakeDevicePrinter.start({ id: MAC, name: 'Térmica BT' });
+    const bluetooth = await FakeDevicePrinter.start({ id: 'aa-bb-cc-dd-ee-ff', name: 'Térmica BT' });
     const usb = await FakeDevicePrinter.start({ id: '1155:22304', name: 'Térmica USB' });
     devices.push(bluetooth, usb);
     tp = await createTestPlatform({ bluetoothPrinters: [bluetooth.device], usbPrinters: [usb.device] });

@@ -301,7 +301,7 @@ describe('printer profile editor', () => {
       );
     });
 
-    it('a tapped paired printer is stored at once with its MAC normalised; the host goes; back on "Rede" the host is empty', async () => {
+    it('a tapped paired printer is stored at once and shown chosen; the host goes; back on "Rede" the host is empty', async () => {
       mount();
       const editor = await open('Bar');
       fireEvent.click(within(editor).getByRole('button', { name: 'BT' }));
@@ -316,6 +316,8 @@ describe('printer profile editor', () => {
         host: undefined,
         bluetoothName: 'Térmica BT',
       });
+      // The form holds the stored address, and the row of that printer carries the check mark.
+      await within(editor).findByTitle('Selecionado');
       expect(toasts()).toEqual([]);
       fireEvent.click(within(editor).getByRole('button', { name: 'Rede' }));
       expect(field(editor, 'IP / hostname local').value).toBe('');

@@ -385,7 +385,7 @@ export function ImpressoraPerfilEditor({ perfil, modoLocal }: ImpressoraPerfilEd
                       <PrintOutlined fontSize="small" />
                     </ListItemIcon>
                     <ListItemText primary={titulo} />
-                    {selecionado && <CheckRounded color="primary" fontSize="small" aria-label="Selecionada" />}
+                    {selecionado && <CheckRounded color="primary" fontSize="small" titleAccess="Selecionada" />}
                   </ListItemButton>
                 );
               })}
@@ -419,7 +419,7 @@ export function ImpressoraPerfilEditor({ perfil, modoLocal }: ImpressoraPerfilEd
                       <BluetoothOutlined fontSize="small" />
                     </ListItemIcon>
                     <ListItemText primary={device.nome} secondary={device.mac} />
-                    {selecionado && <CheckRounded color="primary" fontSize="small" aria-label="Selecionado" />}
+                    {selecionado && <CheckRounded color="primary" fontSize="small" titleAccess="Selecionado" />}
                   </ListItemButton>
                 );
               })}
