@@ -1,0 +1,237 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RemoteDataSource } from '../../../core/database/postgres/remote-data-source';
+import { remoteConnectionProvider } from '../../../core/database/postgres/remote-connection-provider';
+import { clockProvider } from '../../../core/providers/clock-provider';
+import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
+import { authSessionProvider } from '../../autenticacao/providers';
+import { COMANDA_CONFIG_PADRAO } from '../../gestor/domain/comanda-config-local';
+import { comandaIdentificacaoLocalStoreProvider } from '../../gestor/providers';
+import { nomePessoaComandaProvider } from '../../comandas/providers';
+import { carrinhoProvider } from '../providers';
+import { createTelaPedido, type TelaPedido } from '../testing/tela-pedido';
+
+let t: TelaPedido;
+afterEach(async () => {
+  await t?.close();
+});
+
+const toast = (type: string) => document.querySelector(`[data-toast-type="${type}"]`)?.textContent ?? null;
+const pedidos = () => t.app.store.get(appDatabaseProvider).selectRows(t.app.store.get(appDatabaseProvider).pedidoLocal);
+
+async function revisao(linhas: [number, string, string, string][] = [[101, 'Refrigerante Lata', '6.50', '2']]) {
+  t.carrinho(7, linhas);
+  t.go('/carrinho');
+  await screen.findByText('Itens do Pedido');
+}
+
+const enviar = () => fireEvent.click(screen.getByRole('button', { name: 'Enviar pedido' }));
+
+describe('sending', () => {
+  it('confirm sheet, save and send: the manager holds the order once, the cart empties, "/home" with the toast', async () => {
+    t = await createTelaPedido();
+    await revisao([
+      [101, 'Refrigerante Lata', '6.50', '2'],
+      [102, 'Suco de Laranja', '9.00', '1'],
+    ]);
+    expect(screen.getByTestId('pedido-total').textContent).toBe('R$\u00a022,00');
+    enviar();
+    const sheet = await screen.findByTestId('confirmar-envio-sheet');
+    expect(within(sheet).getByText('2 item(ns)')).toBeTruthy();
+    expect(within(sheet).getByText('2x')).toBeTruthy();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Confirmar e enviar' }));
+    await waitFor(() => expect(t.app.location()).toBe('/home'), { timeout: 10_000 });
+    expect(toast('success')).toBe('Pedido enviado!Comanda N° 7 · 2 item(ns)');
+    const [pedido] = await pedidos();
+    expect(pedido!.statusSincronizacao).toBe('SINCRONIZADO');
+    expect(t.sim.aceitesPedido(pedido!.uuid)).toBe(1);
+    expect(t.sim.requisicoesPedido(pedido!.uuid)).toBe(1);
+    expect(t.app.store.get(carrinhoProvider).isEmpty).toBe(true);
+  });
+
+  it('"Voltar" on the sheet saves nothing; with the preference off there is no sheet', async () => {
+    t = await createTelaPedido();
+    await revisao();
+    enviar();
+    fireEvent.click(within(await screen.findByTestId('confirmar-envio-sheet')).getByRole('button', { name: 'Voltar' }));
+    await waitFor(() => expect(screen.queryByTestId('confirmar-envio-sheet')).toBeNull());
+    expect(await pedidos()).toEqual([]);
+    t.login({ confirmarAntesEnviar: false });
+    enviar();
+    await waitFor(() => expect(t.app.location()).toBe('/home'), { timeout: 10_000 });
+    expect(await pedidos()).toHaveLength(1);
+  });
+
+  it('manager down: the order waits on the device, the cart empties, "/pendentes" with the info toast', async () => {
+    t = await createTelaPedido();
+    t.login({ confirmarAntesEnviar: false });
+    await revisao();
+    // Registration answered; the order itself finds no manager.
+    t.sim.refuse('/api/mobile/pedidos', { status: 503, code: 'SERVICO_INDISPONIVEL', message: 'Fora do ar' });
+    enviar();
+    await waitFor(() => expect(t.app.location()).toBe('/pendentes'), { timeout: 10_000 });
+    expect(toast('info')).toBe('Pedido salvo no dispositivo e aguardando sincronização.');
+    const [pedido] = await pedidos();
+    expect(pedido).toMatchObject({ statusSincronizacao: 'ERRO', quantidadeTentativas: 1 });
+    expect(t.app.store.get(carrinhoProvider).isEmpty).toBe(true);
+    await screen.findByText('Comanda 7');
+  });
+
+  it('"PRECO_ALTERADO": the cart is repriced and kept, the stored order cancelled, the warning shown; the next send is a new order', async () => {
+    t = await createTelaPedido({ simulator: { setup: (s) => (s.verificarPrecos = true) } });
+    t.login({ confirmarAntesEnviar: false });
+    t.sim.alterarPreco(101, 7.25);
+    await revisao();
+    enviar();
+    await waitFor(
+      () => expect(toast('warning')).toBe('O preço de um ou mais itens mudou. Confirme o pedido novamente.'),
+      { timeout: 10_000 },
+    );
+    expect(t.app.location()).toBe('/carrinho');
+    expect(t.app.store.get(carrinhoProvider).itens[0]!.valorUnitario.toFixed(2)).toBe('7.25');
+    expect((await pedidos()).map((p) => p.statusSincronizacao)).toEqual(['CANCELADO_LOCAL']);
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Enviar pedido' }).hasAttribute('disabled')).toBe(false),
+    );
+    enviar();
+    await waitFor(() => expect(t.app.location()).toBe('/home'), { timeout: 10_000 });
+    const estados = (await pedidos()).map((p) => p.statusSincronizacao).sort();
+    expect(estados).toEqual(['CANCELADO_LOCAL', 'SINCRONIZADO']);
+  });
+
+  it('mandatory identification: the name dialog comes before the sheet, and the name goes with the order', async () => {
+    t = await createTelaPedido();
+    t.login({ confirmarAntesEnviar: false });
+    await t.app.store
+      .get(comandaIdentificacaoLocalStoreProvider)
+      .salvarConfig({ ...COMANDA_CONFIG_PADRAO, identificacaoObrigatoria: true });
+    await revisao();
+    enviar();
+    const campo = await screen.findByLabelText('Nome da pessoa (obrigatório)');
+    fireEvent.change(campo, { target: { value: '  Rita  ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    await waitFor(() => expect(t.app.location()).toBe('/home'), { timeout: 10_000 });
+    const [pedido] = await pedidos();
+    expect(pedido!.observacao).toBe('Rita');
+    expect(t.app.store.get(nomePessoaComandaProvider).obter(7)).toBe('Rita');
+  });
+
+  it('mandatory identification left blank: warning, nothing saved', async () => {
+    t = await createTelaPedido();
+    await t.app.store
+      .get(comandaIdentificacaoLocalStoreProvider)
+      .salvarConfig({ ...COMANDA_CONFIG_PADRAO, identificacaoObrigatoria: true });
+    await revisao();
+    enviar();
+    await screen.findByLabelText('Nome da pessoa (obrigatório)');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(toast('warning')).toBe('Informe a identificação da comanda para enviar o pedido.'));
+    expect(await pedidos()).toEqual([]);
+  });
+
+  it('a session past its 8 hours is logged out before anything is saved', async () => {
+    t = await createTelaPedido();
+    await revisao();
+    act(() => t.app.store.set(clockProvider, { now: () => new Date(Date.now() + 8 * 3600_000 + 60_000) }));
+    enviar();
+    await waitFor(() => expect(toast('error')).toBe('Sessão expirada. Faça login novamente.'));
+    expect(t.app.store.get(authSessionProvider)).toBeNull();
+    expect(await pedidos()).toEqual([]);
+    await waitFor(() => expect(t.app.location()).toBe('/login'));
+    expect(t.app.store.get(carrinhoProvider).isNotEmpty).toBe(true);
+  });
+
+  it('a second tap while the first is still checking sends one order', async () => {
+    t = await createTelaPedido();
+    t.login({ confirmarAntesEnviar: false });
+    await revisao();
+    t.sim.delay('/api/mobiles/me', 300);
+    enviar();
+    enviar();
+    await waitFor(() => expect(t.app.location()).toBe('/home'), { timeout: 10_000 });
+    expect(await pedidos()).toHaveLength(1);
+  });
+});
+
+describe('the screen around the send', () => {
+  it('with a comanda and no lines "Enviar pedido" is disabled and "Cancelar" asks to clear the comanda', async () => {
+    t = await createTelaPedido();
+    await revisao([]);
+    expect(screen.getByRole('button', { name: 'Enviar pedido' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByText('Nenhum item no pedido')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(await screen.findByText('Deseja limpar a comanda selecionada e cancelar o pedido?')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar pedido' }));
+    await waitFor(() => expect(t.app.location()).toBe('/home'));
+    expect(t.app.store.get(carrinhoProvider).idcomanda).toBeNull();
+  });
+
+  it.each<[string, string, string]>([
+    ['1', 'Remover “Suco” do pedido?', '1'],
+    ['3', 'Serão removidos todos os 3 itens de “Suco” do pedido. Deseja continuar?', '3'],
+  ])('removing a line of quantity %s asks the right question; declining keeps it', async (qtd, pergunta, fica) => {
+    t = await createTelaPedido();
+    await revisao([[102, 'Suco', '9.00', qtd]]);
+    fireEvent.click(screen.getByRole('button', { name: qtd === '1' ? 'Diminuir' : 'Remover' }));
+    expect(await screen.findByText(pergunta)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByText(pergunta)).toBeNull());
+    expect(screen.getByTestId('carrinho-item-qtd').textContent).toBe(fica);
+  });
+
+  it('values off: no unit prices, no line values, no footer total', async () => {
+    t = await createTelaPedido();
+    t.login({ mostrarValorProduto: false });
+    await revisao();
+    expect(screen.queryByTestId('pedido-total')).toBeNull();
+    expect(screen.queryByTestId('carrinho-item-valor')).toBeNull();
+    expect(screen.queryByText(/\/ un\./)).toBeNull();
+  });
+});
+
+describe('launched items', () => {
+  function fonte(consultar: RemoteDataSource['consultar']): void {
+    const ds: RemoteDataSource = {
+      consultar,
+      testConnection: () => Promise.resolve(true),
+      close: () => Promise.resolve(),
+    };
+    act(() => t.app.store.set(t.app.store.get(remoteConnectionProvider).stateAtom, ds));
+  }
+
+  it('without a venue connection the tab shows its empty state; the footer is hidden there', async () => {
+    t = await createTelaPedido();
+    await revisao();
+    fireEvent.click(screen.getByRole('tab', { name: 'Pedidos lançados' }));
+    expect(await screen.findByText('Nenhum pedido lançado')).toBeTruthy();
+    expect(screen.queryByTestId('pedido-footer')).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: /Pedido atual/ }));
+    expect(screen.getByTestId('pedido-footer')).toBeTruthy();
+  });
+
+  it('a failed read is not shown as "no items": it says so and offers "Tentar novamente"', async () => {
+    t = await createTelaPedido();
+    let falhar = true;
+    fonte(() =>
+      falhar
+        ? Promise.reject(new Error('timeout'))
+        : Promise.resolve([
+            {
+              iditemcomanda: 1,
+              idcomanda: 7,
+              idproduto: 101,
+              descricao: 'Refrigerante Lata',
+              quantidade: '2',
+              valorunitario: '6.50',
+            },
+          ]),
+    );
+    await revisao();
+    fireEvent.click(screen.getByRole('tab', { name: 'Pedidos lançados' }));
+    expect(await screen.findByText('Não foi possível carregar os itens lançados.')).toBeTruthy();
+    expect(screen.queryByText('Nenhum pedido lançado')).toBeNull();
+    falhar = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+    await waitFor(() => expect(screen.queryByText('Não foi possível carregar os itens lançados.')).toBeNull());
+  });
+});
