@@ -28,7 +28,7 @@ describe('app channels', () => {
       expect(error).toBeInstanceOf(PlatformError);
       expect(error).toMatchObject({ service: 'channels', kind: 'unsupported' });
       expect((error as PlatformError).message).toMatch(/instalação/i);
-      await expect(fs.access(marker)).rejects.toThrow();
+      await expect(fs.access(marker)).rejects.toMatchObject({ code: 'ENOENT' });
       expect((await fs.stat(apk)).atimeMs).toBe(before.atimeMs);
     } finally {
       await fs.rm(dir, { recursive: true, force: true });

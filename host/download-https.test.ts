@@ -133,6 +133,6 @@ describe('removeExisting', () => {
       }),
       PlatformError,
     );
-    await expect(fs.access(old)).rejects.toThrow();
+    await expect(fs.access(old)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });

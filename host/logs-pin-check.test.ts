@@ -47,7 +47,7 @@ describe('logs PIN', () => {
     expect(JSON.parse(await fs.readFile(path.join(dir, LOGS_PIN_LOCK_FILE), 'utf8'))).toMatchObject({
       lockedUntil: now + 60_000,
     });
-    await expect(fs.access(path.join(dir, 'locks', 'daily-token.json'))).rejects.toThrow();
+    await expect(fs.access(path.join(dir, 'locks', 'daily-token.json'))).rejects.toMatchObject({ code: 'ENOENT' });
     now += 59_999;
     expect(await check().verifyLogsPin('sagui')).toBe(false);
     now += 1;

@@ -59,6 +59,6 @@ describe('printer bridges', () => {
     const error = await bridge.send(id, new Uint8Array([1])).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformError);
     expect(error).toMatchObject({ service: 'usb', kind: 'connection', code });
-    await expect(fs.access(missing)).rejects.toThrow();
+    await expect(fs.access(missing)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });

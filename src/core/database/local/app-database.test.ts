@@ -151,7 +151,7 @@ describe('appDatabaseProvider', () => {
     const first = store.get(appDatabaseProvider);
     await first.insert(first.appMeta, AppMetaCompanion.insert({ chave: 'k', valor: 'v' }));
     await store.set(disposeAppDatabaseProvider);
-    await expect(sql`SELECT 1`.execute(first.db)).rejects.toThrow();
+    await expect(sql`SELECT 1`.execute(first.db)).rejects.toThrow('driver has already been destroyed');
 
     // a device reset: files deleted while no instance is open
     await AppDatabase.deleteDatabaseFiles(tp.platform.sqlite);
@@ -171,7 +171,7 @@ describe('close', () => {
     if (used) await sql`SELECT 1`.execute(db.db);
     await db.close();
     await tp.platform.sqlite.deleteDatabase(AppDatabase.fileName);
-    await expect(sql`SELECT 1`.execute(db.db)).rejects.toThrow();
+    await expect(sql`SELECT 1`.execute(db.db)).rejects.toThrow(/O banco de dados local foi fechado\.|driver has already been destroyed/);
     expect(await tp.platform.sqlite.exists(AppDatabase.fileName)).toBe(false);
   });
 });

@@ -78,7 +78,7 @@ describe('ConfiguracaoController', () => {
     const controller = store.get(configuracaoControllerProvider);
     const first = await settled();
     expect(first.status).toBe('error');
-    await expect(controller.save(perfil('Salão'))).rejects.toThrow();
+    await expect(controller.save(perfil('Salão'))).rejects.toThrow('no such table: configuracao_conexao');
     const state = store.get(configuracaoStateProvider);
     expect(state.status).toBe('error');
     expect(state.status === 'error' && state.error).not.toBe(first.status === 'error' && first.error);

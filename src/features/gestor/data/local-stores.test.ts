@@ -97,7 +97,7 @@ describe('comanda rules store', () => {
     await failWritesOf(CHAVES_COMANDA.codigoBarrasIgnorarDireita);
     await expect(
       regras.salvarConfig({ identificacaoObrigatoria: true, imprimirCancelamentoItem: false, codigoBarrasIgnorarEsquerda: 3, codigoBarrasIgnorarDireita: 2, naoPermitirLancamentoEmUso: true }),
-    ).rejects.toThrow();
+    ).rejects.toThrow('disco cheio');
     expect(await regras.obterConfig()).toEqual(COMANDA_CONFIG_PADRAO);
   });
 });
@@ -133,7 +133,7 @@ describe('service fee store', () => {
   it('keeps the previous fee when a write fails midway', async () => {
     await taxa.salvarTaxa(true, 'Serviço', 10);
     await failWritesOf(CHAVES_TAXA.ativo);
-    await expect(taxa.salvarTaxa(false, 'Outra', 15)).rejects.toThrow();
+    await expect(taxa.salvarTaxa(false, 'Outra', 15)).rejects.toThrow('disco cheio');
     expect(await taxa.obterTaxa()).toEqual({ ...TAXA_SERVICO_PADRAO, nome: 'Serviço' });
   });
 });

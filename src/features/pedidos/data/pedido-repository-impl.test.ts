@@ -108,7 +108,7 @@ describe('salvarRascunho', () => {
     await sql`CREATE TRIGGER refuse_second BEFORE INSERT ON pedido_item_local WHEN NEW.uuid = 'falha' BEGIN SELECT RAISE(ABORT, 'recusado'); END`.execute(
       db.db,
     );
-    await expect(repo.salvarRascunho(2, 1, [cartLine('novo'), cartLine('falha')])).rejects.toThrow();
+    await expect(repo.salvarRascunho(2, 1, [cartLine('novo'), cartLine('falha')])).rejects.toThrow('recusado');
     expect((await db.selectRows(db.pedidoLocal)).map((r) => r.idcomanda)).toEqual([1]);
     expect(await itemRows('gen-2')).toEqual([]);
     expect((await db.selectRows(db.pedidoItemLocal)).map((r) => r.uuid)).toEqual(['a']);
@@ -255,8 +255,8 @@ describe('status life cycle', () => {
     await sql`CREATE TRIGGER refuse_items BEFORE UPDATE ON pedido_item_local BEGIN SELECT RAISE(ABORT, 'recusado'); END`.execute(
       db.db,
     );
-    await expect(repo.marcarAguardandoEnvio(uuid)).rejects.toThrow();
-    await expect(repo.cancelarLocal(uuid)).rejects.toThrow();
+    await expect(repo.marcarAguardandoEnvio(uuid)).rejects.toThrow('recusado');
+    await expect(repo.cancelarLocal(uuid)).rejects.toThrow('recusado');
     expect((await repo.obterPorUuid(uuid))!.statusSincronizacao).toBe('RASCUNHO');
   });
 

@@ -125,7 +125,7 @@ describe('fault table', () => {
     await sql`CREATE TRIGGER corta BEFORE INSERT ON pedido_item_local WHEN NEW.uuid = 'i2' BEGIN SELECT RAISE(ABORT, 'host parado'); END`.execute(
       f.db.db,
     );
-    await expect(f.repo.salvarRascunho(7, 2, [linha('i1'), linha('i2')], '7', null)).rejects.toThrow();
+    await expect(f.repo.salvarRascunho(7, 2, [linha('i1'), linha('i2')], '7', null)).rejects.toThrow('host parado');
     expect(await f.db.selectRows(f.db.pedidoLocal)).toEqual([]);
     expect(await f.db.selectRows(f.db.pedidoItemLocal)).toEqual([]);
     expect(await f.repo.contarPendentes()).toBe(0);
