@@ -104,12 +104,7 @@ const DEPARTAMENTOS = new Map<number, number | null>([
 ]);
 
 const imprimir = (itens: PedidoItemParaImpressao[]) =>
-  service.imprimirPedidoLocal({
-    departamentoPorProduto: DEPARTAMENTOS,
-    itens,
-    operadorNome: 'Ana',
-    pedido: { idcomanda: 12, observacao: 'Maria' },
-  });
+  service.imprimirPedidoLocal(DEPARTAMENTOS, itens, 'Ana', { idcomanda: 12, observacao: 'Maria' });
 
 /** What each fake printer received: per ticket, the profile of its heading and its item descriptions. */
 function recebido(): Record<string, { perfil: string; itens: string[] }[]> {

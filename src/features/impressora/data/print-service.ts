@@ -5,6 +5,7 @@ import type { MobileConfigRepository } from '../../gestor/data/mobile-config-rep
 import type { ExtratoItemEnvio } from '../../gestor/data/mobile-remote-datasource';
 import type { MobileService } from '../../gestor/domain/mobile-service';
 import type { Pedido, PedidoItem } from '../../pedidos/domain/pedido';
+import type { PedidoImpressaoPort } from '../../pedidos/domain/pedido-sync-service';
 import { ImpressoraPerfil, ImpressoraPerfilCategoria, TipoConexaoImpressora } from '../domain/impressora-models';
 import { LocalPrintException } from '../domain/local-print-exception';
 import { PedidoItemImpressao } from '../domain/pedido-item-impressao';
@@ -18,15 +19,6 @@ export type PedidoItemParaImpressao = Pick<
   PedidoItem,
   'idproduto' | 'descricaoProduto' | 'quantidadeitem' | 'observacao'
 >;
-
-export interface ImprimirPedidoLocalArgs {
-  /** Product id → department id (absent when the product has none). */
-  readonly departamentoPorProduto: ReadonlyMap<number, number | null | undefined>;
-  readonly itens: readonly PedidoItemParaImpressao[];
-  readonly operadorNome?: string | null | undefined;
-  /** The order: its comanda and, in `observacao`, the customer's name. */
-  readonly pedido: Pick<Pedido, 'idcomanda' | 'observacao'>;
-}
 
 export interface ImprimirExtratoArgs {
   /** The service fee's name, printed before its amount on a local statement. */
@@ -79,7 +71,7 @@ function textoDaFalha(e: unknown): string {
  * printer; a statement prints on the device's statement printer, or the manager prints it. Every call reads the
  * switch and the profiles afresh.
  */
-export class PrintService {
+export class PrintService implements PedidoImpressaoPort {
   readonly #mobile: Pick<MobileService, 'imprimirExtrato'>;
   readonly #store: ImpressoraLocalStore;
   readonly #local: LocalPrintService;
@@ -134,8 +126,13 @@ export class PrintService {
    * first appear. False when local printing does not apply. Every printer is tried; when some fail, one
    * `LocalPrintException` naming each of them follows after the others printed.
    */
-  async imprimirPedidoLocal(args: ImprimirPedidoLocalArgs): Promise<boolean> {
-    if (args.itens.length === 0 || !(await this.#modoLocalAtivo())) return false;
+  async imprimirPedidoLocal(
+    departamentoPorProduto: ReadonlyMap<number, number | null | undefined>,
+    itens: readonly PedidoItemParaImpressao[],
+    operadorNome: string | null | undefined,
+    pedido: Pick<Pedido, 'idcomanda' | 'observacao'>,
+  ): Promise<boolean> {
+    if (itens.length === 0 || !(await this.#modoLocalAtivo())) return false;
     const perfis = await this.#store.listarPerfisComLocalConfigurada();
     if (perfis.length === 0) {
       this.#logger.warning('Impressão local ignorada: configure Rede, USB ou Bluetooth e salve.');
@@ -147,8 +144,8 @@ export class PrintService {
     const fallback = (await this.#resolverPerfilExtrato()) ?? perfis[0]!;
 
     const lotes = new Map<string, LoteImpressao>();
-    for (const item of args.itens) {
-      const departamento = args.departamentoPorProduto.get(item.idproduto);
+    for (const item of itens) {
+      const departamento = departamentoPorProduto.get(item.idproduto);
       const perfil =
         departamento !== undefined && departamento !== null && departamento >= 1
           ? (departamentos.get(departamento) ?? fallback)
@@ -161,20 +158,20 @@ export class PrintService {
 
     const terminalNome = (await this.#config.getConfig())?.nomeTerminal ?? undefined;
     const falhas: string[] = [];
-    for (const { perfil, itens } of lotes.values()) {
+    for (const { perfil, itens: doLote } of lotes.values()) {
       try {
         const bytes = await PedidoTicketBuilder.buildAsync({
-          idcomanda: args.pedido.idcomanda,
-          itens: itens.map(mapItemImpressao),
+          idcomanda: pedido.idcomanda,
+          itens: doLote.map(mapItemImpressao),
           larguraBobina: perfil.larguraBobina,
-          nomeCliente: args.pedido.observacao,
+          nomeCliente: pedido.observacao,
           nomePerfil: perfil.nome,
-          operadorNome: args.operadorNome,
+          operadorNome,
           terminalNome,
           agora: this.#clock.now(),
         });
         await this.#local.imprimirBytes(bytes, perfil.local);
-        this.#logger.info(`Pedido impresso em ${perfil.nome} (${perfil.local.resumoLocal}) · ${itens.length} itens`);
+        this.#logger.info(`Pedido impresso em ${perfil.nome} (${perfil.local.resumoLocal}) · ${doLote.length} itens`);
       } catch (e) {
         this.#logger.error(`Falha ao imprimir o pedido em ${perfil.nome} (${perfil.local.resumoLocal})`, e);
         falhas.push(`${perfil.nome}: ${textoDaFalha(e)}`);
