@@ -1,0 +1,129 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import Decimal from 'decimal.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CarrinhoItem } from '../domain/carrinho';
+import { pedidoRepositoryProvider } from '../providers';
+import { createTelaPedido, type TelaPedido } from '../testing/tela-pedido';
+import { dicaTentativas } from './pedidos-pendentes-page';
+import { textoReal } from './pedido-pendente-detalhe-page';
+
+let t: TelaPedido;
+afterEach(async () => {
+  await t?.close();
+});
+
+const PATH = '/api/mobile/pedidos';
+const snack = () => document.querySelector('.MuiSnackbar-root')?.textContent ?? null;
+
+function linha(uuid: string, idproduto = 101, valor = '6.50', qtd = '2'): CarrinhoItem {
+  return new CarrinhoItem({
+    uuid,
+    idproduto,
+    descricaoProduto: `Produto ${idproduto}`,
+    valorUnitario: new Decimal(valor),
+    quantidade: new Decimal(qtd),
+    observacao: null,
+    modificadores: '',
+    opcoesSelecionadas: [],
+    opcoesDetalhe: [],
+    valorCusto: new Decimal(1),
+    nomeUsuarioLancamento: null,
+    lancadoEm: new Date(),
+  });
+}
+
+async function pendente(idcomanda: number, itens: CarrinhoItem[]): Promise<string> {
+  const repo = t.app.store.get(pedidoRepositoryProvider);
+  const { uuid } = await repo.salvarRascunho(idcomanda, 2, itens, String(idcomanda), null);
+  await repo.marcarAguardandoEnvio(uuid);
+  return uuid;
+}
+
+it.each<[number, string | null]>([
+  [0, null],
+  [1, 'Tentativas: 1 · próxima em 5s'],
+  [2, 'Tentativas: 2 · próxima em 15s'],
+  [3, 'Tentativas: 3 · próxima em 30s'],
+  [4, 'Tentativas: 4 · sincronização manual'],
+  [7, 'Tentativas: 7 · sincronização manual'],
+])('the hint of %d attempts', (n, hint) => expect(dicaTentativas(n)).toBe(hint));
+
+it.each<[number, string]>([
+  [2, '2.0'],
+  [1.5, '1.5'],
+])('quantity %d is written %s', (n, text) => expect(textoReal(n)).toBe(text));
+
+describe('the list', () => {
+  it('"Sincronizar todos" with two orders that fail: "Nenhum pedido sincronizado." and both rows show their new attempts', async () => {
+    t = await createTelaPedido();
+    await pendente(7, [linha('a')]);
+    await pendente(8, [linha('b')]);
+    t.go('/pendentes');
+    await waitFor(() => expect(screen.getAllByTestId('pendente-row')).toHaveLength(2));
+    t.sim.refuse(PATH, { code: 'X', message: 'Recusado.' }, 2);
+    fireEvent.click(screen.getByRole('button', { name: 'Sincronizar todos' }));
+    await waitFor(() => expect(snack()).toBe('Nenhum pedido sincronizado.'));
+    await waitFor(() => expect(screen.getAllByText('Tentativas: 1 · próxima em 5s')).toHaveLength(2));
+    expect(screen.getAllByText('Recusado.')).toHaveLength(2);
+  });
+
+  it('a row re-sent by hand shows the manager text of a price refusal; a success leaves the list empty with "Voltar"', async () => {
+    t = await createTelaPedido();
+    const uuid = await pendente(7, [linha('a')]);
+    t.go('/pendentes');
+    const row = await screen.findByTestId('pendente-row');
+    expect(row.textContent).toContain('Aguardando envio · 1 item(ns) · R$\u00a013,00');
+    t.sim.refuse(PATH, { code: 'PRECO_ALTERADO', message: 'Preço alterado.', details: { produtos: [] } });
+    fireEvent.click(within(row).getByRole('button', { name: 'Ações' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Sincronizar novamente' }));
+    await waitFor(() => expect(snack()).toBe('O preço de um ou mais itens mudou. Confirme o pedido novamente.'));
+    fireEvent.click(within(await screen.findByTestId('pendente-row')).getByRole('button', { name: 'Ações' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Sincronizar novamente' }));
+    expect(await screen.findByText('Nenhum pedido pendente')).toBeTruthy();
+    expect(t.sim.aceitesPedido(uuid)).toBe(1);
+    fireEvent.click(screen.getByText('Voltar'));
+    await waitFor(() => expect(t.app.location()).toBe('/home'));
+  });
+
+  it('"Cancelar local" asks first and takes the order off the list for good', async () => {
+    t = await createTelaPedido();
+    const uuid = await pendente(9, [linha('a')]);
+    t.go('/pendentes');
+    fireEvent.click(within(await screen.findByTestId('pendente-row')).getByRole('button', { name: 'Ações' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Cancelar local' }));
+    expect(
+      await screen.findByText(
+        'O pedido da comanda 9 será marcado como cancelado neste dispositivo. Ele NÃO será apagado automaticamente.',
+      ),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar pedido' }));
+    await waitFor(() => expect(snack()).toBe('Pedido cancelado localmente.'));
+    expect(await screen.findByText('Nenhum pedido pendente')).toBeTruthy();
+    expect((await t.app.store.get(pedidoRepositoryProvider).obterPorUuid(uuid))!.statusSincronizacao).toBe(
+      'CANCELADO_LOCAL',
+    );
+  });
+});
+
+describe('the detail', () => {
+  it('shows the order, and its re-send shows the manager text of a refusal like the list does', async () => {
+    t = await createTelaPedido();
+    const uuid = await pendente(7, [linha('a', 101, '6.50', '2'), linha('b', 102, '9.00', '1')]);
+    t.go(`/pendentes/${uuid}`);
+    expect(await screen.findByText(`#${uuid.slice(0, 8)}`)).toBeTruthy();
+    expect(screen.getByText('Itens (2)')).toBeTruthy();
+    expect(screen.getByText('Qtd 2.0 · Aguardando envio')).toBeTruthy();
+    t.sim.refuse(PATH, { code: 'PRECO_ALTERADO', message: 'Preço alterado.', details: { produtos: [] } });
+    fireEvent.click(screen.getByRole('button', { name: 'Sincronizar' }));
+    await waitFor(() => expect(snack()).toBe('O preço de um ou mais itens mudou. Confirme o pedido novamente.'));
+    fireEvent.click(screen.getByRole('button', { name: 'Sincronizar' }));
+    await waitFor(() => expect(screen.getByTestId('pendente-status').textContent).toBe('Sincronizado'));
+    expect(screen.getAllByText(/ · id \d+$/)).toHaveLength(2);
+  });
+
+  it('an unknown uuid shows "Pedido não encontrado"', async () => {
+    t = await createTelaPedido();
+    t.go('/pendentes/nada');
+    expect(await screen.findByText('Pedido não encontrado')).toBeTruthy();
+  });
+});
