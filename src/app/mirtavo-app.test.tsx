@@ -17,7 +17,6 @@ afterEach(async () => {
 });
 
 const routeName = () => document.querySelector('[data-route]')?.getAttribute('data-route');
-const routeArgs = () => JSON.parse(screen.getByTestId('route-args').textContent ?? 'null') as Record<string, unknown>;
 /** The section the settings screen shows and whether it was opened with the access already checked. */
 const settingsArgs = () => {
   const root = document.querySelector('[data-route="config"], [data-route="configuracoes"]');
@@ -111,7 +110,7 @@ describe('navigation', () => {
       answer = navigator.push<number>('/transferencia', { extra: { idcomanda: '12' } });
     });
     await waitFor(() => expect(routeName()).toBe('transferencia'));
-    expect(routeArgs()).toEqual({ idcomandaOrigem: 12 });
+    expect((screen.getByLabelText('Comanda de origem') as HTMLInputElement).value).toBe('12');
     act(() => navigator.pop(34));
     await expect(answer).resolves.toBe(34);
     await waitFor(() => expect(app!.location()).toBe('/home'));
@@ -126,7 +125,7 @@ describe('navigation', () => {
       answer = navigator.push(AppRoutesComanda);
     });
     await waitFor(() => expect(routeName()).toBe('comanda-detalhe'));
-    expect(routeArgs()).toMatchObject({ idcomanda: 0 });
+    expect(document.querySelector('[data-route="comanda-detalhe"]')?.getAttribute('data-idcomanda')).toBe('0');
     act(() => void tp.browser.backAction.trigger());
     await expect(answer).resolves.toBeUndefined();
     await waitFor(() => expect(app!.location()).toBe('/home'));

@@ -1,6 +1,10 @@
 import type { ConfiguracaoArgs, AtivacaoGestorArgs, ComandaDetalheArgs, PendenteDetailArgs, ProdutosArgs, TransferenciaArgs } from './route-args';
 import type { AdicionarItemArgs } from '../features/pedidos/domain/adicionar-item-args';
 import { SplashPage } from '../features/splash/presentation/splash-page';
+import { ComandaDetalhePage } from '../features/comandas/presentation/comanda-detalhe-page';
+import { EmAtendimentoPage } from '../features/comandas/presentation/em-atendimento-page';
+import { InformarComandaPage } from '../features/comandas/presentation/informar-comanda-page';
+import { TransferenciaPage } from '../features/comandas/presentation/transferencia-page';
 import { ConfiguracaoPage } from '../features/configuracao/presentation/configuracao-page';
 import { TesteConexaoPage } from '../features/configuracao/presentation/teste-conexao-page';
 import { AdicionarItemPage } from '../features/pedidos/presentation/adicionar-item-page';
@@ -30,11 +34,11 @@ export const screens = {
   SetoresPage: (name: string) => <PlaceholderPage name={name} />,
   ProdutosPage: (args: ProdutosArgs) => <PlaceholderPage name="produtos" args={args} />,
   AdicionarItemPage: (args: AdicionarItemArgs) => <AdicionarItemPage args={args} />,
-  InformarComandaPage: () => <PlaceholderPage name="informar-comanda" />,
+  InformarComandaPage: () => <InformarComandaPage />,
   EnviarPedidoPage: (name: string) => <EnviarPedidoPage routeName={name} />,
-  EmAtendimentoPage: () => <PlaceholderPage name="em-atendimento" />,
-  ComandaDetalhePage: (args: ComandaDetalheArgs) => <PlaceholderPage name="comanda-detalhe" args={args} />,
-  TransferenciaPage: (args: TransferenciaArgs) => <PlaceholderPage name="transferencia" args={args} />,
+  EmAtendimentoPage: () => <EmAtendimentoPage />,
+  ComandaDetalhePage: (args: ComandaDetalheArgs) => <ComandaDetalhePage key={args.idcomanda} {...args} />,
+  TransferenciaPage: (args: TransferenciaArgs) => <TransferenciaPage idcomandaOrigem={args.idcomandaOrigem} />,
   PedidosPendentesPage: () => <PedidosPendentesPage />,
   PedidoPendenteDetalhePage: (args: PendenteDetailArgs) => <PedidoPendenteDetalhePage uuid={args.uuid} />,
   SincronizacaoPage: () => <SincronizacaoPage />,

@@ -3,10 +3,13 @@
 export type Unsubscribe = () => void;
 
 export type BarcodeFormat =
-  'QRCode' | 'Code128' | 'Code39' | 'EAN-13' | 'EAN-8' | 'ITF' | 'UPC-A' | 'UPC-E' | 'Codabar';
+  'QRCode' | 'Code128' | 'Code39' | 'Code93' | 'Codabar' | 'EAN-13' | 'EAN-8' | 'ITF-14' | 'ITF' | 'UPC-A' | 'UPC-E';
 
 export interface ScanResult {
+  /** The code's text as the decoder presents it. */
   readonly text: string;
+  /** The code's bytes read as UTF-8, when the decoder gives them. */
+  readonly rawValue?: string;
   readonly format: BarcodeFormat | string;
 }
 

@@ -4,17 +4,22 @@ import type { BarcodeFormat, CameraScannerService, ScanResult, ScanSession } fro
 /** Where the host serves zxing's reader module (never a CDN). */
 export const ZXING_READER_WASM_URL = '/zxing/zxing_reader.wasm';
 
-const ALL_FORMATS: readonly BarcodeFormat[] = [
+/** Every format the scanner reads: QR codes and the barcodes printed on comanda cards. */
+export const ALL_FORMATS: readonly BarcodeFormat[] = [
   'QRCode',
   'Code128',
   'Code39',
+  'Code93',
+  'Codabar',
   'EAN-13',
   'EAN-8',
+  'ITF-14',
   'ITF',
   'UPC-A',
   'UPC-E',
-  'Codabar',
 ];
+
+const utf8 = new TextDecoder('utf-8');
 
 /** Time between two frames handed to the decoder. */
 const FRAME_INTERVAL_MS = 120;
@@ -41,7 +46,13 @@ function readerOptions(formats: readonly BarcodeFormat[] | undefined): ReaderOpt
 
 async function decode(image: ImageData, formats: readonly BarcodeFormat[] | undefined): Promise<ScanResult[]> {
   const results = await readBarcodes(image, readerOptions(formats));
-  return results.filter((r) => r.isValid && r.text !== '').map((r) => ({ text: r.text, format: r.format }));
+  return results
+    .filter((r) => r.isValid && r.text !== '')
+    .map((r) =>
+      r.bytes.length > 0
+        ? { text: r.text, rawValue: utf8.decode(r.bytes), format: r.format }
+        : { text: r.text, format: r.format },
+    );
 }
 
 /** Camera scanning with getUserMedia and zxing-wasm, decoding frames in the page. */

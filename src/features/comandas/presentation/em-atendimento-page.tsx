@@ -1,0 +1,440 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import FilterListRounded from '@mui/icons-material/FilterListRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
+import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import {
+  AppBar,
+  Badge,
+  Box,
+  Chip,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  Paper,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ApiClient } from '../../../core/api/api-client';
+import { remoteDataSourceProvider } from '../../../core/database/postgres/remote-connection-provider';
+import { appNavigationProvider } from '../../../core/navigation/app-navigation';
+import { appLoggerProvider } from '../../../core/providers/core-providers';
+import { MoneyUtils } from '../../../core/utils/money-utils';
+import { TextNormalize } from '../../../core/utils/text-normalize';
+import { AppToast } from '../../../core/widgets/app-toast';
+import { EmptyState } from '../../../core/widgets/empty-state';
+import { LoadingOverlay } from '../../../core/widgets/loading-overlay';
+import { useScreenContext } from '../../../core/widgets/screen-context';
+import { mobileServiceProvider } from '../../gestor/providers';
+import { ComandaIdentificadaBanner } from '../../pedidos/presentation/widgets/comanda-banners';
+import { showIdentificarComandaSheet } from '../../pedidos/presentation/widgets/identificar-comanda-sheet';
+import { PullToRefresh } from '../../pedidos/presentation/widgets/pull-to-refresh';
+import { carrinhoProvider } from '../../pedidos/providers';
+import type { ComandaAtendimento } from '../domain/comanda';
+import {
+  comandaHistoricoProvider,
+  comandaRepositoryProvider,
+  comandasAgendadorProvider,
+  nomesPessoaComandaProvider,
+} from '../providers';
+import { nomeExibidoDaComanda } from './nome-pessoa-comanda-helper';
+import { abrirLeituraQrComanda } from './qr-comanda-scan-page';
+import { mensagemErroLeituraComanda, resolverComandaLeitura } from './resolver-comanda-leitura';
+
+export enum FiltroAtendimento {
+  abertas = 'abertas',
+  finalizadasHoje = 'finalizadasHoje',
+}
+
+export const RECARGA_SILENCIOSA_MS = 10_000;
+export const VOLTA_HOME_MS = 30_000;
+
+/** The rows whose description, id or display date and time contain the text (lower-cased, no accent folding). */
+export function aplicarFiltro(lista: readonly ComandaAtendimento[], texto: string): ComandaAtendimento[] {
+  const t = texto.trim().toLowerCase();
+  if (t === '') return [...lista];
+  return lista.filter(
+    (r) =>
+      r.descricao.toLowerCase().includes(t) ||
+      String(r.idcomanda).includes(t) ||
+      r.dataHoraExibicao.toLowerCase().includes(t),
+  );
+}
+
+/** The description when it says more than the comanda's number. */
+export function descricaoSecundaria(row: Pick<ComandaAtendimento, 'idcomanda' | 'descricao'>): string | null {
+  const d = row.descricao.trim();
+  if (d === '') return null;
+  const id = String(row.idcomanda);
+  const alvo = TextNormalize.normalize(d);
+  const formas = [id, `N° ${id}`, `Nº ${id}`, `Comanda ${id}`, `Comanda N° ${id}`, `Comanda Nº ${id}`];
+  return formas.some((f) => TextNormalize.normalize(f) === alvo) ? null : d;
+}
+
+/** The comandas with open items or finalised today, straight from the venue database. */
+export function EmAtendimentoPage() {
+  const ctx = useScreenContext();
+  const { store } = ctx;
+  const navigation = useAtomValue(appNavigationProvider);
+  const carrinho = useAtomValue(carrinhoProvider);
+  const nomes = useAtomValue(nomesPessoaComandaProvider);
+  const [busca, setBusca] = useState('');
+  const [completa, setCompleta] = useState<readonly ComandaAtendimento[]>([]);
+  const [exibida, setExibida] = useState<readonly ComandaAtendimento[]>([]);
+  const [carregando, setCarregando] = useState(true);
+  const [lendo, setLendo] = useState(false);
+  const [erro, setErro] = useState<string | null>(null);
+  const [filtro, setFiltroState] = useState(FiltroAtendimento.abertas);
+  const [qtdAbertas, setQtdAbertas] = useState(0);
+  const [qtdFinalizadas, setQtdFinalizadas] = useState(0);
+  // What the timers and the awaited steps read: the values of this moment, not of their render.
+  const filtroRef = useRef(filtro);
+  const buscaRef = useRef(busca);
+  const completaRef = useRef(completa);
+  const lendoRef = useRef(lendo);
+  const carregandoRef = useRef(carregando);
+  const ocupado = useRef(false);
+
+  const carregar = useCallback(
+    async ({ silent = false }: { silent?: boolean } = {}) => {
+      if (ocupado.current) return;
+      ocupado.current = true;
+      try {
+        if (!silent) {
+          carregandoRef.current = true;
+          setCarregando(true);
+          setErro(null);
+        }
+        const ds = store.get(remoteDataSourceProvider);
+        if (!ds) {
+          if (!ctx.isMounted()) return;
+          if (!silent) {
+            carregandoRef.current = false;
+            setCarregando(false);
+          }
+          setErro('Sem conexão com o servidor para listar comandas.');
+          if (!silent) AppToast.error(store, 'Sem conexão com o servidor para listar comandas.');
+          return;
+        }
+        try {
+          const historico = store.get(comandaHistoricoProvider);
+          const abertas = await historico.listarAbertas(ds);
+          const finalizadas = await historico.listarFinalizadasHoje(ds);
+          if (!ctx.isMounted()) return;
+          const lista = filtroRef.current === FiltroAtendimento.finalizadasHoje ? finalizadas : abertas;
+          setQtdAbertas(abertas.length);
+          setQtdFinalizadas(finalizadas.length);
+          completaRef.current = lista;
+          setCompleta(lista);
+          setExibida(aplicarFiltro(lista, buscaRef.current));
+          if (!silent) {
+            carregandoRef.current = false;
+            setCarregando(false);
+          }
+          setErro(null);
+        } catch (e) {
+          store.get(appLoggerProvider).warning('Could not list the comandas in service', e);
+          if (!ctx.isMounted() || silent) return;
+          carregandoRef.current = false;
+          setCarregando(false);
+          setErro('Não foi possível carregar as comandas.');
+          AppToast.error(store, 'Não foi possível carregar as comandas.');
+        }
+      } finally {
+        ocupado.current = false;
+      }
+    },
+    [ctx, store],
+  );
+
+  useEffect(() => {
+    void carregar();
+    const agendador = store.get(comandasAgendadorProvider);
+    const pararRecarga = agendador.periodico(RECARGA_SILENCIOSA_MS, () => {
+      if (ctx.isMounted() && !lendoRef.current) void carregar({ silent: true });
+    });
+    const pararVolta = agendador.umaVez(VOLTA_HOME_MS, () => {
+      if (ctx.isMounted()) store.get(appNavigationProvider).go('/home');
+    });
+    return () => {
+      pararRecarga();
+      pararVolta();
+    };
+  }, [ctx, store, carregar]);
+
+  const setFiltro = async (novo: FiltroAtendimento) => {
+    if (novo === filtroRef.current) return;
+    filtroRef.current = novo;
+    setFiltroState(novo);
+    await carregar();
+  };
+
+  const onBusca = (texto: string) => {
+    buscaRef.current = texto;
+    setBusca(texto);
+    setExibida(aplicarFiltro(completaRef.current, texto));
+  };
+
+  const abrirDetalhe = (row: ComandaAtendimento) =>
+    navigation.push(`/em-atendimento/${row.idcomanda}`, {
+      extra: { atendimento: row, finalizada: filtroRef.current === FiltroAtendimento.finalizadasHoje },
+    });
+
+  const setLendoAgora = (v: boolean) => {
+    lendoRef.current = v;
+    setLendo(v);
+  };
+
+  const buscarPorQr = async () => {
+    if (carregandoRef.current || lendoRef.current) return;
+    const leitura = await abrirLeituraQrComanda(store);
+    if (!leitura || !ctx.isMounted()) return;
+    setLendoAgora(true);
+    try {
+      const target = await store.get(mobileServiceProvider).applyLocalConfigToApi();
+      if (!ctx.isMounted()) return;
+      if (!ApiClient.targetHasBaseUrl(target)) {
+        AppToast.error(store, 'URL do Gestor não configurada. Ative o aparelho no Gestor.');
+        return;
+      }
+      const { idcomanda, descricao } = await resolverComandaLeitura(leitura, store);
+      await store.get(comandaRepositoryProvider).registrarRecente(idcomanda);
+      await carregar();
+      if (!ctx.isMounted()) return;
+      const rows = completaRef.current.filter((r) => r.idcomanda === idcomanda);
+      buscaRef.current = String(idcomanda);
+      setBusca(String(idcomanda));
+      setExibida(rows);
+      if (rows.length === 0) {
+        AppToast.info(store, `Comanda N° ${idcomanda} não está neste filtro.`, {
+          subtitle: descricao.trim() !== '' ? descricao : 'Troque entre Abertas / Finalizadas ou atualize a lista.',
+        });
+      } else if (rows.length === 1) {
+        await abrirDetalhe(rows[0]!);
+      } else {
+        AppToast.success(store, `Comanda N° ${idcomanda}`, { subtitle: `${rows.length} lançamento(s) encontrado(s)` });
+      }
+    } catch (e) {
+      if (ctx.isMounted()) AppToast.error(store, mensagemErroLeituraComanda(e, leitura));
+    } finally {
+      if (ctx.isMounted()) setLendoAgora(false);
+    }
+  };
+
+  const finalizadasHoje = filtro === FiltroAtendimento.finalizadasHoje;
+  const acento = finalizadasHoje ? '#1F9D55' : '#0E5CAD';
+
+  let corpo: React.ReactNode;
+  if (carregando) corpo = <LoadingOverlay message="Buscando comandas…" />;
+  else if (erro !== null && completa.length === 0)
+    corpo = (
+      <EmptyState
+        icon={CloudOffRounded}
+        title="Falha ao carregar"
+        message={erro}
+        actionLabel="Tentar novamente"
+        onAction={() => void carregar()}
+      />
+    );
+  else if (exibida.length === 0)
+    corpo = finalizadasHoje ? (
+      <EmptyState
+        icon={CheckCircleRounded}
+        title="Nenhuma finalizada hoje"
+        message="Não há comandas finalizadas nesta data."
+      />
+    ) : (
+      <EmptyState
+        icon={ReceiptLongRounded}
+        title="Nenhuma comanda aberta"
+        message="Não há comandas abertas ou o filtro não encontrou resultados."
+      />
+    );
+  else
+    corpo = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', px: 1.5, pb: 2 }}>
+        {exibida.map((row) => {
+          const nome = nomeExibidoDaComanda(nomes, carrinho, row.idcomanda);
+          const secundaria = descricaoSecundaria(row);
+          const Icone = nome ? PersonRounded : finalizadasHoje ? CheckCircleRounded : ReceiptLongRounded;
+          return (
+            <Paper
+              key={row.idcomanda}
+              data-testid="comanda-card"
+              data-idcomanda={row.idcomanda}
+              variant="outlined"
+              role="button"
+              tabIndex={0}
+              onClick={() => void abrirDetalhe(row)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') void abrirDetalhe(row);
+              }}
+              sx={{
+                p: 1.5,
+                borderRadius: 2,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1.5,
+                cursor: 'pointer',
+                borderLeft: `4px solid ${acento}`,
+              }}
+            >
+              <Box
+                sx={{
+                  width: 40,
+                  height: 40,
+                  borderRadius: '50%',
+                  bgcolor: `${acento}1F`,
+                  color: acento,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  flexShrink: 0,
+                }}
+              >
+                <Icone />
+              </Box>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 700 }}>{`Comanda N° ${row.idcomanda}`}</Typography>
+                {nome ? (
+                  <Chip
+                    size="small"
+                    label={nome}
+                    sx={{ bgcolor: '#E03E3E', color: 'white', maxWidth: '100%', height: 22, my: 0.25 }}
+                  />
+                ) : null}
+                {secundaria ? (
+                  <Typography sx={{ fontSize: 13, color: 'text.secondary' }} noWrap>
+                    {secundaria}
+                  </Typography>
+                ) : null}
+                {row.dataHoraExibicao !== '' ? (
+                  <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+                    {row.qtdItens >= 1 ? `${row.dataHoraExibicao} · ${row.qtdItens} item(ns)` : row.dataHoraExibicao}
+                  </Typography>
+                ) : null}
+              </Box>
+              <Box sx={{ textAlign: 'right' }}>
+                <Typography data-testid="comanda-total" sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>
+                  {MoneyUtils.format(row.valorTotal)}
+                </Typography>
+                {finalizadasHoje ? (
+                  <Chip size="small" label="Hoje" color="success" sx={{ height: 18, fontSize: 11 }} />
+                ) : null}
+              </Box>
+              <ChevronRightRounded sx={{ color: 'text.secondary' }} />
+            </Paper>
+          );
+        })}
+      </Box>
+    );
+
+  return (
+    <Box
+      data-route="em-atendimento"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F5F7FA' }}
+    >
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={() => navigation.pop()}>
+            <ArrowBackRounded />
+          </IconButton>
+          <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>Em atendimento</Typography>
+          <Tooltip title="Atualizar">
+            <span>
+              <IconButton
+                color="inherit"
+                aria-label="Atualizar"
+                disabled={carregando || lendo}
+                onClick={() => void carregar()}
+              >
+                <RefreshRounded />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {carrinho.idcomanda !== null ? (
+        <ComandaIdentificadaBanner
+          title={`Comanda N° ${carrinho.idcomanda}`}
+          nomePessoa={carrinho.nomePessoa?.trim() ?? null}
+          onChange={() => void showIdentificarComandaSheet(store)}
+          keyValue={carrinho.idcomanda}
+        />
+      ) : null}
+      <Box sx={{ display: 'flex', gap: 1, px: 1.5, pt: 1 }}>
+        <Chip
+          label={`Abertas (${qtdAbertas})`}
+          color={filtro === FiltroAtendimento.abertas ? 'primary' : 'default'}
+          variant={filtro === FiltroAtendimento.abertas ? 'filled' : 'outlined'}
+          aria-pressed={filtro === FiltroAtendimento.abertas}
+          onClick={() => void setFiltro(FiltroAtendimento.abertas)}
+        />
+        <Badge
+          badgeContent={qtdFinalizadas}
+          color="success"
+          invisible={qtdFinalizadas < 1}
+          data-testid="badge-finalizadas"
+        >
+          <Chip
+            label="Finalizadas hoje"
+            color={finalizadasHoje ? 'success' : 'default'}
+            variant={finalizadasHoje ? 'filled' : 'outlined'}
+            aria-pressed={finalizadasHoje}
+            onClick={() => void setFiltro(FiltroAtendimento.finalizadasHoje)}
+          />
+        </Badge>
+      </Box>
+      <Box sx={{ px: 1.5, pt: 1.5 }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Filtrar por número ou descrição…"
+          value={busca}
+          onChange={(e) => onBusca(e.target.value)}
+          sx={{ bgcolor: 'white' }}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Filtrar por número ou descrição…' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <FilterListRounded />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <Tooltip title="Ler QR ou código de barras">
+                    <span>
+                      <IconButton
+                        aria-label="Ler QR ou código de barras"
+                        edge="end"
+                        disabled={carregando || lendo}
+                        onClick={() => void buscarPorQr()}
+                      >
+                        {lendo ? <CircularProgress size={20} /> : <QrCodeScannerRounded />}
+                      </IconButton>
+                    </span>
+                  </Tooltip>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      <Typography data-testid="contagem" sx={{ px: 2, py: 1, fontSize: 13, color: 'text.secondary' }}>
+        {carregando
+          ? 'Carregando…'
+          : `${exibida.length}${finalizadasHoje ? ' lançamento(s) finalizado(s) hoje' : ' lançamento(s) em aberto'}`}
+      </Typography>
+      <PullToRefresh onRefresh={() => carregar()}>{corpo}</PullToRefresh>
+    </Box>
+  );
+}
