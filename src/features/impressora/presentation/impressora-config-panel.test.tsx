@@ -111,6 +111,12 @@ describe('printer settings panel', () => {
     expect(screen.getByText('Gestor · Rede · 127.0.0.1:9100')).toBeTruthy();
   });
 
+  it('settings that cannot be read show "Erro: " and the reason', async () => {
+    await store.get(appDatabaseProvider).close();
+    mount();
+    expect((await screen.findByRole('alert')).textContent).toMatch(/^Erro: \S/);
+  });
+
   it('a failed sync says so and keeps the panel as it was', async () => {
     mount();
     fireEvent.click(await screen.findByRole('button', { name: 'Sincronizar do Gestor' }));
