@@ -10,13 +10,6 @@ export enum BootstrapState {
   authenticated = 'authenticated',
 }
 
-export const bootstrapStates: readonly BootstrapState[] = Object.values(BootstrapState);
-
-/** "BootstrapState.needsConfig". */
-export function bootstrapStateText(state: BootstrapState): string {
-  return `BootstrapState.${state}`;
-}
-
 /**
  * The start-up state (state provider). Starts at `loading`; the splash
  * sequence, the redirect, login/logout and the settings screens replace it.

@@ -43,7 +43,7 @@ export const mobileServiceProvider = atom(
 );
 
 /** Bumped by whoever rewrites the comanda rules, so that the four rule providers read them again. */
-export const comandaConfigLocalRefreshProvider = atom(0);
+const comandaConfigLocalRefreshProvider = atom(0);
 
 /** `store.set(invalidarComandaConfigLocalProvider)` after the rules were synchronised. */
 export const invalidarComandaConfigLocalProvider = atom(null, (_get, set) => set(comandaConfigLocalRefreshProvider, (n) => n + 1));

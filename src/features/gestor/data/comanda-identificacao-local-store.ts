@@ -23,7 +23,7 @@ export function lerFlagArmazenada(text: string): boolean {
 }
 
 /** A stored digit count: a whole number clamped to 0..12; anything else 0. */
-export function lerDigitosArmazenados(text: string): number {
+function lerDigitosArmazenados(text: string): number {
   const t = text.trim();
   if (!/^[+-]?\d+$/.test(t)) return 0;
   const n = Number.parseInt(t, 10);

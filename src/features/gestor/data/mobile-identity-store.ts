@@ -5,7 +5,7 @@ export const CHAVE_UUID_TERMINAL = 'mobile_uuid_terminal';
 export const CHAVE_TOKEN_TERMINAL = 'mobile_token_terminal';
 
 /** A hardware id of 8 to 32 hexadecimal digits. */
-export function isTrustedAndroidDeviceId(text: string): boolean {
+function isTrustedAndroidDeviceId(text: string): boolean {
   const trimmed = text.trim();
   return trimmed !== '' && !trimmed.includes('.') && /^[0-9a-fA-F]{8,32}$/.test(trimmed);
 }

@@ -45,7 +45,7 @@ export type {
 } from '../domain/gestor-ports';
 
 /** Customer names travel cut to this many characters. */
-export const NOME_CLIENTE_MAX = 20;
+const NOME_CLIENTE_MAX = 20;
 
 const TAXA_NOME_PADRAO = 'Taxa de Serviço';
 

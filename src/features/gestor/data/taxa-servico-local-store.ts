@@ -10,13 +10,13 @@ export const CHAVES_TAXA = {
 } as const satisfies Record<keyof TaxaServicoLocal, string>;
 
 /** The shortest text that reads back to the same real, with a decimal point also for whole values ("10.0"). */
-export function escreverPercentual(percentual: number): string {
+function escreverPercentual(percentual: number): string {
   const text = String(percentual);
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
 /** A stored percentage; text that does not read as a number (a decimal comma included) keeps the default. */
-export function lerPercentual(text: string): number {
+function lerPercentual(text: string): number {
   const t = text.trim();
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return TAXA_SERVICO_PADRAO.percentual;
   const n = Number(t);

@@ -68,7 +68,7 @@ export class GrupoModificacaoDto {
   }
 }
 
-export class CardapioProdutoDto {
+class CardapioProdutoDto {
   private constructor(
     readonly idproduto: number,
     readonly iddepartamento: number | undefined,
@@ -105,7 +105,7 @@ export class CardapioProdutoDto {
 }
 
 /** A sector of the menu. */
-export class CardapioCategoriaDto {
+class CardapioCategoriaDto {
   private constructor(
     readonly idsetor: number,
     readonly nome: string,

@@ -29,7 +29,7 @@ import { converterRegra, FALLBACK_FLAG, REGRAS_NA_CONFIG, REGRAS_NO_ME, type Reg
 const AUTORIZADO = 'AUTORIZADO';
 
 /** The terminal name a registration query carries: `tablet.nome`, else the root `nome`. */
-export function nomeTerminalDoMe(reply: JsonObject): string | undefined {
+function nomeTerminalDoMe(reply: JsonObject): string | undefined {
   const tablet = reply['tablet'];
   for (const source of [isJsonObject(tablet) ? tablet['nome'] : undefined, reply['nome']]) {
     if (source === undefined || source === null) continue;

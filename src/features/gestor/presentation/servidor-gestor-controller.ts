@@ -14,8 +14,8 @@ import { mobileConfigRepositoryProvider, mobileServiceProvider } from '../provid
 export const CLAIM_POLL_MS = 3_000;
 
 export const MSG_GESTOR_CONECTADO = 'Aparelho conectado ao Gestor com sucesso.';
-export const MSG_FALHA_REGISTRO = 'Não foi possível registrar o aparelho.';
-export const MSG_FALHA_ATUALIZAR_SERVIDOR = 'Não foi possível atualizar o endereço do Gestor.';
+const MSG_FALHA_REGISTRO = 'Não foi possível registrar o aparelho.';
+const MSG_FALHA_ATUALIZAR_SERVIDOR = 'Não foi possível atualizar o endereço do Gestor.';
 export const MSG_ENDERECO_SALVO_SEM_RESPOSTA =
   'Não foi possível conectar ao Gestor no endereço salvo.\nAtualize o IP do servidor (leia o QR Code no Gestor).';
 
