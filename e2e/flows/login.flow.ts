@@ -42,12 +42,11 @@ async function errorText(page: Page, text: string): Promise<void> {
   });
 }
 
-/** An in-app navigation (what a drawer entry does): the session stays, no reload. */
-async function navigateInApp(page: Page, location: string): Promise<void> {
-  await page.evaluate((l) => {
-    window.history.pushState(null, '', l);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, location);
+/** The way a waiter opens the preferences: the home screen's drawer. */
+async function abrirPreferencias(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText('Preferências', { exact: true }).click();
+  await shownRoute(page, 'preferencias');
 }
 
 /** Logs in and waits for the post-login synchronisation's card to come and go; the user is then on "/home". */
@@ -56,7 +55,7 @@ async function loginAndHome(page: Page): Promise<void> {
     const w = window as unknown as { cardSeen?: boolean };
     w.cardSeen = false;
     new MutationObserver((_m, observer) => {
-      if (document.body.textContent?.includes('Aguarde um momento')) {
+      if (document.querySelector('[data-testid="sync-pos-login"]')) {
         w.cardSeen = true;
         observer.disconnect();
       }
@@ -66,7 +65,7 @@ async function loginAndHome(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       (window as unknown as { cardSeen?: boolean }).cardSeen === true &&
-      !document.body.textContent?.includes('Aguarde um momento'),
+      !document.querySelector('[data-testid="sync-pos-login"]'),
     undefined,
     { timeout: 30_000 },
   );
@@ -97,19 +96,13 @@ export const flows = [
       await page.screenshot({ path: `${SHOTS}/login-erro.png` });
 
       const before = env.gestor.requests.length;
-      const versoes = env.gestor.requestsTo('/api/tablet/cardapio/versao').length;
       await loginAndHome(page);
-      await env.gestor.waitForRequests('/api/tablet/cardapio/versao', versoes + 1);
-      await page.waitForFunction(() => !document.body.textContent?.includes('Aguarde um momento'), undefined, {
-        timeout: 30_000,
-      });
       const after = env.gestor.requests.slice(before).map((r) => `${r.method} ${r.path}`);
       assert.ok(after.includes('GET /api/tablet/cardapio/versao'), after.join(', '));
       assert.ok(
         after.some((p) => p.includes('/api/configuracao/impressoras')),
         after.join(', '),
       );
-      await page.waitForTimeout(300);
       assert.equal(new URL(page.url()).pathname, '/home');
       await page.screenshot({ path: `${SHOTS}/login-home.png` });
     },
@@ -204,8 +197,7 @@ export const flows = [
       const page = await openApp(h);
       await loginScreen(page);
       await loginAndHome(page);
-      await navigateInApp(page, '/preferencias');
-      await shownRoute(page, 'preferencias');
+      await abrirPreferencias(page);
       const preco = page.getByRole('switch', { name: 'Mostrar preço do produto' });
       await preco.waitFor();
       assert.equal(await preco.isChecked(), true);
@@ -232,8 +224,7 @@ export const flows = [
       await page.reload();
       await loginScreen(page);
       await loginAndHome(page);
-      await navigateInApp(page, '/preferencias');
-      await shownRoute(page, 'preferencias');
+      await abrirPreferencias(page);
       await page.getByRole('switch', { name: 'Mostrar preço do produto' }).waitFor();
       assert.equal(await page.getByRole('switch', { name: 'Mostrar preço do produto' }).isChecked(), false);
       assert.equal(await page.getByTestId('colunas-valor').textContent(), '4');

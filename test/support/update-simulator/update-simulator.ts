@@ -57,6 +57,8 @@ export class UpdateSimulator {
   packageBytes: Buffer = fakePackage();
   /** Send Content-Length with the package (false: chunked, no total size). */
   announcePackageSize = true;
+  /** Pause between the package's chunks, so that a person (or a browser flow) sees the progress. */
+  packagePaceMs = 0;
   readonly #faults = new Map<UpdateRoute, { fault: UpdateFault; remaining: number }>();
   readonly #server: http.Server;
   readonly #sockets = new Set<Socket>();
@@ -100,7 +102,10 @@ export class UpdateSimulator {
    * Publishes a release for Android (or, with `platform: null`, the one answered without a platform): the
    * reply carries `version` and, unless given, a download address of a package here and a file name.
    */
-  publish(release: Record<string, unknown> & { version?: unknown }, options: { platform?: 'android' | null } = {}): void {
+  publish(
+    release: Record<string, unknown> & { version?: unknown },
+    options: { platform?: 'android' | null } = {},
+  ): void {
     const version = typeof release['version'] === 'string' ? release['version'] : 'x';
     const fileName = `pedido-${version}.apk`;
     const reply = { downloadUrl: this.packageUrl(fileName), fileName, ...release };
@@ -162,7 +167,7 @@ export class UpdateSimulator {
     if (url.pathname.startsWith('/downloads/')) {
       const fault = this.#takeFault('package');
       if (fault) return this.#applyFault(fault, res, 'application/vnd.android.package-archive');
-      return streamBytes(res, this.packageBytes, this.announcePackageSize);
+      return streamBytes(res, this.packageBytes, this.announcePackageSize, this.packagePaceMs);
     }
     if (url.pathname === '/download/pedido') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
@@ -210,12 +215,24 @@ function json(res: http.ServerResponse, status: number, body: unknown): void {
 }
 
 /** Sends the bytes in several chunks, so that a client sees progress. */
-function streamBytes(res: http.ServerResponse, bytes: Buffer, announce: boolean): void {
+function streamBytes(res: http.ServerResponse, bytes: Buffer, announce: boolean, paceMs = 0): void {
   const headers: Record<string, string> = { 'Content-Type': 'application/vnd.android.package-archive' };
   if (announce) headers['Content-Length'] = String(bytes.length);
   res.writeHead(200, headers);
-  for (let i = 0; i < bytes.length; i += CHUNK) res.write(bytes.subarray(i, i + CHUNK));
-  res.end();
+  if (paceMs <= 0) {
+    for (let i = 0; i < bytes.length; i += CHUNK) res.write(bytes.subarray(i, i + CHUNK));
+    return void res.end();
+  }
+  let offset = 0;
+  const next = () => {
+    if (res.destroyed) return;
+    res.write(bytes.subarray(offset, offset + CHUNK));
+    offset += CHUNK;
+    if (offset >= bytes.length) res.end();
+    else setTimeout(next, paceMs);
+  };
+  res.on('error', () => undefined);
+  next();
 }
 
 export function startUpdateSimulator(options: UpdateSimulatorOptions = {}): Promise<UpdateSimulator> {

@@ -1,4 +1,4 @@
-import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import type { AppStore } from '../../../core/providers/app-store';
 import { openDialog, type DialogHandle } from '../../../core/widgets/dialog-controller';
@@ -19,7 +19,12 @@ export interface BotaoDialogo<T> {
  */
 export function mostrarDialogo<T>(
   store: AppStore,
-  options: { readonly title: string; readonly message: string; readonly buttons: readonly BotaoDialogo<T>[]; readonly dismissValue: T },
+  options: {
+    readonly title: string;
+    readonly message: string;
+    readonly buttons: readonly BotaoDialogo<T>[];
+    readonly dismissValue: T;
+  },
 ): Promise<T> {
   return openDialog<T>(store, {
     dismissValue: options.dismissValue,
@@ -43,7 +48,11 @@ export function mostrarDialogo<T>(
 
 function SincronizacaoPosLogin() {
   const sync = useAtomValue(syncUiStateProvider);
-  return <LoadingOverlay message={sync.progressLabel ?? 'Sincronizando…'} />;
+  return (
+    <Box data-testid="sync-pos-login">
+      <LoadingOverlay message={sync.progressLabel ?? 'Sincronizando…'} />
+    </Box>
+  );
 }
 
 /** The post-login synchronisation's progress card, above every screen until it is closed. */
