@@ -2,11 +2,12 @@ import CloudSyncOutlined from '@mui/icons-material/CloudSyncOutlined';
 import { Box, Button, Card, CircularProgress, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { errorMapper } from '../../../core/errors/error-mapper';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
 import { AppToast } from '../../../core/widgets/app-toast';
 import { useScreenContext } from '../../../core/widgets/screen-context';
+import type { ComandaConfigLocal } from '../domain/comanda-config-local';
 import { comandaConfigLocalProvider, invalidarComandaConfigLocalProvider, mobileServiceProvider } from '../providers';
 
 const comandaConfigLoadable = loadable(comandaConfigLocalProvider);
@@ -63,7 +64,12 @@ export function ComandaConfigPanel() {
     }
   };
 
-  if (config.state === 'loading') {
+  // After a sync the rules are read again: the values shown stay until the new ones are in.
+  const ultimo = useRef<ComandaConfigLocal | null>(null);
+  if (config.state === 'hasData') ultimo.current = config.data;
+  const regras = config.state === 'loading' ? ultimo.current : config.state === 'hasData' ? config.data : null;
+
+  if (config.state === 'loading' && regras === null) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
         <CircularProgress />
@@ -77,7 +83,7 @@ export function ComandaConfigPanel() {
       </Typography>
     );
   }
-  const regras = config.data;
+  if (regras === null) return null;
   return (
     <Box
       data-testid="comanda-config-panel"
