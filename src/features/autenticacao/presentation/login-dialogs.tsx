@@ -14,7 +14,7 @@ export interface BotaoDialogo<T> {
 
 /**
  * A message dialog on the app-level host: it stays up whatever screen the router shows, so that steps that
- * outlive the screen that started them can still ask. A tap outside does not close it; the back action answers
+ * outlive the screen that started them can still ask. A tap outside or the back action closes it with
  * `dismissValue`.
  */
 export function mostrarDialogo<T>(
@@ -28,6 +28,7 @@ export function mostrarDialogo<T>(
 ): Promise<T> {
   return openDialog<T>(store, {
     dismissValue: options.dismissValue,
+    barrierDismissible: true,
     render: (close) => (
       <>
         <DialogTitle>{options.title}</DialogTitle>
