@@ -67,7 +67,7 @@ describe('FavoritosNotifier', () => {
     await store.get(favoritosNotifierProvider).toggle(3);
     expect(store.get(favoritosIdsProvider)).toEqual(new Set([8]));
     await db.close();
-    await expect(store.get(favoritosNotifierProvider).toggle(8)).rejects.toThrow();
+    await expect(store.get(favoritosNotifierProvider).toggle(8)).rejects.toThrow('driver has already been destroyed');
     expect(store.get(favoritosIdsProvider)).toEqual(new Set([8]));
   });
 });
