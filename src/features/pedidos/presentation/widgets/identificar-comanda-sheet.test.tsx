@@ -1,0 +1,143 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { COMANDA_CONFIG_PADRAO } from '../../../gestor/domain/comanda-config-local';
+import { comandaIdentificacaoLocalStoreProvider } from '../../../gestor/providers';
+import { ComandaCodigoLeituraNumero } from '../../../comandas/domain/comanda-codigo-leitura';
+import { nomePessoaComandaProvider } from '../../../comandas/providers';
+import { carrinhoProvider } from '../../providers';
+import { createTelaPedido, type TelaPedido } from '../../testing/tela-pedido';
+import { showIdentificarComandaSheet } from './identificar-comanda-sheet';
+import { leitoresComandaProvider, type LeitoresComanda } from './leitores-comanda';
+
+let t: TelaPedido;
+afterEach(async () => {
+  await t?.close();
+});
+
+async function abrir(): Promise<{ answer: Promise<boolean> }> {
+  let answer!: Promise<boolean>;
+  act(() => {
+    answer = showIdentificarComandaSheet(t.app.store);
+  });
+  await screen.findByTestId('identificar-comanda-sheet');
+  return { answer };
+}
+
+const campo = () => screen.getByLabelText('Nº da comanda') as HTMLInputElement;
+const erro = () => screen.queryByTestId('sheet-erro')?.textContent ?? null;
+const confirmar = () => fireEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+
+describe('typed codes', () => {
+  it('a typed number found in the venue becomes the cart comanda; the sheet answers true', async () => {
+    t = await createTelaPedido({ venue: true });
+    const { answer } = await abrir();
+    fireEvent.change(campo(), { target: { value: '12' } });
+    confirmar();
+    await expect(answer).resolves.toBe(true);
+    expect(t.app.store.get(carrinhoProvider)).toMatchObject({ idcomanda: 12, numeromesa: 'N° 12' });
+  });
+
+  it.each<[string, string, string]>([
+    ['a blank field', '   ', 'Informe a comanda'],
+    ['an unknown comanda, named as typed', '9876', 'Comanda não encontrada.\nN° da comanda: 9876'],
+  ])('%s keeps the sheet open with its message', async (_name, typed, message) => {
+    t = await createTelaPedido({ venue: true });
+    await abrir();
+    fireEvent.change(campo(), { target: { value: typed } });
+    confirmar();
+    await waitFor(() => expect(erro() ?? screen.queryByText(message)?.textContent).toBe(message));
+    expect(t.app.store.get(carrinhoProvider).idcomanda).toBeNull();
+    expect(screen.getByTestId('identificar-comanda-sheet')).toBeTruthy();
+  });
+
+  it('the field keeps only digits, letters, blanks and hyphens', async () => {
+    t = await createTelaPedido({ venue: true });
+    await abrir();
+    fireEvent.change(campo(), { target: { value: "1'2;-Á b" } });
+    expect(campo().value).toBe('12-Á b');
+  });
+
+  it('mandatory identification: a dismissed name dialog says so; a given name is stored and goes into the cart', async () => {
+    t = await createTelaPedido({ venue: true });
+    await t.app.store
+      .get(comandaIdentificacaoLocalStoreProvider)
+      .salvarConfig({ ...COMANDA_CONFIG_PADRAO, identificacaoObrigatoria: true });
+    const { answer } = await abrir();
+    fireEvent.change(campo(), { target: { value: '3' } });
+    confirmar();
+    await screen.findByLabelText('Nome da pessoa (obrigatório)');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(erro()).toBe('Informe a identificação da comanda para continuar.'));
+    confirmar();
+    fireEvent.change(await screen.findByLabelText('Nome da pessoa (obrigatório)'), { target: { value: ' Rita ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    await expect(answer).resolves.toBe(true);
+    expect(t.app.store.get(carrinhoProvider)).toMatchObject({ idcomanda: 3, nomePessoa: 'Rita' });
+    expect(t.app.store.get(nomePessoaComandaProvider).obter(3)).toBe('Rita');
+  });
+});
+
+describe('NFC and the external card reader', () => {
+  it('no NFC button while the preference is off', async () => {
+    t = await createTelaPedido({ venue: true });
+    await abrir();
+    expect(screen.queryByRole('button', { name: 'Ler cartão NFC' })).toBeNull();
+  });
+
+  it('NFC unavailable: the reader mode confirms a typed code only after a quiet 450 ms', async () => {
+    t = await createTelaPedido({ venue: true });
+    t.login({ ativarNfc: true });
+    const { answer } = await abrir();
+    fireEvent.click(screen.getByRole('button', { name: 'Ler cartão NFC' }));
+    expect((await screen.findByTestId('sheet-info')).textContent).toContain(
+      'Aproxime o cartão no leitor (USB/Bluetooth).',
+    );
+    fireEvent.change(campo(), { target: { value: '1' } });
+    fireEvent.change(campo(), { target: { value: '12' } });
+    const inicio = Date.now();
+    await expect(answer).resolves.toBe(true);
+    expect(Date.now() - inicio).toBeGreaterThanOrEqual(440);
+    expect(t.app.store.get(carrinhoProvider).idcomanda).toBe(12);
+  });
+
+  it('NFC switched off offers its settings; an NFC read error without fallback shows its message', async () => {
+    t = await createTelaPedido({ venue: true });
+    t.login({ ativarNfc: true });
+    let disp: 'disabled' | 'enabled' = 'disabled';
+    const leitores: LeitoresComanda = {
+      lerQr: () => Promise.resolve(null),
+      nfcDisponibilidade: () => Promise.resolve(disp),
+      lerNfc: () => Promise.reject({ mensagem: 'Cartão ilegível.', oferecerAjustes: false, usarLeitorExterno: false }),
+      cancelarNfc: () => Promise.resolve(),
+      abrirConfiguracoesNfc: () => Promise.resolve(),
+    };
+    act(() => t.app.store.set(leitoresComandaProvider, leitores));
+    await abrir();
+    fireEvent.click(screen.getByRole('button', { name: 'Ler cartão NFC' }));
+    await waitFor(() =>
+      expect(document.querySelector('.MuiSnackbar-root')?.textContent).toContain(
+        'Deseja abrir as configurações de NFC?',
+      ),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Parar' }));
+    disp = 'enabled';
+    fireEvent.click(screen.getByRole('button', { name: 'Ler cartão NFC' }));
+    await waitFor(() => expect(erro()).toBe('Cartão ilegível.'));
+  });
+
+  it('a camera read of a plain number without a manager address fails with the address message', async () => {
+    t = await createTelaPedido({ venue: true, registrar: false });
+    act(() =>
+      t.app.store.set(leitoresComandaProvider, {
+        ...t.app.store.get(leitoresComandaProvider),
+        lerQr: () => Promise.resolve(new ComandaCodigoLeituraNumero('12')),
+      }),
+    );
+    await abrir();
+    fireEvent.click(screen.getByRole('button', { name: 'Ler QR ou código de barras' }));
+    await waitFor(() =>
+      expect(erro()).toBe('URL do Gestor não configurada.\nAtive o aparelho no Gestor antes de ler o QR.'),
+    );
+    expect(t.app.store.get(carrinhoProvider).idcomanda).toBeNull();
+  });
+});
