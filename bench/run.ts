@@ -1,16 +1,35 @@
-// In-process vs over-the-bridge cost of the same repository operations on the local SQLite database.
+// In-process vs over-the-bridge cost of the local database: plain statements, the menu search over a large
+// catalogue, the whole menu write driven from the page in Chromium, and searches answered during that write.
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Kysely, sql } from 'kysely';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumPath } from '../e2e/harness';
 import { connectNodeBridge } from '../host/bridge/node-client';
 import { hostConfig } from '../host/config';
-import { startHostServer } from '../host/server';
+import { REPO_ROOT, startHostServer, type HostServer } from '../host/server';
 import { createHostServices } from '../host/services';
+import { AppDatabase } from '../src/core/database/local/app-database';
+import { AppLogger } from '../src/core/logging/app-logger';
+import { CardapioResponseDto } from '../src/features/gestor/domain/cardapio-models';
+import { ProdutoRepositoryImpl } from '../src/features/produtos/data/produto-repository-impl';
+import type { BridgeClient } from '../src/platform/bridge/client';
 import { createBridgeHostServices } from '../src/platform/bridge/host-services';
 import type { SqliteService } from '../src/platform/sqlite';
 import { PlatformSqliteDialect } from '../src/platform/sqlite-dialect';
+import { startGestorSimulator, type GestorSimulator } from '../test/support/gestor-simulator/simulator';
+import { largeMenu, SEARCH_WORD } from './menu';
+import type { PageMenuArgs, PageMenuRun } from './page/main';
+
+const PRODUCTS = 20_000;
+const MENU_WRITES = 2;
+const SEARCHES = 300;
+const LIMITS = { searchP95Ms: 16, menuWriteMs: 3_000, searchDuringWriteMs: 50 } as const;
+
+/* ------------------------------------------------------------ statements */
 
 interface Db {
   produto: { id: number; nome: string; preco: number; setor: number };
@@ -69,7 +88,7 @@ async function prepare(db: Kysely<Db>): Promise<void> {
   });
 }
 
-async function measure(service: SqliteService, file: string): Promise<number[]> {
+async function measureOps(service: SqliteService, file: string): Promise<number[]> {
   const db = new Kysely<Db>({ dialect: new PlatformSqliteDialect(service, file) });
   await prepare(db);
   const perOp: number[] = [];
@@ -83,31 +102,192 @@ async function measure(service: SqliteService, file: string): Promise<number[]> 
   return perOp;
 }
 
-async function main(): Promise<void> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pedido-bench-'));
-  const config = hostConfig({ dataDir });
-  const server = await startHostServer({ config, log: () => {}, distDir: path.join(dataDir, 'sem-app') });
-  try {
-    const inProcess = await measure(createHostServices(config).sqlite, 'local.sqlite');
-    const client = await connectNodeBridge(server.origin, { token: server.token });
-    const bridged = await measure(createBridgeHostServices(client).sqlite, 'ponte.sqlite');
-    client.close();
+/* ------------------------------------------------------------ catalogue */
 
-    const rows = OPS.map((op, i) => {
-      const a = inProcess[i]!;
-      const b = bridged[i]!;
-      return [op.name, `${(a * 1000).toFixed(1)} µs`, `${(b * 1000).toFixed(1)} µs`, `${(b / a).toFixed(1)}×`];
-    });
-    const header = ['operation', 'in-process', 'over the bridge', 'ratio'];
-    const widths = header.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c]!.length)));
-    const line = (cells: string[]) =>
-      cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('   ');
-    console.log(`SQLite through Kysely, per operation (WAL, synchronous=FULL, ${os.cpus().length} CPUs)\n`);
-    console.log(line(header));
-    for (const r of rows) console.log(line(r));
+function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+const quiet = new AppLogger({ sink: () => {} });
+
+function repository(service: SqliteService): { db: AppDatabase; repo: ProdutoRepositoryImpl } {
+  const db = new AppDatabase(new PlatformSqliteDialect(service, AppDatabase.fileName));
+  return { db, repo: new ProdutoRepositoryImpl(db, quiet) };
+}
+
+async function fetchMenu(sim: GestorSimulator, token: string, uuid: string): Promise<CardapioResponseDto> {
+  const reply = await fetch(`${sim.url}/api/tablet/cardapio`, {
+    headers: { Authorization: `Bearer ${token}`, 'X-Terminal-UUID': uuid },
+  });
+  return CardapioResponseDto.fromJson((await reply.json()) as Parameters<typeof CardapioResponseDto.fromJson>[0]);
+}
+
+/** Menu writes in this process (the first one on an empty catalogue), in ms. */
+async function inProcessWrites(repo: ProdutoRepositoryImpl, menu: CardapioResponseDto): Promise<number[]> {
+  await repo.getCatalogoVersaoLocal();
+  const writes: number[] = [];
+  for (let i = 0; i < MENU_WRITES; i++) {
+    const start = performance.now();
+    await repo.sincronizarCardapioGestor(menu, true);
+    writes.push(performance.now() - start);
+  }
+  return writes;
+}
+
+/** `SEARCHES` searches for the typed word, after a few to warm up; each in ms. */
+async function searches(repo: ProdutoRepositoryImpl): Promise<{ times: number[]; found: number }> {
+  let found = 0;
+  for (let i = 0; i < 20; i++) found = (await repo.buscarProdutos(null, { descricao: SEARCH_WORD })).length;
+  const times: number[] = [];
+  for (let i = 0; i < SEARCHES; i++) {
+    const start = performance.now();
+    await repo.buscarProdutos(null, { descricao: SEARCH_WORD });
+    times.push(performance.now() - start);
+  }
+  return { times, found };
+}
+
+async function buildPage(outDir: string): Promise<void> {
+  await build({
+    root: path.join(REPO_ROOT, 'bench', 'page'),
+    configFile: false,
+    base: '/__bench/',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** The menu writes and the searches during a write, run by the page in headless Chromium. */
+async function pageRun(server: HostServer, args: PageMenuArgs): Promise<PageMenuRun> {
+  const launchArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
+  if (process.getuid?.() === 0) launchArgs.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: launchArgs });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${server.origin}/__bench/index.html?token=${encodeURIComponent(server.token)}`);
+    await page.waitForFunction(() => document.documentElement.dataset.bench === 'ready');
+    return await page.evaluate((a) => window.pedidoBench.menuRun(a), args);
   } finally {
+    await browser.close();
+    await server.whenIdle();
+  }
+}
+
+/* ------------------------------------------------------------ report */
+
+function table(header: string[], rows: string[][]): void {
+  const widths = header.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c]!.length)));
+  const line = (cells: string[]) =>
+    cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('   ');
+  console.log(line(header));
+  for (const r of rows) console.log(line(r));
+  console.log('');
+}
+
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
+const ratio = (bridge: number, local: number) => `${(bridge / local).toFixed(1)}×`;
+const within = (value: number, limit: number) => (value <= limit ? `yes (≤ ${limit} ms)` : `NO (> ${limit} ms)`);
+
+async function main(): Promise<void> {
+  const tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pedido-bench-'));
+  const pageDir = path.join(tempDir, 'page');
+  const localConfig = hostConfig({ dataDir: path.join(tempDir, 'local') });
+  const server = await startHostServer({
+    config: hostConfig({ dataDir: path.join(tempDir, 'host') }),
+    log: () => {},
+    distDir: path.join(tempDir, 'sem-app'),
+    extraStatic: [{ prefix: '/__bench/', dir: pageDir }],
+  });
+  const sim = await startGestorSimulator({
+    setup: (state) => {
+      state.menu = { versao: 2, categorias: largeMenu(PRODUCTS) };
+    },
+  });
+  let client: BridgeClient | null = null;
+  try {
+    console.log(`Local SQLite, in-process vs over the bridge (WAL, synchronous=FULL, ${os.cpus().length} CPUs)\n`);
+
+    const localOps = await measureOps(createHostServices(localConfig).sqlite, 'local.sqlite');
+    client = await connectNodeBridge(server.origin, { token: server.token });
+    const bridgedOps = await measureOps(createBridgeHostServices(client).sqlite, 'ponte.sqlite');
+    client.close();
+    client = null;
+    await server.whenIdle();
+    table(
+      ['statements through Kysely', 'in-process', 'over the bridge', 'ratio'],
+      OPS.map((op, i) => [op.name, ms(localOps[i]!), ms(bridgedOps[i]!), ratio(bridgedOps[i]!, localOps[i]!)]),
+    );
+
+    const uuid = 'a0b1c2d3-0000-4000-8000-bench0000001';
+    const { token } = sim.cadastrarAutorizado(uuid, 'Bancada');
+    const menu = await fetchMenu(sim, token, uuid);
+    const local = repository(createHostServices(localConfig).sqlite);
+    const localWrites = await inProcessWrites(local.repo, menu);
+    const localSearch = await searches(local.repo);
+    await local.db.close();
+
+    await buildPage(pageDir);
+    const page = await pageRun(server, {
+      simUrl: sim.url,
+      token,
+      uuid,
+      writes: MENU_WRITES,
+      searchWord: SEARCH_WORD,
+    });
+    if (page.produtos !== PRODUCTS) throw new Error(`a página gravou ${page.produtos} produtos, não ${PRODUCTS}`);
+
+    client = await connectNodeBridge(server.origin, { token: server.token });
+    const bridged = repository(createBridgeHostServices(client).sqlite);
+    const bridgedSearch = await searches(bridged.repo);
+    await bridged.db.close();
+
+    const p95Local = percentile(localSearch.times, 95);
+    const p95Bridge = percentile(bridgedSearch.times, 95);
+    console.log(
+      `Search "${SEARCH_WORD}" over ${PRODUCTS.toLocaleString('en')} products ` +
+        `(${bridgedSearch.found} found), ${SEARCHES} searches; the bridge from node\n`,
+    );
+    table(
+      ['search', 'in-process', 'over the bridge', 'ratio'],
+      [
+        ['p50', ms(percentile(localSearch.times, 50)), ms(percentile(bridgedSearch.times, 50)), ''],
+        ['p95', ms(p95Local), ms(p95Bridge), ratio(p95Bridge, p95Local)],
+      ],
+    );
+    console.log(
+      `search p95 over the bridge within ${LIMITS.searchP95Ms} ms: ${within(p95Bridge, LIMITS.searchP95Ms)}\n`,
+    );
+
+    console.log(
+      `sincronizarCardapioGestor, ${PRODUCTS.toLocaleString('en')} products ` +
+        `(a third with modifier groups); the bridge from the page in Chromium\n`,
+    );
+    const labels = ['first write (empty catalogue)', 'rewrite (catalogue present)'];
+    table(
+      ['menu write', 'in-process', 'over the bridge', 'ratio'],
+      page.writes.map((w, i) => [labels[i] ?? `write ${i + 1}`, ms(localWrites[i]!), ms(w), ratio(w, localWrites[i]!)]),
+    );
+    const slowest = Math.max(...page.writes);
+    console.log(`menu write over the bridge within ${LIMITS.menuWriteMs} ms: ${within(slowest, LIMITS.menuWriteMs)}\n`);
+
+    const during = page.searchesDuringWrite;
+    const longest = Math.max(...during);
+    console.log(`Searches typed in the page while the menu write runs (${during.length} searches)\n`);
+    table(
+      ['search during the write', 'p50', 'p95', 'longest'],
+      [['over the bridge', ms(percentile(during, 50)), ms(percentile(during, 95)), ms(longest)]],
+    );
+    console.log(
+      `every search during the write within ${LIMITS.searchDuringWriteMs} ms: ` +
+        within(longest, LIMITS.searchDuringWriteMs),
+    );
+  } finally {
+    client?.close();
+    await sim.close();
     await server.close();
-    await fs.rm(dataDir, { recursive: true, force: true });
+    await fs.rm(tempDir, { recursive: true, force: true });
   }
 }
 

@@ -47,6 +47,39 @@ export function sqliteBatch(statements: readonly CompiledQuery[]): CompiledQuery
   return query;
 }
 
+/** Where a batch can run: a Kysely instance or an open transaction. */
+export interface QueryRunner {
+  executeQuery(query: CompiledQuery): Promise<unknown>;
+}
+
+/**
+ * Statements sent as they are built, a batch every `size` of them, for long writes inside a transaction:
+ * the page never compiles the whole write in one stretch, so what else it does (a search typed meanwhile)
+ * gets its turn between two batches. Call `flush` at the end.
+ */
+export class StatementBatches {
+  readonly #runner: QueryRunner;
+  readonly #size: number;
+  #pending: CompiledQuery[] = [];
+
+  constructor(runner: QueryRunner, size = 250) {
+    this.#runner = runner;
+    this.#size = size;
+  }
+
+  async add(statement: CompiledQuery): Promise<void> {
+    this.#pending.push(statement);
+    if (this.#pending.length >= this.#size) await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    if (this.#pending.length === 0) return;
+    const statements = this.#pending;
+    this.#pending = [];
+    await this.#runner.executeQuery(sqliteBatch(statements));
+  }
+}
+
 function toResult<R>(result: SqliteResult): QueryResult<R> {
   return {
     rows: result.rows as R[],

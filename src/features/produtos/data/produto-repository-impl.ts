@@ -1,10 +1,10 @@
-import { CompiledQuery, sql } from 'kysely';
-import type { AppDatabase, LocalDatabaseSession } from '../../../core/database/local/app-database';
+import { sql } from 'kysely';
+import type { AppDatabase } from '../../../core/database/local/app-database';
 import { AppMetaCompanion, type ProdutoLocalData, type SetorLocalData } from '../../../core/database/local/records';
 import { AppLogger } from '../../../core/logging/app-logger';
 import { DateTimeUtils } from '../../../core/utils/date-time-utils';
 import { MoneyUtils } from '../../../core/utils/money-utils';
-import { sqliteBatch } from '../../../platform/sqlite-dialect';
+import { StatementBatches } from '../../../platform/sqlite-dialect';
 import { TextNormalize } from '../../../core/utils/text-normalize';
 import { parseGruposModificacaoJson, type CardapioResponseDto } from '../../gestor/domain/cardapio-models';
 import { Produto } from '../domain/produto';
@@ -42,14 +42,29 @@ export function setorFromRow(row: SetorLocalData): Setor {
   return new Setor(row.idsetor, row.nomeSetor, row.ordem, row.icone, row.cor, row.ativo === 1, row.sincronizadoEm);
 }
 
-/**
- * Runs the statements of one menu write in order inside the open transaction,
- * as one batch: a few hundred statements per round trip to the host, each SQL
- * text prepared once.
- */
-async function runStatements(tx: LocalDatabaseSession, statements: readonly CompiledQuery[]): Promise<void> {
-  await tx.db.executeQuery(sqliteBatch(statements));
+/** The columns of `produto_local` that a menu write sets (`referencia` and `custorealunitario` are not the manager's). */
+interface ProdutoGravado {
+  readonly idproduto: number;
+  readonly descricaoproduto: string;
+  readonly descricaocurta: string | null;
+  readonly informacaoAdicional: string | null;
+  readonly statusproduto: number;
+  readonly estoqueloja: number | null;
+  readonly vendeproduto: number;
+  readonly valorvenda1: number;
+  readonly nomeSetor: string;
+  readonly idsetor: number;
+  readonly iddepartamento: number | null;
+  readonly imagemUrl: string | null;
+  readonly modificadoresJson: string | null;
+  readonly sincronizadoEm: string;
+  readonly atualizadoEm: string;
 }
+
+/** Rows per product insert: one statement, one parameter per column of each (far below SQLite's limit). */
+const PRODUTOS_POR_INSERT = 50;
+/** Statements per round trip of a menu write: about 500 product rows, a few milliseconds of the host's time. */
+const LOTE_INSTRUCOES = 10;
 
 /** The local catalogue over `produto_local` and `setor_local`. */
 export class ProdutoRepositoryImpl implements ProdutoRepository {
@@ -64,7 +79,9 @@ export class ProdutoRepositoryImpl implements ProdutoRepository {
 
   async buscarPorId(idproduto: number): Promise<Produto | null> {
     if (!(idproduto > 0)) return null;
-    const [row] = await this.database.selectRows(this.database.produtoLocal, (q) => q.where('idproduto', '=', idproduto).limit(1));
+    const [row] = await this.database.selectRows(this.database.produtoLocal, (q) =>
+      q.where('idproduto', '=', idproduto).limit(1),
+    );
     return row ? produtoFromRow(row) : null;
   }
 
@@ -86,7 +103,10 @@ export class ProdutoRepositoryImpl implements ProdutoRepository {
     return Number.isSafeInteger(value) ? value : 0;
   }
 
-  async buscarProdutos(setor: string | null | undefined, options: { readonly descricao?: string | null } = {}): Promise<Produto[]> {
+  async buscarProdutos(
+    setor: string | null | undefined,
+    options: { readonly descricao?: string | null } = {},
+  ): Promise<Produto[]> {
     const nomeSetor = setor?.trim() ?? '';
     const termo = options.descricao?.trim() ?? '';
     const rows = await this.database.selectRows(this.database.produtoLocal, (q) => {
@@ -96,7 +116,11 @@ export class ProdutoRepositoryImpl implements ProdutoRepository {
         // The typed text is the pattern as it stands: "%" and "_" act as wildcards.
         const pattern = `%${termo}%`;
         query = query.where((eb) =>
-          eb.or([eb('descricaoproduto', 'like', pattern), eb('descricaocurta', 'like', pattern), eb('referencia', 'like', pattern)]),
+          eb.or([
+            eb('descricaoproduto', 'like', pattern),
+            eb('descricaocurta', 'like', pattern),
+            eb('referencia', 'like', pattern),
+          ]),
         );
       }
       return query.orderBy('nomeSetor', 'asc').orderBy('descricaoproduto', 'asc');
@@ -119,7 +143,42 @@ export class ProdutoRepositoryImpl implements ProdutoRepository {
     const escritos = new Set<number>();
 
     await this.database.transaction(async (tx) => {
-      const statements: CompiledQuery[] = [tx.db.deleteFrom('setor_local').compile()];
+      // Sent to the host in batches as they are built, a few hundred rows per round trip, each SQL text
+      // prepared once; products go PRODUTOS_POR_INSERT to a statement.
+      const statements = new StatementBatches(tx.db, LOTE_INSTRUCOES);
+      let produtos: ProdutoGravado[] = [];
+      const gravarProdutos = async () => {
+        if (produtos.length === 0) return;
+        const linhas = produtos;
+        produtos = [];
+        await statements.add(
+          tx.db
+            .insertInto('produto_local')
+            .values(linhas)
+            // On a product already stored every written column takes the new row's value; the others stay.
+            .onConflict((oc) =>
+              oc.column('idproduto').doUpdateSet((eb) => ({
+                idproduto: eb.ref('excluded.idproduto'),
+                descricaoproduto: eb.ref('excluded.descricaoproduto'),
+                descricaocurta: eb.ref('excluded.descricaocurta'),
+                informacaoAdicional: eb.ref('excluded.informacaoAdicional'),
+                statusproduto: eb.ref('excluded.statusproduto'),
+                estoqueloja: eb.ref('excluded.estoqueloja'),
+                vendeproduto: eb.ref('excluded.vendeproduto'),
+                valorvenda1: eb.ref('excluded.valorvenda1'),
+                nomeSetor: eb.ref('excluded.nomeSetor'),
+                idsetor: eb.ref('excluded.idsetor'),
+                iddepartamento: eb.ref('excluded.iddepartamento'),
+                imagemUrl: eb.ref('excluded.imagemUrl'),
+                modificadoresJson: eb.ref('excluded.modificadoresJson'),
+                sincronizadoEm: eb.ref('excluded.sincronizadoEm'),
+                atualizadoEm: eb.ref('excluded.atualizadoEm'),
+              })),
+            )
+            .compile(),
+        );
+      };
+      await statements.add(tx.db.deleteFrom('setor_local').compile());
       for (const categoria of menu.categorias) {
         if (categoria.idsetor < 1) continue;
         const nome = categoria.nome.trim();
@@ -133,7 +192,7 @@ export class ProdutoRepositoryImpl implements ProdutoRepository {
           ativo: 1,
           sincronizadoEm: now,
         };
-        statements.push(
+        await statements.add(
           tx.db
             .insertInto('setor_local')
             .values(setor)
@@ -147,7 +206,7 @@ export class ProdutoRepositoryImpl implements ProdutoRepository {
           escritos.add(p.idproduto);
           // `referencia` and `custorealunitario` are not the manager's: a new row takes their defaults,
           // an existing one keeps them.
-          const produto = {
+          const produto: ProdutoGravado = {
             idproduto: p.idproduto,
             descricaoproduto: descricao,
             descricaocurta: blankToNull(p.descricaoCurta),
@@ -164,27 +223,31 @@ export class ProdutoRepositoryImpl implements ProdutoRepository {
             sincronizadoEm: now,
             atualizadoEm: now,
           };
-          statements.push(
-            tx.db
-              .insertInto('produto_local')
-              .values(produto)
-              .onConflict((oc) => oc.column('idproduto').doUpdateSet(produto))
-              .compile(),
-          );
+          produtos.push(produto);
+          if (produtos.length === PRODUTOS_POR_INSERT) await gravarProdutos();
         }
       }
+      await gravarProdutos();
       // One statement whatever the size of the menu: the written ids travel as one JSON parameter, so no
       // menu runs into SQLite's limit on bound parameters.
       const desligar = tx.db.updateTable('produto_local').set({ statusproduto: 0, vendeproduto: 0 });
-      statements.push(
+      await statements.add(
         (escritos.size === 0
           ? desligar
-          : desligar.where(sql<boolean>`idproduto NOT IN (SELECT value FROM json_each(${JSON.stringify([...escritos])}))`)
+          : desligar.where(
+              sql<boolean>`idproduto NOT IN (SELECT value FROM json_each(${JSON.stringify([...escritos])}))`,
+            )
         ).compile(),
       );
-      await runStatements(tx, statements);
-      await tx.insertOnConflictUpdate(tx.appMeta, AppMetaCompanion.insert({ chave: META_LAST_SYNC_PRODUTOS, valor: now }));
-      await tx.insertOnConflictUpdate(tx.appMeta, AppMetaCompanion.insert({ chave: META_CATALOGO_VERSAO, valor: String(menu.versao) }));
+      await statements.flush();
+      await tx.insertOnConflictUpdate(
+        tx.appMeta,
+        AppMetaCompanion.insert({ chave: META_LAST_SYNC_PRODUTOS, valor: now }),
+      );
+      await tx.insertOnConflictUpdate(
+        tx.appMeta,
+        AppMetaCompanion.insert({ chave: META_CATALOGO_VERSAO, valor: String(menu.versao) }),
+      );
       await tx.db
         .insertInto('sincronizacao_log')
         .values({
@@ -202,7 +265,11 @@ export class ProdutoRepositoryImpl implements ProdutoRepository {
   }
 
   async #meta(chave: string): Promise<string | null> {
-    const row = await this.database.db.selectFrom('app_meta').select('valor').where('chave', '=', chave).executeTakeFirst();
+    const row = await this.database.db
+      .selectFrom('app_meta')
+      .select('valor')
+      .where('chave', '=', chave)
+      .executeTakeFirst();
     return row?.valor ?? null;
   }
 }
