@@ -17,6 +17,8 @@ import { AtivacaoGestorPage } from '../features/gestor/presentation/ativacao-ges
 import { LoginPage } from '../features/autenticacao/presentation/login-page';
 import { PreferenciasPage } from '../features/preferencias/presentation/preferencias-page';
 import { SincronizacaoPage } from '../features/sincronizacao/presentation/sincronizacao-page';
+import { SetoresPage } from '../features/produtos/presentation/setores-page';
+import { ProdutosPage } from '../features/produtos/presentation/produtos-page';
 import { PlaceholderPage } from './placeholder-page';
 
 /**
@@ -31,8 +33,8 @@ export const screens = {
   AtivacaoGestorPage: (args: AtivacaoGestorArgs) => <AtivacaoGestorPage manual={args.manual} />,
   TesteConexaoPage: () => <TesteConexaoPage />,
   LoginPage: () => <LoginPage />,
-  SetoresPage: (name: string) => <PlaceholderPage name={name} />,
-  ProdutosPage: (args: ProdutosArgs) => <PlaceholderPage name="produtos" args={args} />,
+  SetoresPage: (name: string) => <SetoresPage route={name} />,
+  ProdutosPage: (args: ProdutosArgs) => <ProdutosPage setor={args.setor} busca={args.busca} favoritos={args.favoritos} />,
   AdicionarItemPage: (args: AdicionarItemArgs) => <AdicionarItemPage args={args} />,
   InformarComandaPage: () => <InformarComandaPage />,
   EnviarPedidoPage: (name: string) => <EnviarPedidoPage routeName={name} />,

@@ -321,6 +321,12 @@ export class GestorSimulator {
     for (const [name, value] of Object.entries(req.headers)) {
       if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
     }
+    const imagem = method === 'GET' ? this.state.imagens.get(path) : undefined;
+    if (imagem) {
+      this.#record({ method, path, headers, rawBody: '', body: undefined });
+      res.writeHead(200, { 'Content-Type': imagem.contentType, 'Content-Length': imagem.bytes.length }).end(imagem.bytes);
+      return;
+    }
     const fault = this.#takeFault(path);
     if (fault?.kind === 'stallBody') {
       req.pause();

@@ -162,6 +162,8 @@ export interface SimState {
   requisicoesPedido: Map<string, number>;
   /** The venue's item lines of every accepted order, as its back office stores them. */
   lancamentos: SimLancamento[];
+  /** Product pictures served at their path (GET, no token), e.g. "/imagens/coca.svg". */
+  imagens: Map<string, { readonly contentType: string; readonly bytes: Buffer }>;
 }
 
 /** A small venue: two sectors, a product with modifier groups, two department printers. */
@@ -248,6 +250,7 @@ export function defaultState(): SimState {
     aceites: new Map(),
     requisicoesPedido: new Map(),
     lancamentos: [],
+    imagens: new Map(),
   };
 }
 

@@ -23,7 +23,7 @@ export function showProdutoDetalheDialog(
 
 function Rotulo({ children }: { readonly children: string }) {
   return (
-    <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#64748B', textTransform: 'uppercase', mt: 2 }}>
+    <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#475569', textTransform: 'uppercase', mt: 2 }}>
       {children}
     </Typography>
   );
@@ -101,7 +101,7 @@ function ProdutoDetalheDialog({
         >
           <Inventory2Outlined sx={{ color: '#0E5CAD' }} />
           <Box>
-            <Typography sx={{ fontSize: 12, color: '#64748B' }}>Estoque loja</Typography>
+            <Typography sx={{ fontSize: 12, color: '#475569' }}>Estoque loja</Typography>
             <Typography data-testid="produto-detalhe-estoque" sx={{ fontWeight: 700 }}>
               {produto.formatarEstoqueLoja()}
             </Typography>

@@ -21,7 +21,7 @@ import { syncControllerProvider, syncUiStateProvider } from '../providers';
 import { PullToRefresh } from './pull-to-refresh';
 import { agruparLogsPorDia, entidadeLabel, horaDoLog, temDetalhe, tipoLabel } from './sync-log-view';
 
-const GREEN = '#1F9D55';
+const GREEN = '#15803D';
 const RED = '#D32F2F';
 
 function Banner({ tone, text }: { readonly tone: 'error' | 'success'; readonly text: string }) {
@@ -256,7 +256,7 @@ export function SincronizacaoPage() {
                 disabled={busy}
                 onClick={() => run(action, label)}
                 variant="outlined"
-                sx={{ bgcolor: '#FFFFFF', fontWeight: 600 }}
+                sx={{ bgcolor: '#FFFFFF', fontWeight: 600, height: 44, borderRadius: '22px' }}
               />
             ))}
           </Box>
@@ -266,7 +266,7 @@ export function SincronizacaoPage() {
             {state.logs.length > 0 ? (
               <Typography
                 data-testid="sync-log-count"
-                sx={{ fontSize: 12, color: 'text.secondary' }}
+                sx={{ fontSize: 12, color: '#475569' }}
               >{`${state.logs.length} registro(s)`}</Typography>
             ) : null}
           </Box>
@@ -282,7 +282,7 @@ export function SincronizacaoPage() {
           ) : (
             grupos.map((g) => (
               <Box key={g.label} data-testid="sync-log-group" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-                <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#64748B' }}>{g.label}</Typography>
+                <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#475569' }}>{g.label}</Typography>
                 {g.rows.map((row) => (
                   <LogCard
                     key={row.id}

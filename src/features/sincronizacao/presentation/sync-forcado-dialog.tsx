@@ -15,7 +15,7 @@ import { syncManagerProvider } from '../providers';
 import { SyncForcadoController, type SyncForcadoState } from './sync-forcado-controller';
 
 const BLUE = '#0E5CAD';
-const GREEN = '#1F9D55';
+const GREEN = '#15803D';
 const RED = '#D32F2F';
 
 function corDaLinha(line: string): string {
@@ -94,6 +94,7 @@ function SyncForcadoView({ state, onClose }: { readonly state: SyncForcadoState;
           {state.status}
         </Typography>
         <LinearProgress
+          aria-label="Progresso da sincronização"
           variant={indeterminate ? 'indeterminate' : 'determinate'}
           value={Math.min(1, Math.max(0, state.progress)) * 100}
           sx={{ height: 8, borderRadius: 4, bgcolor: '#E2E8F0', '& .MuiLinearProgress-bar': { bgcolor: barColor } }}
