@@ -39,7 +39,14 @@ export interface TelaPedido {
 }
 
 export async function createTelaPedido(
-  options: { simulator?: GestorSimulatorOptions; initialLocation?: string } = {},
+  options: {
+    simulator?: GestorSimulatorOptions;
+    initialLocation?: string;
+    /** Connect to a fresh test venue. */
+    venue?: boolean;
+    /** Register with the simulator (default true). */
+    registrar?: boolean;
+  } = {},
 ): Promise<TelaPedido> {
   const sim = await startGestorSimulator({
     ...options.simulator,
@@ -64,19 +71,17 @@ export async function createTelaPedido(
   if (options.registrar !== false) await app.store.get(mobileServiceProvider).registrar('Tablet 1', sim.url);
   if (options.venue) {
     const venue = await createVenueDatabase();
-    await app.store
-      .get(configuracaoRepositoryProvider)
-      .salvar(
-        new ConexaoConfig({
-          ...emptyConexaoConfig().fields(),
-          nome: 'Venue',
-          host: venue.host,
-          porta: venue.port,
-          banco: venue.database,
-          usuario: venue.user,
-          password: venue.password,
-        }),
-      );
+    await app.store.get(configuracaoRepositoryProvider).salvar(
+      new ConexaoConfig({
+        ...emptyConexaoConfig().fields(),
+        nome: 'Venue',
+        host: venue.host,
+        porta: venue.port,
+        banco: venue.database,
+        usuario: venue.user,
+        password: venue.password,
+      }),
+    );
     if (!(await app.store.get(remoteConnectionProvider).ensureHealthy()))
       throw new Error('sem conexão com o venue de teste');
   }
