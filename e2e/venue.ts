@@ -38,7 +38,9 @@ export interface VenueEnv {
   readonly uuidTerminal: string | null;
 }
 
-export interface VenueFlowOptions extends Omit<HarnessOptions, 'beforeHost'> {
+export interface VenueFlowOptions extends Omit<HarnessOptions, 'beforeHost' | 'cameraQr'> {
+  /** The fake camera's QR code; a function to show something of this flow's venue or simulator. */
+  readonly cameraQr?: string | ((env: VenueEnv) => string);
   /** Save the venue connection and register and authorise the device before the host starts (default true). */
   readonly configurado?: boolean;
   /** Changes to the simulator's state before it starts. */
@@ -130,17 +132,21 @@ export async function startVenueEnv(
 /** A flow on its own venue database, simulator and printer; the host holds E2E_TOKEN_KEY. */
 export function venueFlow(name: string, options: VenueFlowOptions, body: (h: Harness, env: VenueEnv) => Promise<void>): Flow {
   let env: VenueEnv | undefined;
-  const { configurado = true, gestor, beforeHost, ...harness } = options;
+  const { configurado = true, gestor, beforeHost, cameraQr, ...harness } = options;
+  // The harness draws the camera clip after `beforeHost`, so a code of this flow's venue can be set there.
+  const harnessOptions: { -readonly [K in keyof HarnessOptions]: HarnessOptions[K] } = {
+    ...harness,
+    ...(typeof cameraQr === 'string' ? { cameraQr } : {}),
+    config: { dailyTokenKey: E2E_TOKEN_KEY, ...harness.config },
+  };
+  harnessOptions.beforeHost = async (h) => {
+    env = await startVenueEnv(h, { configurado, ...(gestor ? { gestor } : {}) });
+    if (typeof cameraQr === 'function') harnessOptions.cameraQr = cameraQr(env);
+    await beforeHost?.(env, h);
+  };
   return flow(
     name,
-    {
-      ...harness,
-      config: { dailyTokenKey: E2E_TOKEN_KEY, ...harness.config },
-      beforeHost: async (h) => {
-        env = await startVenueEnv(h, { configurado, ...(gestor ? { gestor } : {}) });
-        await beforeHost?.(env, h);
-      },
-    },
+    harnessOptions,
     (h) => body(h, env!),
   );
 }

@@ -57,7 +57,7 @@ export interface ConexaoEditorDeps {
   /** The settings screen's saving flag, shared with "Salvar e sair". */
   readonly setSalvando: (salvando: boolean) => void;
   /** Leaves the settings screen (after "Salvar e sair"). */
-  readonly sair: () => void;
+  readonly sair: () => Promise<void>;
 }
 
 export interface ConexaoEditorState {
@@ -210,7 +210,7 @@ export function useConexaoEditor({ ctx, setSalvando, sair }: ConexaoEditorDeps):
           .catch((error: unknown) =>
             store.get(appLoggerProvider).warning('Reconnection after saving the connection failed', error),
           );
-        depsRef.current.sair();
+        await depsRef.current.sair();
         return;
       }
       await reconectar();

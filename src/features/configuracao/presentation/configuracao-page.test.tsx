@@ -17,6 +17,7 @@ import { DialogHost } from '../../../core/widgets/dialog-host';
 import type { PostgresConnectOptions } from '../../../platform/postgres';
 import { SessaoUsuario, Usuario } from '../../autenticacao/domain/sessao-usuario';
 import { authSessionNotifierProvider, authSessionProvider } from '../../autenticacao/providers';
+import { mobileConfigRepositoryProvider } from '../../gestor/providers';
 import { ConexaoConfig, emptyConexaoConfig } from '../domain/conexao-config';
 import { ConfiguracaoSecao } from '../domain/configuracao-secao';
 import { POSTGRES_QR_PREFIX } from '../domain/postgres-qr-payload';
@@ -189,6 +190,19 @@ describe('sections and "Salvar e sair"', () => {
       expect(await store.get(configuracaoRepositoryProvider).obterAtiva()).toBeNull();
     },
   );
+
+  it.each([
+    [true, BootstrapState.readyForLogin],
+    [false, BootstrapState.needsGestor],
+  ])('leaving the settings under needsGestor with the device activated: %s gives %s', async (ativado, depois) => {
+    store.set(bootstrapProvider, BootstrapState.needsGestor);
+    vi.spyOn(store.get(mobileConfigRepositoryProvider), 'isAtivado').mockResolvedValue(ativado);
+    abrir(ConfiguracaoSecao.dispositivo);
+    await liberada();
+    fireEvent.click(await screen.findByRole('button', { name: 'Salvar e sair' }));
+    await waitFor(() => expect(nav.gone).toEqual(['/login']));
+    expect(store.get(bootstrapProvider)).toBe(depois);
+  });
 
   it('switching to another section and back keeps what was typed', async () => {
     abrir();

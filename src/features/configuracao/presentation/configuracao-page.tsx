@@ -12,6 +12,7 @@ import { showAcessoProtegidoDialog } from '../../../core/widgets/acesso-protegid
 import { AppToast } from '../../../core/widgets/app-toast';
 import { useScreenContext } from '../../../core/widgets/screen-context';
 import { ComandaConfigPanel } from '../../gestor/presentation/comanda-config-panel';
+import { mobileConfigRepositoryProvider } from '../../gestor/providers';
 import { ServidorGestorPanel } from '../../gestor/presentation/servidor-gestor-panel';
 import { ImpressoraConfigPanel } from '../../impressora/presentation/impressora-config-panel';
 import {
@@ -74,10 +75,26 @@ export function ConfiguracaoPage({ abaInicial, tokenValidado, rota = 'configurac
     setSalvandoState(value);
   };
 
-  const sairSemAcesso = () => {
+  const sairSemAcesso = async () => {
     const navigation = store.get(appNavigationProvider);
-    if (navigation.canPop()) navigation.pop();
-    else navigation.go(destinoAoSair(store.get(bootstrapProvider)));
+    if (navigation.canPop()) {
+      navigation.pop();
+      return;
+    }
+    // A device that the manager section has just activated no longer needs the manager settings: without
+    // this the redirect would bring the login straight back here.
+    if (store.get(bootstrapProvider) === BootstrapState.needsGestor) {
+      try {
+        if (await store.get(mobileConfigRepositoryProvider).isAtivado())
+          store.set(bootstrapProvider, BootstrapState.readyForLogin);
+      } catch (error) {
+        store
+          .get(appLoggerProvider)
+          .warning('Could not read the manager registration when leaving the settings', error);
+      }
+      if (!ctx.isMounted()) return;
+    }
+    navigation.go(destinoAoSair(store.get(bootstrapProvider)));
   };
 
   const editor = useConexaoEditor({ ctx, setSalvando, sair: sairSemAcesso });
@@ -112,7 +129,7 @@ export function ConfiguracaoPage({ abaInicial, tokenValidado, rota = 'configurac
     const ok = await showAcessoProtegidoDialog(store);
     if (!ctx.isMounted()) return;
     if (ok) setAcesso({ fase: 'liberado' });
-    else sairSemAcesso();
+    else await sairSemAcesso();
   };
 
   useEffect(() => {
@@ -169,7 +186,7 @@ export function ConfiguracaoPage({ abaInicial, tokenValidado, rota = 'configurac
       }
       if (!salvo || !ctx.isMounted()) return;
       AppToast.success(store, 'Configurações salvas.');
-      sairSemAcesso();
+      await sairSemAcesso();
     } catch (error) {
       store.get(appLoggerProvider).warning('Settings section save failed', error);
     } finally {
@@ -244,22 +261,11 @@ export function ConfiguracaoPage({ abaInicial, tokenValidado, rota = 'configurac
   } else {
     const secoes: Record<ConfiguracaoSecao, ReactNode> = {
       [ConfiguracaoSecao.postgres]: <ConexaoEditor editor={editor} salvando={salvando} />,
-      [ConfiguracaoSecao.gestor]: (
-        <PaddedSecao>
-          <ServidorGestorPanel embutido ref={gestorRef} />
-        </PaddedSecao>
-      ),
+      // The three panels take the settings' padding themselves.
+      [ConfiguracaoSecao.gestor]: <ServidorGestorPanel embutido ref={gestorRef} />,
       [ConfiguracaoSecao.dispositivo]: <ResetDispositivoPanel />,
-      [ConfiguracaoSecao.comanda]: (
-        <PaddedSecao>
-          <ComandaConfigPanel />
-        </PaddedSecao>
-      ),
-      [ConfiguracaoSecao.impressora]: (
-        <PaddedSecao>
-          <ImpressoraConfigPanel ref={impressoraRef} />
-        </PaddedSecao>
-      ),
+      [ConfiguracaoSecao.comanda]: <ComandaConfigPanel />,
+      [ConfiguracaoSecao.impressora]: <ImpressoraConfigPanel ref={impressoraRef} />,
     };
     corpo = (
       <>
@@ -334,8 +340,4 @@ export function ConfiguracaoPage({ abaInicial, tokenValidado, rota = 'configurac
       {corpo}
     </Box>
   );
-}
-
-function PaddedSecao({ children }: { readonly children: ReactNode }) {
-  return <Box sx={{ pl: 2.5, pt: 2, pr: 2.5, pb: 4 }}>{children}</Box>;
 }
