@@ -1,0 +1,67 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderApp, type RenderedApp } from '../../../../test/support/render-app';
+import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
+import { toastsProvider } from '../../../core/widgets/app-toast';
+import { dialogsProvider } from '../../../core/widgets/dialog-controller';
+import { upperCaseInput } from './login-page';
+
+let app: RenderedApp | undefined;
+afterEach(async () => {
+  await app?.dispose();
+  app = undefined;
+});
+
+async function loginScreen(): Promise<RenderedApp> {
+  app = await renderApp({
+    initialLocation: '/login',
+    prepare: (s) => s.set(bootstrapProvider, BootstrapState.readyForLogin),
+  });
+  await waitFor(() => expect(document.querySelector('[data-route="login"]')).not.toBeNull());
+  return app;
+}
+
+describe('upperCaseInput', () => {
+  it.each<[string, number, boolean, string, number]>([
+    ['maria', 5, true, 'MARIA', 5],
+    ['maXia', 2, true, 'MAXIA', 2],
+    ['ab\ncd', 5, true, 'ABCD', 4],
+    ['ab\r\ncd', 2, true, 'ABCD', 2],
+    ['senha\n', 6, false, 'SENHA\n', 6],
+    ['straße', 6, false, 'STRASSE', 7],
+  ])('%j, caret at %d', (typed, cursor, semQuebras, text, caret) => {
+    expect(upperCaseInput(typed, cursor, semQuebras)).toEqual({ text, cursor: caret });
+  });
+});
+
+describe('LoginPage', () => {
+  it('shows typed letters upper-cased, drops a pasted line break from the user, and checks empty fields without a server', async () => {
+    const { store } = await loginScreen();
+    const usuario = screen.getByLabelText('Usuário') as HTMLInputElement;
+    fireEvent.change(usuario, { target: { value: 'ma\nria' } });
+    expect(usuario.value).toBe('MARIA');
+    fireEvent.change(usuario, { target: { value: '   ' } });
+    // Once the status refresh of the first frame has ended.
+    fireEvent.click(await screen.findByRole('button', { name: 'Entrar' }, { timeout: 10_000 }));
+    await screen.findByText('Informe o usuário');
+    expect(screen.getByText('Informe a senha')).toBeTruthy();
+    // The manager was not asked: its check would have opened "Gestor de Pedidos indisponível".
+    expect(store.get(dialogsProvider)).toEqual([]);
+  });
+
+  it('three quick taps on the icon without a venue connection answer once; the fourth starts a new count', async () => {
+    const { store } = await loginScreen();
+    const logo = screen.getByTestId('login-logo');
+    const toasts = () =>
+      store.get(toastsProvider).filter((t) => t.message === 'Sem conexão com o servidor para sincronizar.').length;
+    for (let i = 0; i < 4; i++) fireEvent.click(logo);
+    await waitFor(() => expect(toasts()).toBe(1));
+    fireEvent.click(logo);
+    expect(toasts()).toBe(1);
+    fireEvent.click(logo);
+    await waitFor(() => expect(toasts()).toBe(2));
+    expect(screen.getByTestId('badge-banco').querySelector('[data-status]')?.getAttribute('data-status')).toBe(
+      'offline',
+    );
+  });
+});
