@@ -37,11 +37,3 @@ export const AppRoutes = {
 /** The settings sections, in order; the query "tab" names them. */
 export { ConfiguracaoSecao };
 
-/** The value of "tab" for each section (the PostgreSQL section is the default, without "tab"). */
-export const configuracaoTab: Readonly<Record<ConfiguracaoSecao, string>> = {
-  [ConfiguracaoSecao.postgres]: 'postgres',
-  [ConfiguracaoSecao.gestor]: 'gestor',
-  [ConfiguracaoSecao.dispositivo]: 'dispositivo',
-  [ConfiguracaoSecao.comanda]: 'comanda',
-  [ConfiguracaoSecao.impressora]: 'impressora',
-};

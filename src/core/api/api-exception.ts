@@ -1,15 +1,3 @@
-/** Codes the client raises itself; every other code comes from the server's error body. */
-export const ApiErrorCode = {
-  servidorIndisponivel: 'SERVIDOR_INDISPONIVEL',
-  timeout: 'TIMEOUT',
-  connectionError: 'CONNECTION_ERROR',
-  apiError: 'API_ERROR',
-  comandaQrInvalido: 'COMANDA_QR_INVALIDO',
-  validationError: 'VALIDATION_ERROR',
-  tabletPendente: 'TABLET_PENDENTE',
-  comandaNaoEncontrada: 'COMANDA_NAO_ENCONTRADA',
-} as const;
-
 export const MENSAGEM_SEM_COMUNICACAO = 'Sem comunicação com o Gestor.';
 
 export interface ApiExceptionInit {

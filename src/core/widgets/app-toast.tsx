@@ -3,7 +3,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PriorityHighRounded from '@mui/icons-material/PriorityHighRounded';
 import { Box, IconButton, Portal, Typography } from '@mui/material';
-import { atom, useAtomValue, useStore, type PrimitiveAtom } from 'jotai';
+import { atom, useAtomValue, type PrimitiveAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { AppStore } from '../providers/app-store';
 import { appStoreProvider } from '../providers/app-store';
@@ -225,15 +225,4 @@ function ToastBanner({ toast, onRemoved }: { toast: ToastEntry; onRemoved: () =>
       </Box>
     </Box>
   );
-}
-
-/** `AppToast` bound to the calling component's store. */
-export function useAppToast() {
-  const store = useStore();
-  return {
-    success: (message: string, options?: ToastOptions) => AppToast.success(store, message, options),
-    error: (message: string) => AppToast.error(store, message),
-    info: (message: string, options?: { readonly subtitle?: string }) => AppToast.info(store, message, options),
-    warning: (message: string) => AppToast.warning(store, message),
-  };
 }
