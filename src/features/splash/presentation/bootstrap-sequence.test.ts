@@ -8,7 +8,11 @@ import { createTestPlatform, createTestStore, type TestPlatform } from '../../..
 import { createVenueDatabase } from '../../../../test/support/venue/load-venue';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
 import { remoteConnectionProvider } from '../../../core/database/postgres/remote-connection-provider';
-import { appNavigationProvider, bindAppNavigationProvider, type AppNavigation } from '../../../core/navigation/app-navigation';
+import {
+  appNavigationProvider,
+  bindAppNavigationProvider,
+  type AppNavigation,
+} from '../../../core/navigation/app-navigation';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
 import type { AppStore } from '../../../core/providers/app-store';
 import type { PostgresConnectOptions } from '../../../platform/postgres';
@@ -130,16 +134,22 @@ describe('start-up sequence', () => {
     await saveProfile();
     const r = await run();
     expect([r.state, r.location]).toEqual([BootstrapState.needsGestor, '/configuracoes?tab=gestor']);
-    expect(r.statuses).toEqual([SplashStatus.bancoLocal, SplashStatus.configuracao, SplashStatus.conexao, SplashStatus.gestor]);
+    expect(r.statuses).toEqual([
+      SplashStatus.bancoLocal,
+      SplashStatus.configuracao,
+      SplashStatus.conexao,
+      SplashStatus.gestor,
+    ]);
   });
 
-  it.each<[string, (uuid: string) => void]>([
+  it.each<[string, (uuid: string) => unknown]>([
     ['still pending', () => {}],
-    ['removed by the operator (claim refused)', (uuid) => void sim.remover(uuid)],
-    ['deactivated', (uuid) => void sim.desativar(uuid)],
+    ['removed by the operator (claim refused)', (uuid) => sim.remover(uuid)],
+    ['deactivated', (uuid) => sim.desativar(uuid)],
+    ['unanswered (manager off-line)', () => sim.refuseConnections()],
   ])('a registered device whose claim is %s ends on the manager settings', async (_name, operator) => {
     await saveProfile();
-    operator(await registerDevice(false));
+    await operator(await registerDevice(false));
     const r = await run();
     expect([r.state, r.location]).toEqual([BootstrapState.needsGestor, '/configuracoes?tab=gestor']);
   });
