@@ -115,6 +115,7 @@ export function CatalogGridTile({
             <Typography
               component="span"
               sx={{
+                color: 'inherit',
                 maxWidth: 'calc(100% - 4px)',
                 fontWeight: 800,
                 fontSize: 13,
@@ -133,6 +134,7 @@ export function CatalogGridTile({
               <Typography
                 component="span"
                 sx={{
+                  color: 'inherit',
                   maxWidth: 'calc(100% - 4px)',
                   fontWeight: 700,
                   fontSize: 12,

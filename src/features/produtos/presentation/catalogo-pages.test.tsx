@@ -1,0 +1,227 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import Decimal from 'decimal.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderApp, type RenderedApp } from '../../../../test/support/render-app';
+import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
+import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
+import type { AppStore } from '../../../core/providers/app-store';
+import { SessaoUsuario, Usuario } from '../../autenticacao/domain/sessao-usuario';
+import { authSessionNotifierProvider } from '../../autenticacao/providers';
+import { carrinhoControllerProvider, invalidarPedidosProvider } from '../../pedidos/providers';
+import { PreferenciasUsuario } from '../../preferencias/domain/preferencias-usuario';
+import { favoritosNotifierProvider } from '../providers';
+
+let app: RenderedApp | undefined;
+afterEach(async () => {
+  await app?.dispose();
+  app = undefined;
+});
+
+interface Catalogo {
+  readonly setores?: readonly string[];
+  readonly produtos?: number;
+  readonly pendentes?: number;
+}
+
+async function semear(store: AppStore, { setores = [], produtos = 0, pendentes = 0 }: Catalogo): Promise<void> {
+  const db = store.get(appDatabaseProvider);
+  if (setores.length > 0) {
+    await db.db
+      .insertInto('setor_local')
+      .values(
+        setores.map((nomeSetor, i) => ({
+          idsetor: i + 1,
+          nomeSetor,
+          ordem: i,
+          ativo: 1,
+          cor: i === 0 ? '#1565C0' : 'azul',
+        })),
+      )
+      .execute();
+  }
+  for (let start = 0; start < produtos; start += 500) {
+    const rows = [];
+    for (let i = start; i < Math.min(produtos, start + 500); i++) {
+      rows.push({
+        idproduto: i + 1,
+        descricaoproduto: `Produto ${String(i + 1).padStart(5, '0')}`,
+        nomeSetor: setores[i % Math.max(1, setores.length)] ?? 'Bebidas',
+        statusproduto: 1,
+        vendeproduto: 1,
+        valorvenda1: 5,
+        custorealunitario: 0,
+      });
+    }
+    await db.db.insertInto('produto_local').values(rows).execute();
+  }
+  for (let i = 0; i < pendentes; i++) {
+    await db.db
+      .insertInto('pedido_local')
+      .values({
+        uuid: `p${i}`,
+        idcomanda: 1,
+        idfuncionariousuario: 2,
+        statusSincronizacao: 'ERRO',
+        criadoEm: '2026-12-26 10:00:00',
+        atualizadoEm: '2026-12-26 10:00:00',
+      })
+      .execute();
+  }
+}
+
+async function abrir(
+  location: string,
+  catalogo: Catalogo = {},
+  sessao: { permissoes?: string[]; preferencias?: Partial<PreferenciasUsuario> } = {},
+) {
+  app = await renderApp({
+    initialLocation: '/splash',
+    prepare: (store) => {
+      store.set(bootstrapProvider, BootstrapState.authenticated);
+      const prefs = PreferenciasUsuario.defaults(2).copyWith(sessao.preferencias ?? {});
+      store
+        .get(authSessionNotifierProvider)
+        .iniciar(new SessaoUsuario(new Usuario(2, 'MARIA', true), sessao.permissoes ?? [], prefs, new Date()));
+    },
+  });
+  await semear(app.store, catalogo);
+  app.store.set(invalidarPedidosProvider);
+  act(() => app!.store.get(carrinhoControllerProvider).limparTudo());
+  await waitFor(() => expect(app!.location()).toBe('/home'));
+  if (location !== '/home') {
+    const { appNavigationProvider } = await import('../../../core/navigation/app-navigation');
+    act(() => void app!.store.get(appNavigationProvider).push(location));
+    await waitFor(() => expect(app!.location()).toBe(location));
+  }
+  return app;
+}
+
+const tiles = (container: HTMLElement = document.body) =>
+  within(container)
+    .queryAllByTestId('catalog-tile')
+    .map((t) => t.textContent?.replace(/\u00a0/g, ' '));
+
+describe('home screen', () => {
+  it('no sector and no favourite: "Nenhum grupo" with "Sincronizar"', async () => {
+    await abrir('/home');
+    await screen.findByText('Nenhum grupo');
+    expect(screen.getByText('Sincronize os produtos para montar os grupos.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sincronizar' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Pedidos pendentes' })).toBeNull();
+  });
+
+  it('shows "Favoritos" first, then the sectors; a tap opens the sector by its name', async () => {
+    await abrir('/home', { setores: ['Bebidas', 'Porções & Petiscos'] });
+    await waitFor(() => expect(tiles()).toEqual(['Favoritos', 'Bebidas', 'Porções & Petiscos']));
+    fireEvent.click(screen.getByText('Porções & Petiscos'));
+    await waitFor(() =>
+      expect(new URLSearchParams(app!.location().split('?')[1]).get('setor')).toBe('Porções & Petiscos'),
+    );
+  });
+
+  it('a list user sees list rows in the same order', async () => {
+    await abrir('/home', { setores: ['Bebidas', 'Lanches'] }, { preferencias: { exibirSetoresGrid: false } });
+    const list = await screen.findByTestId('setores-list');
+    await waitFor(() =>
+      expect(
+        within(list)
+          .getAllByTestId('setor-tile')
+          .map((t) => t.textContent),
+      ).toEqual(['Favoritos', 'Bebidas', 'Lanches']),
+    );
+  });
+
+  it.each([
+    [[], 0, false],
+    [['Transferir'], 3, true],
+  ])(
+    'permissions %j and %d pending orders: the drawer and the app bar follow',
+    async (permissoes, pendentes, transferir) => {
+      await abrir('/home', { setores: ['Bebidas'], pendentes }, { permissoes });
+      if (pendentes > 0) {
+        const acao = await screen.findByRole('button', { name: 'Pedidos pendentes' });
+        expect(acao.textContent).toBe(String(pendentes));
+      }
+      fireEvent.click(await screen.findByRole('button', { name: 'Menu' }));
+      const drawer = await screen.findByTestId('app-drawer');
+      expect(within(drawer).queryByText('Transferir itens') !== null).toBe(transferir);
+      expect(within(drawer).queryByText('Pedidos pendentes') !== null).toBe(pendentes > 0);
+      expect(within(drawer).getByTestId('drawer-usuario').textContent).toBe('MARIA');
+    },
+  );
+
+  it('a cart with 2 items shows "Ver pedido" with badge 2', async () => {
+    const { store } = await abrir('/home', { setores: ['Bebidas'] });
+    act(() => {
+      const c = store.get(carrinhoControllerProvider);
+      c.selecionarComanda(12, null, '12');
+      c.adicionar({
+        idproduto: 1,
+        descricaoProduto: 'Suco',
+        valorUnitario: new Decimal(5),
+        quantidade: new Decimal(2),
+        valorCusto: new Decimal(0),
+        modificadores: '',
+        opcoesSelecionadas: [],
+        opcoesDetalhe: [],
+        lancadoEm: new Date(),
+      });
+    });
+    const ver = await screen.findByRole('button', { name: 'Ver pedido' });
+    expect(ver.textContent).toBe('2');
+    expect(screen.getByText('Comanda N° 12')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Identificar comanda' })).toBeNull();
+  });
+});
+
+describe('products screen', () => {
+  it('without query parameters: "Todos" selected, heading "Todos os produtos", every product', async () => {
+    await abrir('/produtos', { setores: ['Bebidas', 'Lanches'], produtos: 4 });
+    await waitFor(() => expect(tiles().length).toBe(4));
+    expect(screen.getByTestId('produtos-heading').textContent).toBe('Todos os produtos');
+    expect(screen.getByRole('button', { name: 'Todos', pressed: true })).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Listagem de Produtos');
+  });
+
+  it('favourites with a sector name: the favourites view, the sector ignored; none yet: "Nenhum favorito"', async () => {
+    const { store } = await abrir('/produtos?setor=Lanches&favoritos=1', {
+      setores: ['Bebidas', 'Lanches'],
+      produtos: 4,
+    });
+    await screen.findByText('Nenhum favorito');
+    expect(screen.getByTestId('produtos-heading').textContent).toBe('Favoritos');
+    await act(() => store.get(favoritosNotifierProvider).toggle(1));
+    await waitFor(() => expect(tiles()).toEqual(['Produto 00001R$ 5,00']));
+    fireEvent.click(screen.getByRole('button', { name: 'Favoritos', pressed: true }));
+    await waitFor(() => expect(tiles().length).toBe(4));
+  });
+
+  it('values hidden: no price on the tiles', async () => {
+    await abrir('/produtos', { setores: ['Bebidas'], produtos: 1 }, { preferencias: { mostrarValorProduto: false } });
+    await waitFor(() => expect(tiles()).toEqual(['Produto 00001']));
+  });
+
+  it('20,000 products open with only the rows in view drawn', async () => {
+    await abrir(
+      '/produtos',
+      { setores: ['Bebidas'], produtos: 20_000 },
+      { preferencias: { exibirProdutosGrid: false } },
+    );
+    const list = await screen.findByTestId('produtos-list', {}, { timeout: 10_000 });
+    const cards = within(list).getAllByTestId('produto-card');
+    expect(cards.length).toBeLessThan(40);
+    expect(cards[0]!.textContent).toContain('Produto 00001');
+  });
+
+  it('the footer offers "Identificar comanda" without a comanda, and "Voltar" returns home', async () => {
+    await abrir('/produtos', { setores: ['Bebidas'], produtos: 1 });
+    const footer = await screen.findByTestId('produtos-footer');
+    expect(
+      within(footer)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Voltar', 'Identificar comanda']);
+    fireEvent.click(within(footer).getByRole('button', { name: 'Voltar' }));
+    await waitFor(() => expect(app!.location()).toBe('/home'));
+  });
+});
