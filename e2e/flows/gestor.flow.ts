@@ -34,6 +34,9 @@ async function typeLocation(page: Page, location: string): Promise<void> {
   }, location);
 }
 
+const PHONE = { width: 412, height: 915 };
+const TABLET = { width: 1280, height: 800 };
+
 const dialog = (page: Page) => page.getByRole('dialog');
 
 async function typeToken(page: Page, token: string): Promise<void> {
@@ -159,6 +162,10 @@ export const flows = [
       assert.match((await linha('Não permitir lançamento em uso').textContent()) ?? '', /Sim$/);
       assert.match((await linha('Ignorar à esquerda').textContent()) ?? '', /2$/);
       await shot(page, 'secao-comanda');
+      await page.setViewportSize(TABLET);
+      await page.getByRole('button', { name: 'Servidor Gestor' }).click();
+      await page.getByRole('button', { name: 'Atualizar servidor' }).waitFor({ timeout: 20_000 });
+      await shot(page, 'secao-gestor-tablet');
     },
   ),
 
@@ -190,6 +197,9 @@ export const flows = [
         { timeout: 20_000 },
       );
       await shot(page, 'ativacao');
+      await page.setViewportSize(TABLET);
+      await shot(page, 'ativacao-tablet');
+      await page.setViewportSize(PHONE);
 
       await page.getByLabel('Servidor (host:porta)').fill(env.gestor.url.replace('http://', ''));
       await page.getByLabel('Nome do aparelho (opcional)').fill('Varanda');
