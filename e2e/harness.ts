@@ -7,7 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { hostConfig, type HostConfig } from '../host/config';
 import { REPO_ROOT, startHostServer, type HostServer, type HostServerOptions } from '../host/server';
-import { writeQrClip } from '../test/support/fake-camera';
+import { writeBarcodeClip, writeQrClip } from '../test/support/fake-camera';
 
 export const FIXTURES_PREFIX = '/__e2e/';
 
@@ -20,6 +20,8 @@ export interface HarnessOptions {
   readonly fixtures?: boolean;
   /** Start Chromium with a fake camera that shows a QR code of this text. */
   readonly cameraQr?: string;
+  /** Start Chromium with a fake camera that shows a Code 128 barcode of this text (when no QR code is given). */
+  readonly cameraBarcode?: string;
   /** Runs before the host starts (e.g. a manager-server simulator); may register clean-ups with `defer`. */
   readonly beforeHost?: (harness: Pick<Harness, 'tempDir' | 'defer'>) => Promise<void>;
 }
@@ -131,8 +133,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
     const args = [...CHROMIUM_ARGS];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
-    if (options.cameraQr !== undefined) {
-      const clip = await writeQrClip(path.join(tempDir, 'camera.y4m'), options.cameraQr);
+    if (options.cameraQr !== undefined || options.cameraBarcode !== undefined) {
+      const file = path.join(tempDir, 'camera.y4m');
+      const clip =
+        options.cameraQr !== undefined ? await writeQrClip(file, options.cameraQr) : await writeBarcodeClip(file, options.cameraBarcode!);
       args.push(
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',

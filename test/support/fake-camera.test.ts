@@ -2,9 +2,14 @@ import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { qrClip } from './fake-camera';
+import { barcodeClip, qrClip } from './fake-camera';
 
-async function decodeGray(luma: Uint8Array, width: number, height: number) {
+async function decodeGray(
+  luma: Uint8Array,
+  width: number,
+  height: number,
+  formats: ('QRCode' | 'Code128')[] = ['QRCode'],
+) {
   const require = createRequire(import.meta.url);
   const file = await fs.readFile(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
   await prepareZXingModule({
@@ -13,7 +18,7 @@ async function decodeGray(luma: Uint8Array, width: number, height: number) {
   });
   const rgba = new Uint8ClampedArray(width * height * 4);
   luma.forEach((v, i) => rgba.set([v, v, v, 255], i * 4));
-  return readBarcodes({ width, height, data: rgba, colorSpace: 'srgb' } as ImageData, { formats: ['QRCode'] });
+  return readBarcodes({ width, height, data: rgba, colorSpace: 'srgb' } as ImageData, { formats });
 }
 
 describe('fake camera clip', () => {
@@ -28,5 +33,14 @@ describe('fake camera clip', () => {
     expect(lastFrame.subarray(0, 6).toString()).toBe('FRAME\n');
     const results = await decodeGray(lastFrame.subarray(6, 6 + 320 * 240), 320, 240);
     expect(results.map((r) => r.text)).toEqual([text]);
+  });
+
+  it('writes a clip whose frames decode to the text of a Code 128 barcode', async () => {
+    const clip = await barcodeClip('00169', { width: 320, height: 240, frames: 1 });
+    const header = clip.subarray(0, clip.indexOf(0x0a) + 1).toString();
+    const results = await decodeGray(clip.subarray(header.length + 6, header.length + 6 + 320 * 240), 320, 240, [
+      'Code128',
+    ]);
+    expect(results.map((r) => [r.text, r.format])).toEqual([['00169', 'Code128']]);
   });
 });

@@ -76,3 +76,56 @@ export async function writeQrClip(file: string, text: string, options?: ClipOpti
   await fs.writeFile(file, await qrClip(text, options));
   return file;
 }
+
+/** A linear barcode (one row of bars, as zxing draws it) of `text`. */
+export interface BarcodeImage {
+  readonly width: number;
+  readonly height: number;
+  /** true = dark pixel, row by row. */
+  readonly dark: readonly boolean[];
+}
+
+export async function barcodeImage(
+  text: string,
+  format: 'Code128' | 'Code39' | 'EAN13' | 'ITF' = 'Code128',
+): Promise<BarcodeImage> {
+  await prepareWriter();
+  const result = await writeBarcode(text, { format, scale: 1, addQuietZones: false });
+  if (result.error) throw new Error(`código de barras não gerado: ${result.error}`);
+  const { width, height, data } = result.symbol;
+  return { width, height, dark: Array.from(data, (v) => v < 128) };
+}
+
+/** Gray levels of one frame with the barcode centred, its bars widened to whole pixels, a quiet zone around it. */
+export function renderBarcodeFrame(image: BarcodeImage, width: number, height: number): Uint8Array {
+  const luma = new Uint8Array(width * height).fill(235);
+  const barPx = Math.max(2, Math.floor((width * 0.8) / (image.width + 20)));
+  const barsWidth = image.width * barPx;
+  const barsHeight = Math.floor(height * 0.4);
+  const left = Math.floor((width - barsWidth) / 2);
+  const top = Math.floor((height - barsHeight) / 2);
+  for (let y = 0; y < barsHeight; y++) {
+    const row = Math.min(image.height - 1, Math.floor((y / barsHeight) * image.height)) * image.width;
+    for (let x = 0; x < barsWidth; x++) {
+      if (image.dark[row + Math.floor(x / barPx)]) luma[(top + y) * width + left + x] = 16;
+    }
+  }
+  return luma;
+}
+
+/** A y4m clip (C420) showing a Code 128 barcode of `text` in every frame. */
+export async function barcodeClip(text: string, options: ClipOptions = {}): Promise<Buffer> {
+  const width = options.width ?? 640;
+  const height = options.height ?? 480;
+  if (width % 2 || height % 2) throw new Error('largura e altura devem ser pares');
+  const luma = renderBarcodeFrame(await barcodeImage(text), width, height);
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${options.fps ?? 10}:1 Ip A1:1 C420jpeg\n`);
+  return Buffer.concat([header, ...Array.from({ length: options.frames ?? 10 }, () => frame)]);
+}
+
+export async function writeBarcodeClip(file: string, text: string, options?: ClipOptions): Promise<string> {
+  await fs.writeFile(file, await barcodeClip(text, options));
+  return file;
+}

@@ -385,7 +385,9 @@ export function ComandaDetalhePage({
                     sx={{ p: 1.5, borderRadius: 2, display: 'flex', gap: 1, alignItems: 'flex-start' }}
                   >
                     <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography sx={{ fontWeight: 700 }}>{item.descricaoProduto}</Typography>
+                      <Typography data-testid="item-descricao" sx={{ fontWeight: 700 }}>
+                        {item.descricaoProduto}
+                      </Typography>
                       <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
                         {mostraValores
                           ? `${item.quantidade.toString()} x ${MoneyUtils.format(item.valorUnitario)}`

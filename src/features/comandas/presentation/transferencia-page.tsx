@@ -268,7 +268,7 @@ function PainelSecaoComanda({
       }}
     >
       <Box sx={{ bgcolor: cor, color: 'white', px: 1.5, py: 0.75 }}>
-        <Typography sx={{ fontWeight: 700 }}>{`${titulo} : ${idcomanda}`}</Typography>
+        <Typography sx={{ fontWeight: 700, color: 'inherit' }}>{`${titulo} : ${idcomanda}`}</Typography>
       </Box>
       <Typography sx={{ px: 1.5, py: 0.5, fontStyle: 'italic', fontSize: 13, color: 'text.secondary' }}>
         {subtitulo}

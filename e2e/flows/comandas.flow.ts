@@ -1,0 +1,353 @@
+import fs from 'node:fs';
+import { atom } from 'jotai';
+import type { Page } from 'playwright-core';
+import { assert, bridgeState } from '../flow';
+import { openApp, venueFlow, type VenueEnv } from '../venue';
+import type { Harness } from '../harness';
+import type { SimState } from '../../test/support/gestor-simulator';
+import { SEED_USERS, venueAdmin } from '../../test/support/venue/load-venue';
+import { createTestPlatform, createTestStore } from '../../test/support/test-platform';
+import { appDatabaseProvider } from '../../src/core/providers/app-database-provider';
+import { bindAppNavigationProvider, type AppNavigation } from '../../src/core/navigation/app-navigation';
+import { impressoraLocalStoreProvider } from '../../src/features/impressora/providers';
+import { ExtratoTicketBuilder } from '../../src/features/impressora/data/extrato-ticket-builder';
+import {
+  ImpressoraDispositivoLocal,
+  ImpressoraGestorRef,
+  ImpressoraLocalConfig,
+  ImpressoraPerfil,
+  TipoConexaoImpressora,
+} from '../../src/features/impressora/domain/impressora-models';
+
+const SHOTS = '/tmp/shots';
+fs.mkdirSync(SHOTS, { recursive: true });
+
+/** The venue's administrator holds every button of the comanda screens (transfer and cancellation among them). */
+const ADMIN = SEED_USERS[0];
+/** Comanda 16's barcode: two digits of prefix and a check digit that the manager's rules drop. */
+const BARCODE_16 = '00169';
+const QR_2 = 'GESTORCMD1:cmd-2';
+
+const noNavigation: AppNavigation = {
+  location: '/splash',
+  go: () => {},
+  push: () => Promise.resolve(undefined),
+  pop: () => {},
+  canPop: () => false,
+};
+
+function regras(state: SimState): void {
+  state.regras.codigoBarrasIgnorarEsquerda = 2;
+  state.regras.codigoBarrasIgnorarDireita = 1;
+  state.qrTokens.set(QR_2, { idcomanda: 2, descricao: 'Nº 2' });
+}
+
+/** The device's statement profile prints on the flow's network printer. */
+async function perfilExtratoNaRede(env: VenueEnv, dataDir: string): Promise<void> {
+  const tp = await createTestPlatform({ dataDir });
+  const store = createTestStore(tp.platform);
+  store.set(bindAppNavigationProvider, atom<AppNavigation>(noNavigation));
+  try {
+    const impressoras = store.get(impressoraLocalStoreProvider);
+    await impressoras.sincronizarPerfisGestor([], ImpressoraGestorRef.naoConfigurada);
+    await impressoras.salvarPerfilLocal(
+      ImpressoraPerfil.ID_EXTRATO,
+      48,
+      new ImpressoraDispositivoLocal({ tipo: TipoConexaoImpressora.rede, host: '127.0.0.1', port: env.printer.port }),
+    );
+    await impressoras.salvarConfigGlobal(
+      new ImpressoraLocalConfig({
+        impressoraLocalAtiva: true,
+        idperfilExtrato: ImpressoraPerfil.ID_EXTRATO,
+        larguraBobina: 48,
+      }),
+    );
+  } finally {
+    await store.get(appDatabaseProvider).close();
+  }
+}
+
+async function shownRoute(page: Page, route: string, timeout = 30_000): Promise<void> {
+  await page.waitForFunction((r) => document.querySelector(`[data-route="${r}"]`) !== null, route, { timeout });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+async function abrir(h: Harness): Promise<Page> {
+  const page = await openApp(h);
+  assert.equal(await bridgeState(page, 'ready'), null);
+  await shownRoute(page, 'login');
+  await page.waitForSelector('[data-testid="badge-banco"] [data-status="online"]', { timeout: 20_000 });
+  await page.waitForSelector('[data-testid="badge-gestor"]', { state: 'detached', timeout: 20_000 });
+  await page.getByLabel('Usuário').fill('');
+  await page.getByLabel('Usuário').pressSequentially(ADMIN.nome.toLowerCase());
+  await page.getByLabel('Senha', { exact: true }).pressSequentially(ADMIN.senha);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await shownRoute(page, 'home');
+  // The post-login synchronisation shows its card: wait until none has shown for a while.
+  for (let quiet = 0; quiet < 3;) {
+    await page.waitForTimeout(300);
+    const shown = await page.evaluate(() => document.body.textContent?.includes('Aguarde um momento') ?? false);
+    quiet = shown ? 0 : quiet + 1;
+  }
+  return page;
+}
+
+async function emAtendimento(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText('Em atendimento', { exact: true }).click();
+  await shownRoute(page, 'em-atendimento');
+  await page.waitForSelector('[data-testid="comanda-card"]', { timeout: 20_000 });
+}
+
+const cartoes = (page: Page) =>
+  page.$$eval('[data-testid="comanda-card"]', (els) =>
+    els.map(
+      (e) =>
+        `${e.getAttribute('data-idcomanda')} ${e.querySelector('[data-testid="comanda-total"]')?.textContent ?? ''}`,
+    ),
+  );
+
+/** Money as the screens show it ("R$ 44,75", with the no-break space). */
+const reais = (v: string) => `R$\u00a0${v}`;
+
+export const flows = [
+  venueFlow(
+    'comandas: in service with totals and its 10 s refresh, a barcode finds its comanda, detail, cancellation, statement with the fee and a split printed on the network printer, partial transfer',
+    {
+      gestor: regras,
+      cameraBarcode: BARCODE_16,
+      beforeHost: (env, h) => perfilExtratoNaRede(env, `${h.tempDir}/data`),
+    },
+    async (h, env) => {
+      const page = await abrir(h);
+      await emAtendimento(page);
+
+      // The open comandas, latest launch first, with their totals.
+      assert.deepEqual((await cartoes(page)).slice(0, 3), [
+        `16 ${reais('44,75')}`,
+        `9 ${reais('7,00')}`,
+        `2 ${reais('38,50')}`,
+      ]);
+      assert.ok((await cartoes(page)).includes(`4 ${reais('25,00')}`));
+      await shot(page, 'comandas-em-atendimento');
+
+      // A comanda launched meanwhile shows within the silent 10 s refresh, without a tap.
+      await venueAdmin(env.venue, (c) =>
+        c.query(
+          `INSERT INTO comanda_item (idcomanda, idproduto, quantidadeitem, valoritem, datalancamento, horalancamento, statuscomanda, idfuncionariousuario)
+           VALUES (10, 203, 2, 12.00, CURRENT_DATE, '23:59:00', true, 1)`,
+        ),
+      );
+      await page.waitForSelector('[data-testid="comanda-card"][data-idcomanda="10"]', { timeout: 12_000 });
+      assert.equal((await cartoes(page))[0], `10 ${reais('24,00')}`);
+
+      // The camera shows comanda 16's barcode: the rules drop its prefix and check digit, its detail opens.
+      await page.getByRole('button', { name: 'Ler QR ou código de barras' }).click();
+      await page.screenshot({ path: `${SHOTS}/comandas-leitura-codigo.png` });
+      await shownRoute(page, 'comanda-detalhe', 20_000);
+      await page.waitForSelector('[data-testid="item-lancado"]');
+      assert.deepEqual(await page.$$eval('[data-testid="item-descricao"]', (els) => els.map((e) => e.textContent)), [
+        'Refrigerante lata',
+        'Batata frita porção',
+        'Suco de laranja',
+      ]);
+      assert.equal(await page.textContent('[data-testid="total-comanda"]'), reais('44,75'));
+      await shot(page, 'comandas-detalhe');
+
+      // Cancelling the juice reaches the manager.
+      await page.getByRole('button', { name: 'Excluir item' }).nth(2).click();
+      await page.getByText('Excluir "Suco de laranja" desta comanda?', { exact: false }).waitFor();
+      await shot(page, 'comandas-excluir-item');
+      await page.getByRole('button', { name: 'Excluir', exact: true }).click();
+      await env.gestor.waitForRequests('/api/mobile/cancelar-item', 1);
+      assert.deepEqual(env.gestor.state.cancelamentos[0], {
+        iditemcomanda: 16,
+        idcomanda: 16,
+        idproduto: 202,
+        quantidade: 1.5,
+        descricaoProduto: 'Suco de laranja',
+        observacao: 'Sem gelo',
+        operadorNome: 'ADMIN',
+        idfuncionariousuario: 1,
+      });
+      await page.getByText('Item cancelado', { exact: false }).first().waitFor();
+
+      // The statement: 10 % fee out and back in, split by 3, printed on the network printer.
+      await page.getByRole('button', { name: 'Extrato' }).click();
+      const extrato = page.getByTestId('extrato-comanda');
+      await extrato.getByTestId('linha-taxa').waitFor();
+      assert.ok(
+        (await extrato.getByTestId('linha-taxa').textContent())?.includes(`Taxa de Serviço (10%)${reais('4,48')}`),
+      );
+      assert.ok((await extrato.getByTestId('total-extrato').textContent())?.includes(reais('49,23')));
+      await extrato.getByRole('button', { name: 'Remover taxa de serviço' }).click();
+      assert.ok((await extrato.getByTestId('total-extrato').textContent())?.includes(reais('44,75')));
+      await shot(page, 'comandas-extrato-sem-taxa');
+      await extrato.getByRole('button', { name: 'Incluir taxa de serviço' }).click();
+      assert.ok((await extrato.getByTestId('total-extrato').textContent())?.includes(reais('49,23')));
+      await extrato.getByRole('button', { name: 'Dividir conta entre pessoas' }).click();
+      const divisao = page.getByTestId('divisao-conta');
+      await divisao.getByRole('button', { name: 'Mais uma pessoa' }).click();
+      assert.equal(await divisao.getByTestId('pessoas').textContent(), '3');
+      assert.equal(await divisao.getByTestId('valor-por-pessoa').textContent(), reais('16,41'));
+      await shot(page, 'comandas-divisao');
+      await divisao.getByRole('button', { name: 'Aplicar divisão' }).click();
+      assert.ok((await extrato.getByTestId('divisao-extrato').textContent())?.includes(`Dividido em 3 pessoas`));
+      await shot(page, 'comandas-extrato');
+      const antes = new Date();
+      await extrato.getByRole('button', { name: 'Imprimir extrato' }).click();
+      const [job] = await env.printer.waitForJobs(1, 20_000);
+      const depois = new Date();
+      const itens = [
+        { quantidade: 3, descricaoProduto: 'Refrigerante lata', valorUnitario: 6, subtotal: 18 },
+        { quantidade: 0.5, descricaoProduto: 'Batata frita porção', valorUnitario: 25, subtotal: 12.5 },
+        { quantidade: 1.5, descricaoProduto: 'Suco de laranja', valorUnitario: 9.5, subtotal: 14.25 },
+      ];
+      const esperado = async (agora: Date) =>
+        Buffer.from(
+          await ExtratoTicketBuilder.buildAsync({
+            taxaServicoNome: 'Taxa de Serviço',
+            idcomanda: 16,
+            incluirAcrescimo: true,
+            itens,
+            larguraBobina: 48,
+            nomeCliente: null,
+            acrescimoPercentual: 10,
+            numeroPessoas: 3,
+            agora,
+          }),
+        );
+      const recebido = Buffer.from(job!);
+      assert.ok(
+        recebido.equals(await esperado(antes)) || recebido.equals(await esperado(depois)),
+        recebido.toString('latin1'),
+      );
+      await page.getByText('Extrato impresso na impressora local.').waitFor();
+      assert.equal(env.gestor.requestsTo('/api/mobile/imprimir-extrato').length, 0);
+      await extrato.getByRole('button', { name: 'Fechar' }).click();
+
+      // A partial transfer: 2 of the 3 sodas and the half portion, which moves whole.
+      await page.getByRole('button', { name: 'Transferir itens' }).click();
+      await shownRoute(page, 'transferencia');
+      await page.getByText('Para qual comanda?').waitFor();
+      await page.getByLabel('Comanda de destino').fill('2');
+      await shot(page, 'comandas-transferencia-destino');
+      await page.getByRole('button', { name: 'Ver itens' }).click();
+      await page.getByTestId('painel-origem').waitFor();
+      await page.getByTestId('linha-origem').filter({ hasText: 'Refrigerante lata' }).click();
+      const sheet = page.getByTestId('quantidade-sheet');
+      await sheet.getByText('Disponível: 3').waitFor();
+      await sheet.getByRole('button', { name: 'Diminuir' }).click();
+      assert.equal(await sheet.getByTestId('quantidade-valor').textContent(), '2');
+      await sheet.getByRole('button', { name: 'Aplicar' }).click();
+      await page.getByTestId('linha-origem').filter({ hasText: 'Batata frita porção' }).click();
+      await page.getByTestId('linha-destino').nth(1).waitFor();
+      assert.deepEqual(await page.$$eval('[data-testid="linha-destino"]', (els) => els.map((e) => e.textContent)), [
+        'Refrigerante lataparcial2',
+        'Batata frita porção0.5',
+      ]);
+      assert.equal(
+        await page
+          .getByTestId('linha-origem')
+          .filter({ hasText: 'Refrigerante lata' })
+          .getByTestId('quantidade-origem')
+          .textContent(),
+        '1',
+      );
+      await shot(page, 'comandas-transferencia-itens');
+      await page.getByRole('button', { name: 'Transferir 2 itens' }).click();
+      await page.getByTestId('confirmar-transferencia').getByText('2× Refrigerante lata').waitFor();
+      await shot(page, 'comandas-transferencia-confirmar');
+      await page.getByRole('button', { name: 'Transferir agora' }).click();
+      await env.gestor.waitForRequests('/api/mobile/transferir-itens', 1);
+      assert.deepEqual(env.gestor.state.transferencias[0], {
+        idcomandaOrigem: 16,
+        idcomandaDestino: 2,
+        itens: [
+          { iditemcomanda: 14, quantidade: 2, descricaoProduto: 'Refrigerante lata' },
+          { iditemcomanda: 15, quantidade: 0.5, descricaoProduto: 'Batata frita porção' },
+        ],
+        operadorNome: 'ADMIN',
+        idfuncionariousuario: 1,
+      });
+      await shownRoute(page, 'home');
+    },
+  ),
+
+  venueFlow(
+    'comandas: a QR code finds its comanda, whose statement the manager prints; finalised today; the comanda number form',
+    { gestor: regras, cameraQr: QR_2 },
+    async (h, env) => {
+      const page = await abrir(h);
+      await emAtendimento(page);
+
+      await page.getByRole('button', { name: 'Ler QR ou código de barras' }).click();
+      await shownRoute(page, 'comanda-detalhe', 20_000);
+      await page.waitForSelector('[data-testid="item-lancado"]');
+      assert.deepEqual(await page.$$eval('[data-testid="item-descricao"]', (els) => els.map((e) => e.textContent)), [
+        'Caipirinha de limão',
+        'X-Salada',
+      ]);
+
+      // Without a local profile the manager prints the statement.
+      await page.getByRole('button', { name: 'Extrato' }).click();
+      const extrato = page.getByTestId('extrato-comanda');
+      await extrato.getByTestId('linha-taxa').waitFor();
+      await extrato.getByRole('button', { name: 'Imprimir extrato' }).click();
+      await env.gestor.waitForRequests('/api/mobile/imprimir-extrato', 1);
+      const corpo = env.gestor.lastRequest('/api/mobile/imprimir-extrato')!.body as Record<string, unknown>;
+      assert.deepEqual(
+        [
+          corpo['idcomanda'],
+          corpo['incluirAcrescimo'],
+          corpo['acrescimoPercentual'],
+          corpo['numeroPessoas'],
+          corpo['descricao'],
+        ],
+        [2, true, 10, 0, 'Nº 2'],
+      );
+      await page.getByText('Extrato enviado à impressora.').waitFor();
+      await extrato.getByRole('button', { name: 'Fechar' }).click();
+      await page.getByRole('button', { name: 'Voltar' }).click();
+      // The back arrow returns to the list; the browser's own back event may take the app one screen further, home.
+      await page.waitForFunction(() => ['/em-atendimento', '/home'].includes(window.location.pathname), undefined, {
+        timeout: 10_000,
+      });
+      if (await page.evaluate(() => window.location.pathname === '/home')) await emAtendimento(page);
+
+      // Finalised today.
+      await shownRoute(page, 'em-atendimento');
+      await page.waitForSelector('[data-testid="comanda-card"]', { timeout: 20_000 });
+      await page.getByRole('button', { name: 'Finalizadas hoje' }).click();
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="contagem"]')?.textContent === '1 lançamento(s) finalizado(s) hoje',
+      );
+      assert.deepEqual(await cartoes(page), [`3 ${reais('55,00')}`]);
+      await shot(page, 'comandas-finalizadas-hoje');
+
+      // The comanda number form, which no screen opens (reached from home by its address): typed characters
+      // outside the allowed set are not taken.
+      await page.getByRole('button', { name: 'Voltar' }).click();
+      await shownRoute(page, 'home');
+      await page.evaluate(() => {
+        window.history.pushState({}, '', '/informar-comanda');
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await shownRoute(page, 'informar-comanda');
+      // The address change reaches the home screen's back handler too, which asks whether to leave the app.
+      const sair = page.getByRole('button', { name: 'Não', exact: true });
+      if (await sair.isVisible({ timeout: 1_000 }).catch(() => false)) await sair.click();
+      await page.getByRole('button', { name: 'Confirmar e adicionar' }).click();
+      await page.getByText('Informe o número da comanda', { exact: true }).nth(1).waitFor();
+      await page.getByLabel('Número da comanda').pressSequentially('#1/2');
+      assert.equal(await page.getByLabel('Número da comanda').inputValue(), '12');
+      await page.getByRole('button', { name: 'Confirmar e adicionar' }).click();
+      await page.getByText('Nenhum produto selecionado.').waitFor();
+      await shot(page, 'comandas-informar-comanda');
+    },
+  ),
+];
