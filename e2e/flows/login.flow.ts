@@ -36,6 +36,14 @@ async function entrar(page: Page, usuario: string, senha: string, { ate = true }
   );
 }
 
+/** Waits until the open dialog's entrance has ended (for a screenshot). */
+async function dialogShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const container = document.querySelector('.MuiDialog-container');
+    return container !== null && getComputedStyle(container).opacity === '1';
+  });
+}
+
 async function errorText(page: Page, text: string): Promise<void> {
   await page.waitForFunction((t) => document.querySelector('[data-testid="login-error"]')?.textContent === t, text, {
     timeout: 20_000,
@@ -147,6 +155,14 @@ export const flows = [
       const page = await openApp(h);
       await loginScreen(page);
       await page.setViewportSize({ width: 800, height: 1280 });
+      await page.waitForFunction(
+        () => document.querySelector('main[data-route="login"] form')!.getBoundingClientRect().width <= 420,
+      );
+      // The badge's colour has finished its change to online.
+      await page.waitForFunction(() => {
+        const chip = document.querySelector('[data-testid="badge-banco"] .MuiChip-root');
+        return chip !== null && getComputedStyle(chip).backgroundColor === 'rgb(30, 142, 62)';
+      });
       await page.screenshot({ path: `${SHOTS}/login-800x1280.png` });
       await page.setViewportSize({ width: 412, height: 915 });
 
@@ -154,6 +170,7 @@ export const flows = [
       await entrar(page, E2E_USER.nome, E2E_USER.senha, { ate: false });
       await page.getByText('Gestor de Pedidos indisponível', { exact: true }).waitFor();
       await page.getByText(/Não foi possível comunicar com o Gestor de Pedidos\./).waitFor();
+      await dialogShown(page);
       await page.screenshot({ path: `${SHOTS}/login-gestor-indisponivel.png` });
       await page.getByRole('button', { name: 'Fechar' }).click();
       await page.getByRole('button', { name: 'Atualizar conexão' }).click();
@@ -179,6 +196,7 @@ export const flows = [
     await entrar(page, E2E_USER.nome, E2E_USER.senha);
     await page.getByText('Registro necessário', { exact: true }).waitFor({ timeout: 20_000 });
     await page.getByText(/Este aparelho não está registrado no Gestor\./).waitFor();
+    await dialogShown(page);
     await page.screenshot({ path: `${SHOTS}/login-registro-necessario.png` });
     await page.getByRole('button', { name: 'Registrar aparelho' }).click();
     await page.waitForFunction(

@@ -198,7 +198,7 @@ export function PreferenciasPage() {
             >
               <ListItemText primary="Colunas na grade" />
             </ListItem>
-            <ListItem>
+            <ListItem sx={{ pt: 3 }}>
               <Slider
                 aria-label="Colunas na grade"
                 min={1}
