@@ -37,6 +37,18 @@ async function toast(page: Page, text: string, timeout = 20_000): Promise<void> 
   await page.getByRole('status').filter({ hasText: text }).first().waitFor({ timeout });
 }
 
+/** The open dialog has faded in (for a screenshot that shows it as a person sees it). */
+async function dialogoEstavel(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const container = document.querySelector('.MuiDialog-container');
+      return container !== null && getComputedStyle(container).opacity === '1';
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+}
+
 /** The QR screen has faded in and the camera picture is playing. */
 async function telaQrEstavel(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -245,6 +257,7 @@ export const flows = [
         { timeout: 30_000 },
       );
       await page.getByRole('dialog').getByText('Acesso protegido').waitFor({ timeout: 20_000 });
+      await dialogoEstavel(page);
       await shot(page, 'token');
       await informarToken(page, env.token());
       await page.getByRole('heading', { name: 'Servidor Gestor', level: 1 }).waitFor({ timeout: 20_000 });
@@ -253,6 +266,16 @@ export const flows = [
 
       await registrarNoGestor(page, env);
       await shot(page, 'gestor-conectado');
+      for (const [entrada, nome] of [
+        ['Comanda', 'comanda'],
+        ['Impressora', 'impressora'],
+        ['Apagar dados', 'reset'],
+      ]) {
+        await page.getByRole('button', { name: entrada, exact: true }).click();
+        await page.getByRole('heading', { name: entrada, level: 1 }).waitFor();
+        await shot(page, `secao-${nome}`);
+      }
+      await page.getByRole('button', { name: 'Servidor Gestor', exact: true }).click();
       await page.getByRole('button', { name: 'Salvar e sair' }).click();
       await atPath(page, '/login');
       await shownRoute(page, 'login');
@@ -356,6 +379,7 @@ export const flows = [
         .getByRole('dialog')
         .getByText(/configurado e autorizado novamente/)
         .waitFor();
+      await dialogoEstavel(page);
       await shot(page, 'reset-confirmar-tablet');
       await page.getByRole('dialog').getByRole('button', { name: 'Apagar tudo' }).click();
       await atPath(page, '/config');
