@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { atom } from 'jotai';
 import type { Page } from 'playwright-core';
+import { REPO_ROOT } from '../../host/server';
 import { createTestPlatform, createTestStore } from '../../test/support/test-platform';
 import { appDatabaseProvider } from '../../src/core/providers/app-database-provider';
 import { bindAppNavigationProvider, type AppNavigation } from '../../src/core/navigation/app-navigation';
@@ -142,7 +144,13 @@ export const flows = [
       await shownRoute(page, 'login');
       await page.getByRole('button', { name: 'Configurações' }).click();
       await dialog(page).getByText('Acesso protegido').waitFor({ timeout: 20_000 });
-      await typeToken(page, env.token());
+      // Today's token as the test kit's command prints it for the installation's key.
+      const token = execFileSync(process.execPath, ['--import', 'tsx', 'test/support/daily-token.ts', E2E_TOKEN_KEY], {
+        cwd: REPO_ROOT,
+        encoding: 'utf8',
+      }).trim();
+      assert.equal(token, env.token());
+      await typeToken(page, token);
       assert.equal(await tokenError(page), null);
       await page.locator('[data-route="configuracoes"][data-acesso="liberado"]').waitFor({ timeout: 20_000 });
 
