@@ -17,7 +17,8 @@ import { DialogHost } from '../../../core/widgets/dialog-host';
 import type { PostgresConnectOptions } from '../../../platform/postgres';
 import { SessaoUsuario, Usuario } from '../../autenticacao/domain/sessao-usuario';
 import { authSessionNotifierProvider, authSessionProvider } from '../../autenticacao/providers';
-import { mobileConfigRepositoryProvider } from '../../gestor/providers';
+import { startGestorSimulator } from '../../../../test/support/gestor-simulator';
+import { apiClientProvider, mobileConfigRepositoryProvider, mobileServiceProvider } from '../../gestor/providers';
 import { ConexaoConfig, emptyConexaoConfig } from '../domain/conexao-config';
 import { ConfiguracaoSecao } from '../domain/configuracao-secao';
 import { POSTGRES_QR_PREFIX } from '../domain/postgres-qr-payload';
@@ -176,6 +177,21 @@ describe('access check', () => {
   });
 });
 
+describe('body', () => {
+  it('a failed load of the connection shows its text and "Tentar novamente" loads again', async () => {
+    await store.get(configuracaoRepositoryProvider).salvar(perfil());
+    vi.spyOn(store.get(configuracaoRepositoryProvider), 'obterAtiva').mockRejectedValueOnce(
+      new Error('banco local ocupado'),
+    );
+    abrir(ConfiguracaoSecao.postgres, true);
+    expect(await screen.findByText('banco local ocupado')).toBeTruthy();
+    expect(screen.queryByText('Salvar e sair')).toBeNull();
+    fireEvent.click(botao('Tentar novamente'));
+    await waitFor(() => expect((screen.getByLabelText('Banco') as HTMLInputElement).value).toBe(venue.database));
+    expect(screen.getByText('Salvar e sair')).toBeTruthy();
+  });
+});
+
 describe('sections and "Salvar e sair"', () => {
   it.each([ConfiguracaoSecao.dispositivo, ConfiguracaoSecao.comanda])(
     'on section %s nothing is saved: "Configurações salvas." and the screen is left',
@@ -273,6 +289,30 @@ describe('database connection editor', () => {
     // The password field is empty again and now keeps the saved one.
     expect((screen.getByLabelText('Senha') as HTMLInputElement).value).toBe('');
     expect(screen.getByText('Deixe em branco para manter a senha salva')).toBeTruthy();
+  });
+
+  it('a save on an activated device that the manager confirms synchronises and goes to the login', async () => {
+    const sim = await startGestorSimulator();
+    try {
+      await store.get(configuracaoRepositoryProvider).salvar(perfil());
+      const service = store.get(mobileServiceProvider);
+      await service.registrar('Tablet 1', sim.url);
+      sim.autorizar((await store.get(mobileConfigRepositoryProvider).getConfig())!.uuidTerminal);
+      expect(await service.claimSeAutorizado()).toBe('AUTORIZADO');
+      store.set(bootstrapProvider, BootstrapState.connectionFailed);
+      abrir(ConfiguracaoSecao.postgres, true);
+      await liberada();
+      await waitFor(() => expect((screen.getByLabelText('Banco') as HTMLInputElement).value).toBe(venue.database));
+      // The saved password stays when the field is left empty.
+      fireEvent.click(botao('Salvar'));
+      expect(await screen.findByText('Configuração salva com sucesso.')).toBeTruthy();
+      await waitFor(() => expect(nav.gone).toEqual(['/login']), { timeout: 15_000 });
+      expect(store.get(bootstrapProvider)).toBe(BootstrapState.readyForLogin);
+      expect(sim.requestsTo('/api/tablet/cardapio').length).toBeGreaterThan(0);
+    } finally {
+      store.get(apiClientProvider).reset();
+      await sim.close();
+    }
   });
 
   it('a new database name asks first; cancelling keeps everything, confirming empties the old data and logs out', async () => {
