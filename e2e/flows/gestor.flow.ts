@@ -184,7 +184,17 @@ export const flows = [
       beforeHost: (env, h) => salvarConexao(path.join(h.tempDir, 'data'), env),
     },
     async (h, env) => {
-      const page = await openApp(h);
+      const page = await h.newPage();
+      // What the page asks for is all there (its icon among it), and the router has no warning to give.
+      const falhas: string[] = [];
+      page.on('response', (r) => {
+        if (r.status() >= 400) falhas.push(`${r.status()} ${r.url()}`);
+      });
+      page.on('console', (m) => {
+        if (m.type() === 'error' || m.type() === 'warning') falhas.push(`${m.type()}: ${m.text()}`);
+      });
+      await page.setViewportSize(PHONE);
+      await page.goto(h.server.url);
       assert.equal(await bridgeState(page, 'ready'), null);
       // A saved connection and no registration: the start-up ends on the manager section, behind the token.
       await atLocation(page, '/configuracoes?tab=gestor');
@@ -226,6 +236,7 @@ export const flows = [
       await shownRoute(page, 'login');
       assert.ok(env.gestor.requestsTo('/api/mobiles/claim').length > claims);
       assert.equal(env.gestor.terminal(unicoTerminal(env))?.status, 'AUTORIZADO');
+      assert.deepEqual(falhas, []);
     },
   ),
 ];
