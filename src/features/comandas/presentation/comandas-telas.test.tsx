@@ -1,0 +1,304 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import Decimal from 'decimal.js';
+import { atom, Provider } from 'jotai';
+import type { ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createVenueDatabase, venueAdmin } from '../../../../test/support/venue/load-venue';
+import { invalidateRemoteConnectionProvider } from '../../../core/database/postgres/remote-connection-provider';
+import { bindAppNavigationProvider, type AppNavigation } from '../../../core/navigation/app-navigation';
+import { ToastHost } from '../../../core/widgets/app-toast';
+import { DialogHost } from '../../../core/widgets/dialog-host';
+import type { PostgresConnectOptions } from '../../../platform/postgres';
+import { taxaServicoLocalStoreProvider } from '../../gestor/providers';
+import { Comanda, ComandaItemRemoto } from '../domain/comanda';
+import { comandasAgendadorProvider } from '../providers';
+import { AgendadorManual } from '../testing/agendador-manual';
+import { createComandasFixture, TODAS_PERMISSOES, type ComandasFixture } from '../testing/comandas-fixture';
+import { ComandaDetalhePage } from './comanda-detalhe-page';
+import { EmAtendimentoPage, RECARGA_SILENCIOSA_MS, VOLTA_HOME_MS } from './em-atendimento-page';
+import { showExtratoComandaSheet } from './extrato-comanda-sheet';
+import { TransferenciaPage } from './transferencia-page';
+import { showDivisaoContaDialog } from './widgets/divisao-conta-dialog';
+import { showNomePessoaDialog } from './widgets/nome-pessoa-dialog';
+
+let venue: PostgresConnectOptions;
+let f: ComandasFixture;
+let relogio: AgendadorManual;
+let navegacao: string[];
+
+beforeAll(async () => {
+  venue = await createVenueDatabase();
+});
+
+beforeEach(async () => {
+  relogio = new AgendadorManual();
+  navegacao = [];
+  const nav: AppNavigation = {
+    location: '/',
+    go: (l) => void navegacao.push(`go ${l}`),
+    push: (l) => {
+      navegacao.push(`push ${l}`);
+      return new Promise(() => {});
+    },
+    pop: () => void navegacao.push('pop'),
+    canPop: () => true,
+  };
+  f = await createComandasFixture({
+    venue,
+    prepare: (store) => {
+      store.set(comandasAgendadorProvider, relogio);
+      store.set(bindAppNavigationProvider, atom(nav));
+    },
+  });
+});
+
+afterEach(async () => {
+  await f.close();
+});
+
+afterAll(async () => {
+  await venueAdmin(venue, (c) => c.query('DELETE FROM comanda_item WHERE iditemcomanda > 1000'));
+});
+
+function mostrar(tela: ReactNode = null) {
+  return render(
+    <Provider store={f.store}>
+      <DialogHost />
+      <ToastHost />
+      {tela}
+    </Provider>,
+  );
+}
+
+const cartoes = () => screen.queryAllByTestId('comanda-card').map((c) => Number(c.getAttribute('data-idcomanda')));
+const contagem = () => screen.getByTestId('contagem').textContent;
+
+describe('comandas in service', () => {
+  it('loads, filters, refreshes silently every 10 s and goes home after 30 s', async () => {
+    mostrar(<EmAtendimentoPage />);
+    expect(contagem()).toBe('Carregando…');
+    expect(screen.getByLabelText('Buscando comandas…')).toBeTruthy();
+    await waitFor(() => expect(cartoes()).toEqual([16, 9, 2, 1, 4]));
+    expect(screen.getByText('Abertas (5)')).toBeTruthy();
+    expect(within(screen.getByTestId('badge-finalizadas')).getByText('1')).toBeTruthy();
+    expect(contagem()).toBe('5 lançamento(s) em aberto');
+
+    fireEvent.change(screen.getByLabelText('Filtrar por número ou descrição…'), { target: { value: 'mesa' } });
+    expect(cartoes()).toEqual([4]);
+    expect(screen.getByText('Abertas (5)')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Filtrar por número ou descrição…'), { target: { value: '' } });
+
+    await venueAdmin(venue, (c) =>
+      c.query(
+        `INSERT INTO comanda_item (iditemcomanda, idcomanda, idproduto, quantidadeitem, valoritem, datalancamento, horalancamento, statuscomanda)
+         VALUES (1001, 11, 203, 1, 12.00, CURRENT_DATE, '23:58:00', true)`,
+      ),
+    );
+    act(() => relogio.avancar(RECARGA_SILENCIOSA_MS));
+    await waitFor(() => expect(cartoes()[0]).toBe(11));
+
+    // Without a connection a silent reload keeps the rows and shows nothing.
+    act(() => f.store.set(invalidateRemoteConnectionProvider));
+    act(() => relogio.avancar(RECARGA_SILENCIOSA_MS));
+    await waitFor(() => expect(cartoes()).toHaveLength(6));
+    expect(document.querySelectorAll('[data-toast-type]')).toHaveLength(0);
+
+    expect(navegacao).toEqual([]);
+    act(() => relogio.avancar(VOLTA_HOME_MS - 2 * RECARGA_SILENCIOSA_MS));
+    expect(navegacao).toEqual(['go /home']);
+    await venueAdmin(venue, (c) => c.query('DELETE FROM comanda_item WHERE iditemcomanda = 1001'));
+  });
+
+  it('lists the comandas finalised today and opens a row with its extra', async () => {
+    mostrar(<EmAtendimentoPage />);
+    await waitFor(() => expect(cartoes()).toHaveLength(5));
+    fireEvent.click(screen.getByText('Finalizadas hoje'));
+    await waitFor(() => expect(contagem()).toBe('1 lançamento(s) finalizado(s) hoje'));
+    expect(screen.getByText('Hoje')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('comanda-card'));
+    expect(navegacao).toEqual(['push /em-atendimento/3']);
+  });
+});
+
+describe('comanda detail', () => {
+  it('shows no money without "Visualizar Total em Aberto"', async () => {
+    f.login(['Extrato Comanda', 'Excluir Item']);
+    mostrar(<ComandaDetalhePage idcomanda={16} comanda={null} atendimento={null} finalizada={false} />);
+    await waitFor(() => expect(screen.getAllByTestId('item-lancado')).toHaveLength(3));
+    expect(screen.getByText('Visualizar Comanda')).toBeTruthy();
+    expect(document.body.textContent).not.toContain('R$');
+    expect(screen.getByText('Itens:')).toBeTruthy();
+    expect(screen.getByTestId('total-comanda').textContent).toBe('3');
+    expect(screen.queryByLabelText('Transferir itens')).toBeNull();
+  });
+
+  it('in the finalised view offers no product, transfer, cancellation or statement', async () => {
+    mostrar(<ComandaDetalhePage idcomanda={3} comanda={new Comanda(3, '3', true)} atendimento={null} finalizada />);
+    await waitFor(() => expect(screen.getAllByTestId('item-lancado')).toHaveLength(2));
+    for (const nome of ['Adicionar produto', 'Transferir itens', 'Excluir item', 'Extrato'])
+      expect(screen.queryByRole('button', { name: nome })).toBeNull();
+    expect(screen.getByTestId('total-comanda').textContent).toContain('55,00');
+  });
+
+  it('forgets the customer name of a comanda without items', async () => {
+    const { nomePessoaComandaProvider } = await import('../providers');
+    await f.store.get(nomePessoaComandaProvider).salvar(12, 'Rita');
+    mostrar(<ComandaDetalhePage idcomanda={12} comanda={null} atendimento={null} finalizada={false} />);
+    await screen.findByText('Sem lançamentos');
+    await waitFor(() => expect(f.store.get(nomePessoaComandaProvider).obter(12)).toBeNull());
+  });
+});
+
+describe('statement sheet', () => {
+  const itens = [
+    new ComandaItemRemoto({
+      iditemcomanda: 1,
+      idcomanda: 7,
+      idproduto: 1,
+      descricaoProduto: 'A',
+      quantidade: new Decimal(1),
+      valorUnitario: new Decimal('1.15'),
+    }),
+    new ComandaItemRemoto({
+      iditemcomanda: 2,
+      idcomanda: 7,
+      idproduto: 2,
+      descricaoProduto: 'B',
+      quantidade: new Decimal(0),
+      valorUnitario: new Decimal(5),
+    }),
+  ];
+
+  it('adds the exact fee, leaves it out, splits and hands the statement to the manager', async () => {
+    mostrar();
+    void showExtratoComandaSheet(f.store, new Comanda(7, 'Varanda', true), itens);
+    const taxa = await screen.findByTestId('linha-taxa');
+    expect(taxa.textContent).toContain('Taxa de Serviço (10%)R$\u00a00,12');
+    expect(screen.getByTestId('total-extrato').textContent).toContain('1,27');
+    fireEvent.click(screen.getByRole('button', { name: 'Remover taxa de serviço' }));
+    expect(screen.getByTestId('total-extrato').textContent).toContain('1,15');
+    fireEvent.click(screen.getByRole('button', { name: 'Incluir taxa de serviço' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Dividir conta entre pessoas' }));
+    fireEvent.click(await screen.findByRole('button', { name: '4' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Aplicar divisão' }));
+    await screen.findByText('Dividido em 4 pessoas');
+    expect(screen.getByRole('button', { name: 'Conta dividida em 4 pessoas' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Imprimir extrato' }));
+    await f.sim.waitForRequests('/api/mobile/imprimir-extrato', 1);
+    expect(f.sim.lastRequest('/api/mobile/imprimir-extrato')?.body).toMatchObject({
+      idcomanda: 7,
+      descricao: 'Varanda',
+      incluirAcrescimo: true,
+      acrescimoPercentual: 10,
+      numeroPessoas: 4,
+      itens: [{ quantidade: 1, descricaoProduto: 'A', valorUnitario: 1.15, subtotal: 1.15 }],
+    });
+    await screen.findByText('Extrato enviado à impressora.');
+  });
+
+  it('without an active fee shows no fee row and prints without it', async () => {
+    await f.store.get(taxaServicoLocalStoreProvider).salvarTaxa(false, 'Taxa', 10);
+    mostrar();
+    void showExtratoComandaSheet(f.store, new Comanda(7, 'Varanda', true), itens);
+    await screen.findByTestId('extrato-comanda');
+    fireEvent.click(screen.getByRole('button', { name: 'Imprimir extrato' }));
+    await f.sim.waitForRequests('/api/mobile/imprimir-extrato', 1);
+    expect(f.sim.lastRequest('/api/mobile/imprimir-extrato')?.body).toMatchObject({
+      incluirAcrescimo: false,
+      acrescimoPercentual: 0,
+      numeroPessoas: 0,
+    });
+    expect(screen.queryByTestId('linha-taxa')).toBeNull();
+  });
+
+  it('with no items shows its empty text and cannot print', async () => {
+    mostrar();
+    void showExtratoComandaSheet(f.store, new Comanda(7, 'Varanda', true), []);
+    await screen.findByText('Nenhum item lançado nesta comanda.');
+    expect((screen.getByRole('button', { name: 'Imprimir extrato' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('bill split dialog', () => {
+  it.each([
+    [150, '99', true],
+    [1, '2', false],
+  ])('opening with %s persons starts at %s', async (atuais, inicio, removivel) => {
+    mostrar();
+    void showDivisaoContaDialog(f.store, atuais, null);
+    expect((await screen.findByTestId('pessoas')).textContent).toBe(inicio);
+    expect(screen.queryByRole('button', { name: 'Remover divisão' }) !== null).toBe(removivel);
+    expect(screen.queryByTestId('valor-por-pessoa')).toBeNull();
+  });
+
+  it('answers 0 to remove a split and nothing when closed after a change', async () => {
+    mostrar();
+    const remover = showDivisaoContaDialog(f.store, 5, new Decimal(100));
+    expect((await screen.findByRole('button', { name: '5' })).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByTestId('valor-por-pessoa').textContent).toContain('20,00');
+    fireEvent.click(screen.getByRole('button', { name: 'Remover divisão' }));
+    expect(await remover).toBe(0);
+    const fechado = showDivisaoContaDialog(f.store, null, new Decimal(100));
+    expect(((await screen.findByRole('button', { name: 'Menos uma pessoa' })) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Mais uma pessoa' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Fechar' }));
+    expect(await fechado).toBeUndefined();
+  });
+});
+
+describe('customer-name dialog', () => {
+  it('in mandatory mode cannot be left blank and offers neither Cancelar nor Limpar', async () => {
+    mostrar();
+    const nome = showNomePessoaDialog(f.store, '', true);
+    await screen.findByText('Identificação da comanda');
+    expect(screen.queryByRole('button', { name: 'Cancelar' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Limpar' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    await screen.findByText('Informe a identificação da comanda.');
+    fireEvent.change(screen.getByLabelText('Nome'), { target: { value: 'Dravel da Silva Pereira Neto' } });
+    expect(screen.queryByText('Informe a identificação da comanda.')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    expect(await nome).toBe('Dravel da Silva Pere');
+  });
+
+  it('offers Limpar for a current name', async () => {
+    mostrar();
+    const nome = showNomePessoaDialog(f.store, ' Ana ');
+    await screen.findByText('Atualizar nome');
+    fireEvent.click(screen.getByRole('button', { name: 'Limpar' }));
+    expect(await nome).toBe('');
+  });
+});
+
+describe('item transfer', () => {
+  const origem = () => screen.getByLabelText('Comanda de origem');
+  const erro = () => screen.findByRole('alert');
+
+  it.each([
+    ['0', 'Informe um número de comanda válido.'],
+    ['8', 'Comanda 8 não encontrada ou fechada.'],
+    ['3', 'Comanda sem itens lançados.'],
+  ])('refuses the origin %s', async (numero, mensagem) => {
+    mostrar(<TransferenciaPage idcomandaOrigem={null} />);
+    fireEvent.change(origem(), { target: { value: numero } });
+    fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
+    expect((await erro()).textContent).toBe(mensagem);
+  });
+
+  it('loads the origin it opens with and refuses the same comanda as destination', async () => {
+    mostrar(<TransferenciaPage idcomandaOrigem={16} />);
+    await screen.findByText('Para qual comanda?');
+    fireEvent.change(screen.getByLabelText('Comanda de destino'), { target: { value: '16' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Ver itens' }));
+    expect((await erro()).textContent).toBe('Destino deve ser diferente da origem.');
+  });
+
+  it('asks for the transfer permission when the origin loads', async () => {
+    f.login(TODAS_PERMISSOES.filter((p) => p !== 'Transferir'));
+    mostrar(<TransferenciaPage idcomandaOrigem={16} />);
+    await screen.findByText('Sem permissão para transferir itens.');
+    expect(screen.getByText('De qual comanda?')).toBeTruthy();
+  });
+});
