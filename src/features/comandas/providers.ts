@@ -1,5 +1,10 @@
 import { atom } from 'jotai';
-import { appDatabaseProvider, appLoggerProvider, appStoreProvider } from '../../core/providers/core-providers';
+import {
+  appDatabaseProvider,
+  appLoggerProvider,
+  appStoreProvider,
+  type AppStore,
+} from '../../core/providers/core-providers';
 import { platformProvider } from '../../core/providers/platform-provider';
 import { authSessionProvider } from '../autenticacao/providers';
 import {
@@ -21,6 +26,7 @@ import {
   type Agendador,
 } from './presentation/comanda-lancamento-lock-controller';
 import { NomePessoaComandaController, type NomesPessoaComanda } from './presentation/nome-pessoa-comanda-controller';
+import { abrirLeituraQrComanda } from './presentation/qr-comanda-scan-page';
 
 export const comandaRepositoryProvider = atom<ComandaRepository>(
   (get) => new ComandaRepositoryImpl(get(appDatabaseProvider), get(appLoggerProvider)),
@@ -104,4 +110,20 @@ export const nomesPessoaComandaProvider = atom((get) => get(get(nomePessoaComand
 export const nfcComandaReaderProvider = atom((get) => {
   const platform = get(platformProvider);
   return new NfcComandaReader(platform.nfc, platform.channels, get(comandasAgendadorProvider));
+});
+
+/**
+ * The device's comanda readers in the shape the identification sheet asks
+ * for: the camera page and the NFC card reader (a card's UID is given as
+ * read, never trimmed or turned into another number).
+ */
+export const leitoresComandaDoAparelhoProvider = atom((get) => {
+  const nfc = get(nfcComandaReaderProvider);
+  return {
+    lerQr: (ctx: { readonly store: AppStore }) => abrirLeituraQrComanda(ctx.store),
+    nfcDisponibilidade: () => nfc.checkAvailability().then((d) => d as 'enabled' | 'disabled' | 'unsupported'),
+    lerNfc: () => nfc.lerComanda().then((l) => l.codigo),
+    cancelarNfc: () => nfc.cancelar(),
+    abrirConfiguracoesNfc: () => nfc.abrirConfiguracoesNfc(),
+  };
 });
