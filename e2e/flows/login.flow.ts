@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
+import { checkAccessibility } from '../a11y';
 import { assert, bridgeState } from '../flow';
 import { E2E_USER, openApp, venueFlow } from '../venue';
 
@@ -34,6 +35,13 @@ async function entrar(page: Page, usuario: string, senha: string, { ate = true }
     undefined,
     { timeout: 20_000 },
   );
+}
+
+/** No serious accessibility problem and no small tap target on what the page shows. */
+async function accessible(page: Page, screen: string): Promise<void> {
+  // The check's page functions are built with named helpers; the page needs the bundler's naming helper.
+  await page.evaluate('window.__name = (f) => f;');
+  assert.deepEqual(await checkAccessibility(page, screen), []);
 }
 
 /** Waits until the open dialog's entrance has ended (for a screenshot). */
@@ -89,6 +97,7 @@ export const flows = [
       await loginScreen(page);
       await page.getByLabel('Usuário').pressSequentially('maria');
       assert.equal(await page.getByLabel('Usuário').inputValue(), 'MARIA');
+      await accessible(page, 'login');
       await page.screenshot({ path: `${SHOTS}/login.png` });
 
       await page.getByRole('button', { name: 'Entrar' }).click();
@@ -161,7 +170,7 @@ export const flows = [
       // The badge's colour has finished its change to online.
       await page.waitForFunction(() => {
         const chip = document.querySelector('[data-testid="badge-banco"] .MuiChip-root');
-        return chip !== null && getComputedStyle(chip).backgroundColor === 'rgb(30, 142, 62)';
+        return chip !== null && getComputedStyle(chip).backgroundColor === 'rgb(19, 115, 51)';
       });
       await page.screenshot({ path: `${SHOTS}/login-800x1280.png` });
       await page.setViewportSize({ width: 412, height: 915 });
@@ -219,6 +228,7 @@ export const flows = [
       const preco = page.getByRole('switch', { name: 'Mostrar preço do produto' });
       await preco.waitFor();
       assert.equal(await preco.isChecked(), true);
+      await accessible(page, 'preferências');
       await page.screenshot({ path: `${SHOTS}/preferencias.png` });
       await preco.click();
       await page.waitForFunction(() => !document.querySelector('[aria-label="Salvando"]'));

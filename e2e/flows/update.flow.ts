@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { HostPreferences } from '../../host/preferences';
 import { hostConfig } from '../../host/config';
 import { fakePackage, startUpdateSimulator, type UpdateSimulator } from '../../test/support/update-simulator';
+import { checkAccessibility } from '../a11y';
 import { assert, bridgeState } from '../flow';
 import { E2E_USER, openApp, venueFlow, type VenueFlowOptions } from '../venue';
 
@@ -59,7 +60,9 @@ export const flows = [
       assert.equal(newer.sim().latestRequests()[0]?.query, 'platform=android');
       await page.getByText(/Disponível: 99\.0\.0/).waitFor();
       await page.getByText('Correções no envio de pedidos.').waitFor();
-      await page.screenshot({ path: `${SHOTS}/update.png` });
+      await page.evaluate('window.__name = (f) => f;');
+    assert.deepEqual(await checkAccessibility(page, 'atualização'), []);
+    await page.screenshot({ path: `${SHOTS}/update.png` });
 
       await page.getByRole('button', { name: 'Baixar e instalar' }).click();
       await page.getByText(/^Baixando… \d+%$/).waitFor();

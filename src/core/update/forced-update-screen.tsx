@@ -1,6 +1,6 @@
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
-import { Box, Button, CircularProgress, LinearProgress, Stack, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, DialogTitle, LinearProgress, Stack, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { platformProvider } from '../providers/platform-provider';
@@ -43,20 +43,37 @@ export function ForcedUpdateScreen({ info, recheck, onClose }: ForcedUpdateScree
   return (
     <Box
       data-testid="forced-update-screen"
-      sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center', bgcolor: 'background.default' }}
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        justifyContent: 'center',
+        bgcolor: 'background.default',
+      }}
     >
-      <Stack spacing={2} sx={{ width: '100%', maxWidth: 420, px: 3, py: 5, alignItems: 'stretch', textAlign: 'center' }}>
+      <Stack
+        spacing={2}
+        sx={{ width: '100%', maxWidth: 420, px: 3, py: 5, alignItems: 'stretch', textAlign: 'center' }}
+      >
         <SystemUpdateRounded color="primary" sx={{ fontSize: 88, alignSelf: 'center' }} />
-        <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+        {/* The dialog's title: it names the full-screen dialog for assistive technology. */}
+        <DialogTitle component="h1" sx={{ p: 0, fontSize: '1.5rem', fontWeight: 700 }}>
           Atualização disponível
-        </Typography>
+        </DialogTitle>
         <Typography sx={{ whiteSpace: 'pre-line' }}>
           {`Instalada: ${state.info.currentVersionLabel}\nDisponível: ${state.info.versionLabel}\n\nRecomendamos atualizar para a versão mais recente.`}
         </Typography>
         {notes !== '' && (
           <Box
             data-testid="release-notes"
-            sx={{ textAlign: 'left', whiteSpace: 'pre-wrap', bgcolor: 'grey.100', borderRadius: 2, p: 2, overflowWrap: 'anywhere' }}
+            sx={{
+              textAlign: 'left',
+              whiteSpace: 'pre-wrap',
+              bgcolor: 'grey.100',
+              borderRadius: 2,
+              p: 2,
+              overflowWrap: 'anywhere',
+            }}
           >
             {notes}
           </Box>
@@ -76,7 +93,11 @@ export function ForcedUpdateScreen({ info, recheck, onClose }: ForcedUpdateScree
           </Button>
         )}
         {!downloading && (
-          <Button variant="outlined" disabled={checking || countdownRunning} onClick={() => controller.lembrarMaisTarde()}>
+          <Button
+            variant="outlined"
+            disabled={checking || countdownRunning}
+            onClick={() => controller.lembrarMaisTarde()}
+          >
             Lembrar mais tarde
           </Button>
         )}

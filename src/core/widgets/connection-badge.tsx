@@ -8,7 +8,8 @@ export enum ConnectionBadgeStatus {
 }
 
 const LOOK = {
-  [ConnectionBadgeStatus.online]: { color: '#1E8E3E', Icon: WifiRounded, text: 'Online' },
+  // Dark enough for white text (contrast above 4.5:1).
+  [ConnectionBadgeStatus.online]: { color: '#137333', Icon: WifiRounded, text: 'Online' },
   [ConnectionBadgeStatus.offline]: { color: '#D93025', Icon: WifiOffRounded, text: 'Off-line' },
 } as const;
 
@@ -19,7 +20,13 @@ export function connectionBadgeText(status: ConnectionBadgeStatus, label?: strin
 }
 
 /** A compact chip telling whether a service is reachable. */
-export function ConnectionBadge({ status, label }: { readonly status: ConnectionBadgeStatus; readonly label?: string | null }) {
+export function ConnectionBadge({
+  status,
+  label,
+}: {
+  readonly status: ConnectionBadgeStatus;
+  readonly label?: string | null;
+}) {
   const { color, Icon } = LOOK[status];
   return (
     <Chip

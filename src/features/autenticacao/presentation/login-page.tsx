@@ -265,7 +265,7 @@ export function LoginPage() {
           </Typography>
           <Typography sx={{ mt: 0.5, color: 'rgba(255,255,255,0.85)', fontSize: 16 }}>Pedidos de mesa</Typography>
           {versao.state === 'hasData' ? (
-            <Typography data-testid="login-version" sx={{ mt: 0.5, color: 'rgba(255,255,255,0.72)', fontSize: 13 }}>
+            <Typography data-testid="login-version" sx={{ mt: 0.5, color: 'rgba(255,255,255,0.85)', fontSize: 13 }}>
               {versao.data.versionLabel}
             </Typography>
           ) : null}

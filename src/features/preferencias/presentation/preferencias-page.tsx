@@ -8,7 +8,7 @@ import {
   Box,
   Button,
   CircularProgress,
-  Divider,
+  FormControlLabel,
   IconButton,
   List,
   ListItem,
@@ -60,7 +60,7 @@ function ComandaGestorConfigTile() {
   const abrir = () => void store.get(appNavigationProvider).push(COMANDA_SETTINGS);
   if (config.state === 'loading') {
     return (
-      <ListItem>
+      <ListItem divider>
         <ListItemIcon>
           <ReceiptLongRounded />
         </ListItemIcon>
@@ -72,6 +72,7 @@ function ComandaGestorConfigTile() {
     return (
       <ListItem
         disablePadding
+        divider
         secondaryAction={
           <Tooltip title="Abrir configurações">
             <IconButton edge="end" aria-label="Abrir configurações" onClick={abrir}>
@@ -90,7 +91,7 @@ function ComandaGestorConfigTile() {
     );
   }
   return (
-    <ListItem disablePadding>
+    <ListItem disablePadding divider>
       <ListItemButton onClick={abrir}>
         <ListItemIcon>
           <ReceiptLongRounded />
@@ -169,26 +170,30 @@ export function PreferenciasPage() {
                 </Typography>
               </ListItem>
             ) : null}
-            {SWITCHES.map(({ label, field, icon }) => (
-              <ListItem
-                key={field}
-                secondaryAction={
-                  <Switch
-                    edge="end"
-                    checked={draft[field]}
-                    disabled={saving}
-                    onChange={(_e, checked) => mudar(draft, { [field]: checked })}
-                    slotProps={{ input: { 'aria-label': label } }}
-                  />
-                }
-              >
-                {icon ? <ListItemIcon>{icon}</ListItemIcon> : null}
-                <ListItemText primary={label} />
+            {SWITCHES.map(({ label, field, icon }, i) => (
+              <ListItem key={field} divider={i === SWITCHES.length - 1}>
+                {/* The whole row is the switch's label: a tap anywhere on it toggles. */}
+                <FormControlLabel
+                  labelPlacement="start"
+                  disabled={saving}
+                  sx={{ m: 0, width: '100%', minHeight: 48, justifyContent: 'space-between', gap: 2 }}
+                  label={
+                    <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+                      {icon}
+                      {label}
+                    </Box>
+                  }
+                  control={
+                    <Switch
+                      edge="end"
+                      checked={draft[field]}
+                      onChange={(_e, checked) => mudar(draft, { [field]: checked })}
+                    />
+                  }
+                />
               </ListItem>
             ))}
-            <Divider component="li" />
             <ComandaGestorConfigTile />
-            <Divider component="li" />
             <ListItem
               secondaryAction={
                 <Typography data-testid="colunas-valor" sx={{ fontWeight: 700 }}>
@@ -211,7 +216,7 @@ export function PreferenciasPage() {
                 disabled={saving}
                 onChange={(_e, v) => controller.updateDraft(draft.copyWith({ quantidadeColunas: colunas(v) }))}
                 onChangeCommitted={(_e, v) => mudar(draft, { quantidadeColunas: colunas(v) })}
-                sx={{ mx: 1 }}
+                sx={{ mx: 1, py: 2.5 }}
               />
             </ListItem>
           </List>
