@@ -61,8 +61,8 @@ export const flows = [
       await page.getByText(/Disponível: 99\.0\.0/).waitFor();
       await page.getByText('Correções no envio de pedidos.').waitFor();
       await page.evaluate('window.__name = (f) => f;');
-    assert.deepEqual(await checkAccessibility(page, 'atualização'), []);
-    await page.screenshot({ path: `${SHOTS}/update.png` });
+      assert.deepEqual(await checkAccessibility(page, 'atualização'), []);
+      await page.screenshot({ path: `${SHOTS}/update.png` });
 
       await page.getByRole('button', { name: 'Baixar e instalar' }).click();
       await page.getByText(/^Baixando… \d+%$/).waitFor();
