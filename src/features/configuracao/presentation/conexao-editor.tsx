@@ -13,257 +13,35 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useRef, useState } from 'react';
-import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
-import { remoteConnectionProvider } from '../../../core/database/postgres/remote-connection-provider';
-import { appNavigationProvider } from '../../../core/navigation/app-navigation';
-import { appLoggerProvider } from '../../../core/providers/core-providers';
-import { AppToast } from '../../../core/widgets/app-toast';
-import { showConfirmDialog } from '../../../core/widgets/confirm-dialog';
+import { useAtomValue } from 'jotai';
+import { useRef, useState } from 'react';
 import type { ScreenContext } from '../../../core/widgets/screen-context';
-import { authSessionNotifierProvider } from '../../autenticacao/providers';
-import {
-  GESTOR_SETTINGS_LOCATION,
-  garantirGestorAposPostgres,
-} from '../../gestor/presentation/gestor-connectivity-helper';
-import { mobileConfigRepositoryProvider } from '../../gestor/providers';
-import { syncControllerProvider } from '../../sincronizacao/providers';
-import type { ConexaoConfig } from '../domain/conexao-config';
-import { configuracaoControllerProvider } from '../providers';
-import {
-  apenasDigitos,
-  bancoAlterado,
-  conexaoDoFormulario,
-  infoDaConexao,
-  semConexaoSalva,
-  temSenhaSalva,
-  validarConexaoForm,
-  valoresDaConexao,
-  valoresIniciais,
-  type ConexaoFormErrors,
-  type ConexaoFormField,
-  type ConexaoFormValues,
-  type ConexaoSalvaInfo,
-} from './conexao-form';
-import { abrirLeituraQrBanco } from './qr-banco-scan-page';
-import { textoDaFalha } from './textos';
+import { apenasDigitos, type ConexaoFormField } from './conexao-form';
+import { ConexaoEditorController, type ConexaoEditorFrame, type ConexaoEditorState } from './conexao-editor-controller';
 
-export const TROCA_BANCO_TITULO = 'Troca de banco de dados';
-export const TROCA_BANCO_TEXTO =
-  'Ao alterar o nome do banco, os dados locais serão apagados (produtos, usuários, empresa, pedidos pendentes e logs) e a sincronização será feita novamente com o novo banco.\n\nDeseja continuar?';
+export { TROCA_BANCO_TEXTO, TROCA_BANCO_TITULO } from './conexao-editor-controller';
 
-export interface ConexaoEditorDeps {
-  readonly ctx: ScreenContext;
-  /** The settings screen's saving flag, shared with "Salvar e sair". */
-  readonly setSalvando: (salvando: boolean) => void;
-  /** Leaves the settings screen (after "Salvar e sair"). */
-  readonly sair: () => Promise<void>;
-}
-
-export interface ConexaoEditorState {
-  readonly values: ConexaoFormValues;
-  readonly errors: ConexaoFormErrors;
-  readonly senhaOculta: boolean;
-  readonly senhaSalva: boolean;
-  setField(field: ConexaoFormField, text: string): void;
-  alternarSenha(): void;
-  /** Fills the form from a loaded connection, once per screen. */
-  applyConfig(config: ConexaoConfig | null): void;
-  onTest(): Promise<void>;
-  onSave(options?: { readonly sairApos?: boolean }): Promise<void>;
-  lerQrBanco(): Promise<void>;
-}
-
-/** The database connection editor's state and operations; they live as long as the settings screen. */
-export function useConexaoEditor({ ctx, setSalvando, sair }: ConexaoEditorDeps): ConexaoEditorState {
-  const [values, setValuesState] = useState<ConexaoFormValues>(valoresIniciais);
-  const [info, setInfoState] = useState<ConexaoSalvaInfo>(semConexaoSalva);
-  const [errors, setErrors] = useState<ConexaoFormErrors>({});
-  const [senhaOculta, setSenhaOculta] = useState(true);
-  const preenchido = useRef(false);
-  // The operations read what is current now, also right after a change in the same turn (the QR read).
-  const valuesRef = useRef(values);
-  const infoRef = useRef(info);
-  const depsRef = useRef({ setSalvando, sair });
-  depsRef.current = { setSalvando, sair };
-
-  const setValues = (next: ConexaoFormValues) => {
-    valuesRef.current = next;
-    setValuesState(next);
-  };
-  const setInfo = (next: ConexaoSalvaInfo) => {
-    infoRef.current = next;
-    setInfoState(next);
-  };
-
-  const validar = (): boolean => {
-    const found = validarConexaoForm(valuesRef.current);
-    setErrors(found);
-    return Object.keys(found).length === 0;
-  };
-
-  const applyConfig = useCallback((config: ConexaoConfig | null) => {
-    if (preenchido.current) return;
-    preenchido.current = true;
-    setValues(valoresDaConexao(config));
-    setInfo(infoDaConexao(config));
-  }, []);
-
-  const onTest = async () => {
-    const { store } = ctx;
-    if (!validar()) return;
-    const config = conexaoDoFormulario(valuesRef.current, infoRef.current);
-    if (!temSenhaSalva(infoRef.current) && valuesRef.current.senha === '') {
-      AppToast.error(store, 'Informe a senha para testar a conexão.');
-      return;
-    }
-    depsRef.current.setSalvando(true);
-    try {
-      const ok = await store.get(configuracaoControllerProvider).test(config);
-      if (!ctx.isMounted()) return;
-      if (ok) AppToast.success(store, 'Conexão testada com sucesso.');
-      else AppToast.error(store, 'Falha ao testar a conexão.');
-    } catch (error) {
-      if (ctx.isMounted()) AppToast.error(store, textoDaFalha(error));
-    } finally {
-      if (ctx.isMounted()) depsRef.current.setSalvando(false);
-    }
-  };
-
-  /** The connection part of the start-up sequence, after a save that stays on the screen. */
-  const reconectar = async () => {
-    const { store } = ctx;
-    const go = (location: string) => store.get(appNavigationProvider).go(location);
-    try {
-      const conectado = await store.get(remoteConnectionProvider).tryConnect();
-      if (!ctx.isMounted()) return;
-      if (!conectado) {
-        store.set(bootstrapProvider, BootstrapState.connectionFailed);
-        go('/connection-test');
-        return;
-      }
-      const ativado = await store.get(mobileConfigRepositoryProvider).isAtivado();
-      if (!ctx.isMounted()) return;
-      if (!ativado) {
-        store.set(bootstrapProvider, BootstrapState.needsGestor);
-        go(GESTOR_SETTINGS_LOCATION);
-        return;
-      }
-      if (!(await garantirGestorAposPostgres(ctx)) || !ctx.isMounted()) return;
-      await store.get(syncControllerProvider).syncCatalogoInicio();
-      if (!ctx.isMounted()) return;
-      store.set(bootstrapProvider, BootstrapState.readyForLogin);
-      go('/login');
-    } catch (error) {
-      store.get(appLoggerProvider).warning('Reconnection after saving the connection failed', error);
-      if (!ctx.isMounted()) return;
-      store.set(bootstrapProvider, BootstrapState.connectionFailed);
-      go('/connection-test');
-    }
-  };
-
-  const onSave = async ({ sairApos = false }: { readonly sairApos?: boolean } = {}) => {
-    const { store } = ctx;
-    if (!validar()) return;
-    const config = conexaoDoFormulario(valuesRef.current, infoRef.current);
-    if (!temSenhaSalva(infoRef.current) && !config.hasPassword) {
-      AppToast.error(store, 'Informe a senha para salvar.');
-      return;
-    }
-    if (!config.isValid) {
-      AppToast.error(store, 'Preencha os campos obrigatórios corretamente.');
-      return;
-    }
-    const mudou = bancoAlterado(infoRef.current.banco, config.banco);
-    if (mudou) {
-      const ok = await showConfirmDialog(store, {
-        title: TROCA_BANCO_TITULO,
-        message: TROCA_BANCO_TEXTO,
-        confirmLabel: 'Apagar e continuar',
-        cancelLabel: 'Cancelar',
-      });
-      if (!ok || !ctx.isMounted()) return;
-    }
-    depsRef.current.setSalvando(true);
-    try {
-      let salvo: ConexaoConfig;
-      try {
-        // A change of venue empties the former venue's data in the same transaction as the new profile.
-        salvo = await store.get(configuracaoControllerProvider).save(config, { limparDadosLocais: mudou });
-      } catch (error) {
-        if (ctx.isMounted()) AppToast.error(store, textoDaFalha(error));
-        return;
-      }
-      // No order may go out under the former venue's user.
-      if (mudou) store.get(authSessionNotifierProvider).logout();
-      if (!ctx.isMounted()) return;
-      setInfo(infoDaConexao(salvo));
-      setValues({ ...valuesRef.current, senha: '' });
-      AppToast.success(
-        store,
-        mudou ? 'Banco alterado. Dados locais apagados e configuração salva.' : 'Configuração salva com sucesso.',
-      );
-      if (sairApos) {
-        store
-          .get(remoteConnectionProvider)
-          .tryConnect()
-          .catch((error: unknown) =>
-            store.get(appLoggerProvider).warning('Reconnection after saving the connection failed', error),
-          );
-        await depsRef.current.sair();
-        return;
-      }
-      await reconectar();
-    } finally {
-      if (ctx.isMounted()) depsRef.current.setSalvando(false);
-    }
-  };
-
-  const lerQrBanco = async () => {
-    const payload = await abrirLeituraQrBanco(ctx.store);
-    if (!payload || !ctx.isMounted()) return;
-    const atual = valuesRef.current;
-    setValues({
-      ...atual,
-      nome: atual.nome.trim() === '' ? 'Servidor PDV' : atual.nome,
-      host: payload.host,
-      porta: String(payload.porta),
-      banco: payload.banco,
-      usuario: payload.usuario,
-      senha: payload.senha,
-    });
-    // The scanned password is the one saved.
-    setInfo({ ...infoRef.current, chaveSenhaSegura: null });
-    setSenhaOculta(true);
-    AppToast.success(ctx.store, 'Dados do QR aplicados. Conectando…');
-    await onSave({ sairApos: false });
-  };
-
-  return {
-    values,
-    errors,
-    senhaOculta,
-    senhaSalva: temSenhaSalva(info),
-    setField: (field, text) => {
-      setValues({ ...valuesRef.current, [field]: text });
-      if (errors[field] !== undefined) setErrors((e) => ({ ...e, [field]: undefined }));
-    },
-    alternarSenha: () => setSenhaOculta((v) => !v),
-    applyConfig,
-    onTest,
-    onSave,
-    lerQrBanco,
-  };
+/** The editor of one settings screen, with its current state; it lives as long as the screen. */
+export function useConexaoEditor(
+  ctx: ScreenContext,
+  frame: ConexaoEditorFrame,
+): { controller: ConexaoEditorController; state: ConexaoEditorState } {
+  const frameRef = useRef(frame);
+  frameRef.current = frame;
+  const [controller] = useState(() => new ConexaoEditorController(ctx, () => frameRef.current));
+  return { controller, state: useAtomValue(controller.stateAtom) };
 }
 
 export interface ConexaoEditorProps {
-  readonly editor: ConexaoEditorState;
+  readonly controller: ConexaoEditorController;
+  readonly state: ConexaoEditorState;
   readonly salvando: boolean;
 }
 
 /** The PostgreSQL section of the settings screen. */
-export function ConexaoEditor({ editor, salvando }: ConexaoEditorProps) {
-  const { values, errors } = editor;
+export function ConexaoEditor({ controller: editor, state, salvando }: ConexaoEditorProps) {
+  const { values, errors, senhaOculta } = state;
+  const senhaSalva = editor.senhaSalva;
   const campo = (
     field: ConexaoFormField,
     label: string,
@@ -337,24 +115,24 @@ export function ConexaoEditor({ editor, salvando }: ConexaoEditorProps) {
         <TextField
           fullWidth
           label="Senha"
-          type={editor.senhaOculta ? 'password' : 'text'}
+          type={senhaOculta ? 'password' : 'text'}
           value={values.senha}
-          placeholder={editor.senhaSalva ? '••••••••' : undefined}
-          helperText={editor.senhaSalva ? 'Deixe em branco para manter a senha salva' : undefined}
+          placeholder={senhaSalva ? '••••••••' : undefined}
+          helperText={senhaSalva ? 'Deixe em branco para manter a senha salva' : undefined}
           onChange={(event) => editor.setField('senha', event.target.value)}
           slotProps={{
-            inputLabel: editor.senhaSalva ? { shrink: true } : {},
+            inputLabel: senhaSalva ? { shrink: true } : {},
             htmlInput: { autoComplete: 'new-password', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
             input: {
               endAdornment: (
                 <InputAdornment position="end">
-                  <Tooltip title={editor.senhaOculta ? 'Mostrar senha' : 'Ocultar senha'}>
+                  <Tooltip title={senhaOculta ? 'Mostrar senha' : 'Ocultar senha'}>
                     <IconButton
-                      aria-label={editor.senhaOculta ? 'Mostrar senha' : 'Ocultar senha'}
+                      aria-label={senhaOculta ? 'Mostrar senha' : 'Ocultar senha'}
                       edge="end"
-                      onClick={editor.alternarSenha}
+                      onClick={() => editor.alternarSenha()}
                     >
-                      {editor.senhaOculta ? <VisibilityOutlined /> : <VisibilityOffOutlined />}
+                      {senhaOculta ? <VisibilityOutlined /> : <VisibilityOffOutlined />}
                     </IconButton>
                   </Tooltip>
                 </InputAdornment>

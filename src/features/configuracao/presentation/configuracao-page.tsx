@@ -97,7 +97,7 @@ export function ConfiguracaoPage({ abaInicial, tokenValidado, rota = 'configurac
     navigation.go(destinoAoSair(store.get(bootstrapProvider)));
   };
 
-  const editor = useConexaoEditor({ ctx, setSalvando, sair: sairSemAcesso });
+  const editor = useConexaoEditor(ctx, { setSalvando, sair: sairSemAcesso });
 
   // Secure-screen mode while the settings are shown; it never fails the screen.
   useEffect(() => {
@@ -154,10 +154,10 @@ export function ConfiguracaoPage({ abaInicial, tokenValidado, rota = 'configurac
 
   const estado = useAtomValue(configuracaoStateProvider);
   const liberado = acesso.fase === 'liberado';
-  const { applyConfig } = editor;
+  const editorController = editor.controller;
   useEffect(() => {
-    if (liberado && estado.status === 'data') applyConfig(estado.value);
-  }, [liberado, estado, applyConfig]);
+    if (liberado && estado.status === 'data') editorController.applyConfig(estado.value);
+  }, [liberado, estado, editorController]);
 
   const selecionar = (nova: ConfiguracaoSecao) => {
     setSecao(nova);
@@ -173,7 +173,7 @@ export function ConfiguracaoPage({ abaInicial, tokenValidado, rota = 'configurac
     setSalvando(true);
     try {
       if (secao === ConfiguracaoSecao.postgres) {
-        await editor.onSave({ sairApos: true });
+        await editor.controller.onSave({ sairApos: true });
         return;
       }
       let salvo = true;
@@ -260,7 +260,9 @@ export function ConfiguracaoPage({ abaInicial, tokenValidado, rota = 'configurac
     );
   } else {
     const secoes: Record<ConfiguracaoSecao, ReactNode> = {
-      [ConfiguracaoSecao.postgres]: <ConexaoEditor editor={editor} salvando={salvando} />,
+      [ConfiguracaoSecao.postgres]: (
+        <ConexaoEditor controller={editor.controller} state={editor.state} salvando={salvando} />
+      ),
       // The three panels take the settings' padding themselves.
       [ConfiguracaoSecao.gestor]: <ServidorGestorPanel embutido ref={gestorRef} />,
       [ConfiguracaoSecao.dispositivo]: <ResetDispositivoPanel />,
