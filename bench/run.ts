@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Kysely, sql } from 'kysely';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/harness';
 import { connectNodeBridge } from '../host/bridge/node-client';
@@ -22,7 +22,6 @@ import type { SqliteService } from '../src/platform/sqlite';
 import { PlatformSqliteDialect } from '../src/platform/sqlite-dialect';
 import { startGestorSimulator, type GestorSimulator } from '../test/support/gestor-simulator/simulator';
 import { largeMenu, SEARCH_WORD } from './menu';
-import type { PageMenuArgs, PageMenuRun } from './page/main';
 
 const PRODUCTS = 20_000;
 const MENU_WRITES = 2;
@@ -136,17 +135,26 @@ async function inProcessWrites(repo: ProdutoRepositoryImpl, menu: CardapioRespon
   return writes;
 }
 
-/** `SEARCHES` searches for the typed word, after a few to warm up; each in ms. */
-async function searches(repo: ProdutoRepositoryImpl): Promise<{ times: number[]; found: number }> {
-  let found = 0;
-  for (let i = 0; i < 20; i++) found = (await repo.buscarProdutos(null, { descricao: SEARCH_WORD })).length;
-  const times: number[] = [];
-  for (let i = 0; i < SEARCHES; i++) {
-    const start = performance.now();
-    await repo.buscarProdutos(null, { descricao: SEARCH_WORD });
-    times.push(performance.now() - start);
+/** Searches for the typed word, in blocks alternating between this process and the page, each in ms. */
+async function searches(
+  repo: ProdutoRepositoryImpl,
+  page: Page,
+): Promise<{ local: number[]; bridge: number[]; found: number }> {
+  const found = (await repo.buscarProdutos(null, { descricao: SEARCH_WORD })).length;
+  await page.evaluate((w) => window.pedidoBench.searches(w, 20), SEARCH_WORD); // warm-up
+  for (let i = 0; i < 20; i++) await repo.buscarProdutos(null, { descricao: SEARCH_WORD });
+  const local: number[] = [];
+  const bridge: number[] = [];
+  const block = SEARCHES / 6;
+  for (let round = 0; round < 6; round++) {
+    for (let i = 0; i < block; i++) {
+      const start = performance.now();
+      await repo.buscarProdutos(null, { descricao: SEARCH_WORD });
+      local.push(performance.now() - start);
+    }
+    bridge.push(...(await page.evaluate(([w, n]) => window.pedidoBench.searches(w, n), [SEARCH_WORD, block] as const)));
   }
-  return { times, found };
+  return { local, bridge, found };
 }
 
 async function buildPage(outDir: string): Promise<void> {
@@ -159,20 +167,15 @@ async function buildPage(outDir: string): Promise<void> {
   });
 }
 
-/** The menu writes and the searches during a write, run by the page in headless Chromium. */
-async function pageRun(server: HostServer, args: PageMenuArgs): Promise<PageMenuRun> {
+/** The benchmark's page in headless Chromium, connected to the host. */
+async function openPage(server: HostServer): Promise<{ browser: Browser; page: Page }> {
   const launchArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
   if (process.getuid?.() === 0) launchArgs.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: launchArgs });
-  try {
-    const page = await browser.newPage();
-    await page.goto(`${server.origin}/__bench/index.html?token=${encodeURIComponent(server.token)}`);
-    await page.waitForFunction(() => document.documentElement.dataset.bench === 'ready');
-    return await page.evaluate((a) => window.pedidoBench.menuRun(a), args);
-  } finally {
-    await browser.close();
-    await server.whenIdle();
-  }
+  const page = await browser.newPage();
+  await page.goto(`${server.origin}/__bench/index.html?token=${encodeURIComponent(server.token)}`);
+  await page.waitForFunction(() => document.documentElement.dataset.bench === 'ready');
+  return { browser, page };
 }
 
 /* ------------------------------------------------------------ report */
@@ -206,6 +209,7 @@ async function main(): Promise<void> {
     },
   });
   let client: BridgeClient | null = null;
+  let browser: Browser | null = null;
   try {
     console.log(`Local SQLite, in-process vs over the bridge (WAL, synchronous=FULL, ${os.cpus().length} CPUs)\n`);
 
@@ -225,11 +229,11 @@ async function main(): Promise<void> {
     const menu = await fetchMenu(sim, token, uuid);
     const local = repository(createHostServices(localConfig).sqlite);
     const localWrites = await inProcessWrites(local.repo, menu);
-    const localSearch = await searches(local.repo);
-    await local.db.close();
 
     await buildPage(pageDir);
-    const page = await pageRun(server, {
+    const opened = await openPage(server);
+    browser = opened.browser;
+    const page = await opened.page.evaluate((a) => window.pedidoBench.menuRun(a), {
       simUrl: sim.url,
       token,
       uuid,
@@ -237,17 +241,17 @@ async function main(): Promise<void> {
       searchWord: SEARCH_WORD,
     });
     if (page.produtos !== PRODUCTS) throw new Error(`a página gravou ${page.produtos} produtos, não ${PRODUCTS}`);
-
-    client = await connectNodeBridge(server.origin, { token: server.token });
-    const bridged = repository(createBridgeHostServices(client).sqlite);
-    const bridgedSearch = await searches(bridged.repo);
-    await bridged.db.close();
+    const search = await searches(local.repo, opened.page);
+    await opened.page.evaluate(() => window.pedidoBench.close());
+    await local.db.close();
+    const localSearch = { times: search.local };
+    const bridgedSearch = { times: search.bridge, found: search.found };
 
     const p95Local = percentile(localSearch.times, 95);
     const p95Bridge = percentile(bridgedSearch.times, 95);
     console.log(
       `Search "${SEARCH_WORD}" over ${PRODUCTS.toLocaleString('en')} products ` +
-        `(${bridgedSearch.found} found), ${SEARCHES} searches; the bridge from node\n`,
+        `(${bridgedSearch.found} found), ${SEARCHES} searches each, in alternating blocks; the bridge from the page\n`,
     );
     table(
       ['search', 'in-process', 'over the bridge', 'ratio'],
@@ -275,9 +279,13 @@ async function main(): Promise<void> {
     const during = page.searchesDuringWrite;
     const longest = Math.max(...during);
     console.log(`Searches typed in the page while the menu write runs (${during.length} searches)\n`);
+    const still = bridgedSearch.times;
     table(
-      ['search during the write', 'p50', 'p95', 'longest'],
-      [['over the bridge', ms(percentile(during, 50)), ms(percentile(during, 95)), ms(longest)]],
+      ['search from the page', 'p50', 'p95', 'longest'],
+      [
+        ['while the menu write runs', ms(percentile(during, 50)), ms(percentile(during, 95)), ms(longest)],
+        ['with no write running', ms(percentile(still, 50)), ms(percentile(still, 95)), ms(Math.max(...still))],
+      ],
     );
     console.log(
       `every search during the write within ${LIMITS.searchDuringWriteMs} ms: ` +
@@ -285,6 +293,7 @@ async function main(): Promise<void> {
     );
   } finally {
     client?.close();
+    await browser?.close();
     await sim.close();
     await server.close();
     await fs.rm(tempDir, { recursive: true, force: true });

@@ -171,6 +171,27 @@ function isTag(key: string): boolean {
   return key === BIGINT || key === BYTES || key === OBJECT;
 }
 
+/** A plain object whose only defined key looks like a tag (a column named "$bigint", say). */
+function looksTagged(value: object): boolean {
+  if (!(BIGINT in value || BYTES in value || OBJECT in value)) return false;
+  let defined = 0;
+  for (const v of Object.values(value)) if (v !== undefined) defined++;
+  return defined === 1;
+}
+
+/** True when `JSON.stringify` alone keeps the value: no bigint, no bytes, nothing that looks tagged. */
+function isPlainJson(value: unknown): boolean {
+  if (typeof value === 'bigint' || value instanceof Uint8Array) return false;
+  if (value === null || typeof value !== 'object' || value instanceof Date) return true;
+  if (Array.isArray(value)) {
+    for (const item of value) if (!isPlainJson(item)) return false;
+    return true;
+  }
+  if (looksTagged(value)) return false;
+  for (const item of Object.values(value)) if (!isPlainJson(item)) return false;
+  return true;
+}
+
 /**
  * Turns a value into plain JSON data: bigint → {"$bigint": "…"}, bytes →
  * {"$bytes": base64}. A plain object whose only key looks like a tag (a
@@ -215,9 +236,12 @@ function decodeValue(value: unknown): unknown {
 }
 
 export function encodeMessage(message: ClientMessage | ServerMessage): string {
-  return JSON.stringify(encodeValue(message));
+  // Most answers (rows of text and numbers) need no tags: they skip the copy.
+  return JSON.stringify(isPlainJson(message) ? message : encodeValue(message));
 }
 
 export function decodeMessage(text: string): unknown {
-  return decodeValue(JSON.parse(text));
+  const data: unknown = JSON.parse(text);
+  // Every tag is a key starting with "$": text without one has nothing to rebuild.
+  return text.includes('"$') ? decodeValue(data) : data;
 }

@@ -12,6 +12,7 @@
  *      with `v.optional(...)` for trailing optional ones and limits (sizes, ranges) in `v.pipe(...)`.
  */
 import * as v from 'valibot';
+import type { SqliteValue } from '../sqlite';
 import type { BridgeMethod, BridgeMethods } from './protocol';
 
 /** Largest preference value the host keeps (UTF-8 bytes of a text value). */
@@ -26,7 +27,16 @@ const bytes = v.instance(Uint8Array);
 const headers = v.record(v.string(), v.string());
 const port = v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(65_535));
 
-const sqliteValue = v.union([v.string(), v.number(), v.bigint(), bytes, v.null()]);
+// One check instead of a union: a batch carries thousands of them.
+const sqliteValue = v.custom<SqliteValue>(
+  (value) =>
+    value === null ||
+    typeof value === 'string' ||
+    (typeof value === 'number' && !Number.isNaN(value)) ||
+    typeof value === 'bigint' ||
+    value instanceof Uint8Array,
+  'esperado texto, número, bytes ou nulo',
+);
 const sqliteParameters = v.array(sqliteValue);
 const postgresParameters = v.array(v.union([v.string(), v.number(), v.boolean(), v.null()]));
 
@@ -157,7 +167,9 @@ function describeIssue(issue: v.BaseIssue<unknown>): string {
   const where = typeof first === 'number' ? `argumento ${first + 1}` : `argumento ${String(first)}`;
   const field = rest.length > 0 ? ` (campo ${rest.map(String).join('.')})` : '';
   if (issue.type === 'strict_tuple') return `${where} a mais`;
-  if (issue.kind === 'validation' && issue.type === 'check') return `${where}${field}: ${issue.message}`;
+  if ((issue.kind === 'validation' && issue.type === 'check') || issue.type === 'custom') {
+    return `${where}${field}: ${issue.message}`;
+  }
   if (issue.kind === 'validation') return `${where}${field}: valor fora do permitido (${issue.received})`;
   if (issue.received === 'undefined') return `${where}${field} ausente`;
   return `${where}${field}: esperado ${issue.expected ?? 'outro valor'}, recebido ${issue.received}`;

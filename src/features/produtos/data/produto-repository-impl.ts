@@ -63,8 +63,8 @@ interface ProdutoGravado {
 
 /** Rows per product insert: one statement, one parameter per column of each (far below SQLite's limit). */
 const PRODUTOS_POR_INSERT = 50;
-/** Statements per round trip of a menu write: about 500 product rows, a few milliseconds of the host's time. */
-const LOTE_INSTRUCOES = 10;
+/** Statements per round trip of a menu write: about 200 product rows, a few milliseconds of the host's time. */
+const LOTE_INSTRUCOES = 4;
 
 /** The local catalogue over `produto_local` and `setor_local`. */
 export class ProdutoRepositoryImpl implements ProdutoRepository {
