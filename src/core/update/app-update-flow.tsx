@@ -73,7 +73,9 @@ export async function abrirFluxoAtualizacaoApp(ctx: ScreenContext): Promise<void
     if (!ctx.isMounted()) return;
     AppSnackBar.show(
       store,
-      AppUpdateException.isAppUpdateException(e) ? e.message : `Não foi possível consultar o DedaveriDovori.\n${failureText(e)}`,
+      AppUpdateException.isAppUpdateException(e)
+        ? e.message
+        : `Não foi possível consultar o DedaveriDovori.\n${failureText(e)}`,
     );
     return;
   }

@@ -61,7 +61,10 @@ describe('AppUpdateInstaller.downloadAndInstall', () => {
   const installer = (options: { maxBytes?: number; channels?: AppChannelsService } = {}) =>
     new AppUpdateInstaller(
       { ...tp.platform, channels: options.channels ?? channels, preferences: tp.platform.preferences },
-      { ...(options.maxBytes !== undefined ? { maxBytes: options.maxBytes } : {}), defaultServer: 'https://atualizacoes.exemplo.com.br' },
+      {
+        ...(options.maxBytes !== undefined ? { maxBytes: options.maxBytes } : {}),
+        defaultServer: 'https://atualizacoes.exemplo.com.br',
+      },
     );
   const temp = () => tempDir(tp.config);
   const tempFiles = async () => (await fs.readdir(temp()).catch(() => [])).sort();
@@ -70,7 +73,9 @@ describe('AppUpdateInstaller.downloadAndInstall', () => {
     // Large enough that the body cannot arrive in one read.
     sim.packageBytes = fakePackage(1024 * 1024);
     const progress: number[] = [];
-    await installer().downloadAndInstall(` ${sim.packageUrl('pedido-2.0.0.apk')} `, 'pedido/2.0.0.apk', (p) => progress.push(p));
+    await installer().downloadAndInstall(` ${sim.packageUrl('pedido-2.0.0.apk')} `, 'pedido/2.0.0.apk', (p) =>
+      progress.push(p),
+    );
     const target = path.join(temp(), 'pedido_2.0.0.apk');
     expect(installed).toEqual([target]);
     expect(Buffer.compare(await fs.readFile(target), sim.packageBytes)).toBe(0);
@@ -113,7 +118,10 @@ describe('AppUpdateInstaller.downloadAndInstall', () => {
     ['a script address', 'javascript:alert(1)', 'Endereço de download inválido.'],
     ['text that is no address', 'pacote.apk', 'Endereço de download inválido.'],
   ])('refuses %s before anything is fetched', async (_name, url, message) => {
-    const error = await rejectionOf(installer().downloadAndInstall(url, 'p.apk', () => {}), AppUpdateInstallerException);
+    const error = await rejectionOf(
+      installer().downloadAndInstall(url, 'p.apk', () => {}),
+      AppUpdateInstallerException,
+    );
     expect(error.message).toBe(message);
     expect(sim.requests).toEqual([]);
     expect(installed).toEqual([]);
@@ -131,7 +139,11 @@ describe('AppUpdateInstaller.downloadAndInstall', () => {
 
   it.each<[string, () => void, string]>([
     ['a package above the size cap', () => sim.fail('package', { kind: 'huge', bytes: 10_000_000 }), 'tooLarge'],
-    ['a huge body without a size', () => sim.fail('package', { kind: 'huge', bytes: 10_000_000, announce: false }), 'tooLarge'],
+    [
+      'a huge body without a size',
+      () => sim.fail('package', { kind: 'huge', bytes: 10_000_000, announce: false }),
+      'tooLarge',
+    ],
     ['a 404', () => sim.fail('package', { kind: 'status', status: 404 }), 'other'],
   ])('fails on %s, leaves nothing and starts no installer', async (_name, arrange, kind) => {
     arrange();

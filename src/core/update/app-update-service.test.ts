@@ -71,7 +71,12 @@ describe('the latest-version check', () => {
     ['same version and build', { version: '1.0.0', buildNumber: '5' }, false, '1.0.0+5'],
     ['older version, higher build', { version: '0.9.9', buildNumber: 99 }, false, '0.9.9+99'],
     ['label read for the comparison', { version: '1.0.0', versionLabel: ' 1.1.0+1 ' }, true, '1.1.0+1'],
-    ['unreadable label shown, version compared', { version: '1.0.0', versionLabel: 'Natal', buildNumber: 5 }, false, 'Natal'],
+    [
+      'unreadable label shown, version compared',
+      { version: '1.0.0', versionLabel: 'Natal', buildNumber: 5 },
+      false,
+      'Natal',
+    ],
   ])('%s', async (_name, reply, hasUpdate, label) => {
     sim.publishRaw(reply);
     expect(await service.check(sim.url)).toMatchObject({ hasUpdate, versionLabel: label });
@@ -102,8 +107,16 @@ describe('the latest-version check', () => {
     ['a 200 without a body', { kind: 'body', text: '' }, 'DedaveriDovori respondeu HTTP 200'],
     ['a 503', { kind: 'status', status: 503 }, 'Sem conexão com o DedaveriDovori (o servidor respondeu HTTP 503)'],
     ['a 500', { kind: 'status', status: 500 }, 'Sem conexão com o DedaveriDovori (o servidor respondeu HTTP 500)'],
-    ['a list body', { kind: 'body', text: '[1]' }, 'Sem conexão com o DedaveriDovori (resposta inválida: não é um objeto JSON)'],
-    ['a body that is not JSON', { kind: 'body', text: '<html>' }, 'Sem conexão com o DedaveriDovori (resposta inválida: não é JSON)'],
+    [
+      'a list body',
+      { kind: 'body', text: '[1]' },
+      'Sem conexão com o DedaveriDovori (resposta inválida: não é um objeto JSON)',
+    ],
+    [
+      'a body that is not JSON',
+      { kind: 'body', text: '<html>' },
+      'Sem conexão com o DedaveriDovori (resposta inválida: não é JSON)',
+    ],
     ['a stall', { kind: 'stall' }, 'Sem conexão com o DedaveriDovori (tempo esgotado aguardando a resposta)'],
   ])('%s fails the check with its message and asks no second time', async (_name, fault, message) => {
     sim.publishRaw({ version: '9.0.0' }, { platform: null });

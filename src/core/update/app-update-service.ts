@@ -187,7 +187,9 @@ export class AppUpdateService {
       if (e instanceof ClientFailure) {
         if (e.status === 404) return null;
         const message = e.message.trim();
-        throw new AppUpdateException(message !== '' ? `Sem conexão com o DedaveriDovori (${message})` : MENSAGEM_SEM_INTERNET);
+        throw new AppUpdateException(
+          message !== '' ? `Sem conexão com o DedaveriDovori (${message})` : MENSAGEM_SEM_INTERNET,
+        );
       }
       throw new AppUpdateException(MENSAGEM_FALHA);
     }
@@ -198,7 +200,11 @@ export class AppUpdateService {
     let status: number;
     let text: string;
     try {
-      const reply = await this.#clientInstance().request({ method: 'GET', url, headers: { Accept: 'application/json' } });
+      const reply = await this.#clientInstance().request({
+        method: 'GET',
+        url,
+        headers: { Accept: 'application/json' },
+      });
       status = reply.status;
       text = reply.body;
     } catch (e) {

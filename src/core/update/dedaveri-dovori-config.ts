@@ -59,7 +59,10 @@ export const DedaveriDovoriConfig = {
    * The base address to ask, without trailing "/": the stored preference when it is usable, else the default
    * server. A rejected stored address is removed.
    */
-  async resolveBaseUrl(preferences: PreferencesService, defaultServer: string = defaultUpdateServer()): Promise<string> {
+  async resolveBaseUrl(
+    preferences: PreferencesService,
+    defaultServer: string = defaultUpdateServer(),
+  ): Promise<string> {
     const value = await preferences.get(UPDATE_SERVER_PREFERENCE);
     const stored = typeof value === 'string' ? value.trim() : value === null ? '' : String(value).trim();
     if (stored !== '') {

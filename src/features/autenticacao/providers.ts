@@ -1,5 +1,8 @@
 import { atom } from 'jotai';
-import { remoteConnectionProvider, remoteDataSourceProvider } from '../../core/database/postgres/remote-connection-provider';
+import {
+  remoteConnectionProvider,
+  remoteDataSourceProvider,
+} from '../../core/database/postgres/remote-connection-provider';
 import { clockProvider } from '../../core/providers/clock-provider';
 import {
   appDatabaseProvider,
@@ -45,7 +48,9 @@ export const usuarioRepositoryProvider = atom<UsuarioRepository>(
 );
 
 /** Failed logins of the device (plain preferences). */
-export const loginLockoutStoreProvider = atom((get) => new LoginLockoutStore(get(platformProvider).preferences, get(clockProvider)));
+export const loginLockoutStoreProvider = atom(
+  (get) => new LoginLockoutStore(get(platformProvider).preferences, get(clockProvider)),
+);
 
 const authUiStateAtom = atom(AuthUiState.initial);
 

@@ -9,7 +9,9 @@ import { PreferenciasController, PreferenciasUiState } from './presentation/pref
 export { colunasDaGrade, PreferenciasUsuario } from './domain/preferencias-usuario';
 
 /** The users' preferences on the device. */
-export const preferenciasRepositoryProvider = atom<PreferenciasRepository>((get) => new PreferenciasRepositoryImpl(get(appDatabaseProvider)));
+export const preferenciasRepositoryProvider = atom<PreferenciasRepository>(
+  (get) => new PreferenciasRepositoryImpl(get(appDatabaseProvider)),
+);
 
 const preferenciasUiStateAtom = atom(new PreferenciasUiState());
 

@@ -5,7 +5,11 @@ import { createTestPlatform, createTestStore, type TestPlatform } from '../../..
 import { createVenueDatabase, SEED_USERS, venueAdmin } from '../../../../test/support/venue/load-venue';
 import type { AppDatabase } from '../../../core/database/local/app-database';
 import { UsuarioLocalCompanion } from '../../../core/database/local/records';
-import { PostgresConnectionConfig, PostgresRemoteDataSource, type RemoteDataSource } from '../../../core/database/postgres/remote-data-source';
+import {
+  PostgresConnectionConfig,
+  PostgresRemoteDataSource,
+  type RemoteDataSource,
+} from '../../../core/database/postgres/remote-data-source';
 import { AppException, AuthenticationException, DatabaseConnectionException } from '../../../core/errors/app-exception';
 import { AppLogger } from '../../../core/logging/app-logger';
 import { appDatabaseProvider, legacyPasswordVerifierProvider } from '../../../core/providers/core-providers';
@@ -27,14 +31,22 @@ const sources: PostgresRemoteDataSource[] = [];
 
 const quiet = new AppLogger({ sink: () => undefined });
 const sourceOf = (options: PostgresConnectOptions) => {
-  const s = new PostgresRemoteDataSource(new HostPostgresService(), PostgresConnectionConfig.fromConnectOptions(options), { logger: quiet });
+  const s = new PostgresRemoteDataSource(
+    new HostPostgresService(),
+    PostgresConnectionConfig.fromConnectOptions(options),
+    { logger: quiet },
+  );
   sources.push(s);
   return s;
 };
 let usuarios: UsuarioRepositoryImpl;
 const repo = () => usuarios;
 const local = () =>
-  db.db.selectFrom('usuario_local').select(['idfuncionariousuario', 'nome', 'senhaHash', 'status']).orderBy('idfuncionariousuario').execute();
+  db.db
+    .selectFrom('usuario_local')
+    .select(['idfuncionariousuario', 'nome', 'senhaHash', 'status'])
+    .orderBy('idfuncionariousuario')
+    .execute();
 const logged = (level: string, text: string) => logs.some((l) => l.startsWith(`${level} `) && l.includes(text));
 const seeded = (id: number) => SEED_USERS.find((u) => u.id === id)!;
 
@@ -64,14 +76,25 @@ afterEach(async () => {
   await tp.dispose();
 });
 
-const ACTIVE_SEEDED = SEED_USERS.filter((u) => u.ativo).map((u) => ({ idfuncionariousuario: u.id, nome: u.nome, senhaHash: '', status: 1 }));
+const ACTIVE_SEEDED = SEED_USERS.filter((u) => u.ativo).map((u) => ({
+  idfuncionariousuario: u.id,
+  nome: u.nome,
+  senhaHash: '',
+  status: 1,
+}));
 
 describe('sincronizarUsuarios', () => {
   it('copies the active venue users with their login names, and no password digest', async () => {
     await repo().sincronizarUsuarios(sourceOf(venue));
     // 3 logs in by the employee name, 5 by the id; 4 is inactive and 6 has no login record.
     expect(await local()).toEqual(ACTIVE_SEEDED);
-    const stamp = (await db.db.selectFrom('app_meta').select('valor').where('chave', '=', USUARIOS_ULTIMA_SINCRONIZACAO).executeTakeFirst())?.valor;
+    const stamp = (
+      await db.db
+        .selectFrom('app_meta')
+        .select('valor')
+        .where('chave', '=', USUARIOS_ULTIMA_SINCRONIZACAO)
+        .executeTakeFirst()
+    )?.valor;
     expect(stamp).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     const rows = await db.db.selectFrom('usuario_local').select('sincronizadoEm').execute();
     expect(new Set(rows.map((r) => r.sincronizadoEm))).toEqual(new Set([stamp]));
@@ -81,12 +104,29 @@ describe('sincronizarUsuarios', () => {
 
   it('clears the digests an older copy holds, keeps the last login, and marks users no longer returned inactive', async () => {
     const old = '81dc9bdb52d04dc20036dbd8313ed055';
-    await db.insert(db.usuarioLocal, UsuarioLocalCompanion.insert({ idfuncionariousuario: 2, nome: 'maria', senhaHash: old, ultimoLoginEm: '2026-12-01 08:00:00' }));
-    await db.insert(db.usuarioLocal, UsuarioLocalCompanion.insert({ idfuncionariousuario: 4, nome: 'PEDRO', senhaHash: old }));
+    await db.insert(
+      db.usuarioLocal,
+      UsuarioLocalCompanion.insert({
+        idfuncionariousuario: 2,
+        nome: 'maria',
+        senhaHash: old,
+        ultimoLoginEm: '2026-12-01 08:00:00',
+      }),
+    );
+    await db.insert(
+      db.usuarioLocal,
+      UsuarioLocalCompanion.insert({ idfuncionariousuario: 4, nome: 'PEDRO', senhaHash: old }),
+    );
     await repo().sincronizarUsuarios(sourceOf(venue));
-    const rows = await db.db.selectFrom('usuario_local').select(['idfuncionariousuario', 'senhaHash', 'status', 'ultimoLoginEm']).execute();
+    const rows = await db.db
+      .selectFrom('usuario_local')
+      .select(['idfuncionariousuario', 'senhaHash', 'status', 'ultimoLoginEm'])
+      .execute();
     expect(rows.every((r) => r.senhaHash === '')).toBe(true);
-    expect(rows.find((r) => r.idfuncionariousuario === 2)).toMatchObject({ status: 1, ultimoLoginEm: '2026-12-01 08:00:00' });
+    expect(rows.find((r) => r.idfuncionariousuario === 2)).toMatchObject({
+      status: 1,
+      ultimoLoginEm: '2026-12-01 08:00:00',
+    });
     expect(rows.find((r) => r.idfuncionariousuario === 4)).toMatchObject({ status: 0 });
     expect(await repo().buscarPorLogin('PEDRO')).toBeNull();
   });
@@ -169,8 +209,16 @@ describe('autenticar', () => {
     expect(sessao.usuario.nome).toBe(seeded(id).nome);
     expect(sessao.usuario.ativo).toBe(true);
     expect(sessao.loginEm).toEqual(LOGIN_AT);
-    expect(sessao.preferencias.equals(PreferenciasUsuario.defaults(id).copyWith({ atualizadoEm: sessao.preferencias.atualizadoEm! }))).toBe(true);
-    const row = await db.db.selectFrom('usuario_local').select('ultimoLoginEm').where('idfuncionariousuario', '=', id).executeTakeFirst();
+    expect(
+      sessao.preferencias.equals(
+        PreferenciasUsuario.defaults(id).copyWith({ atualizadoEm: sessao.preferencias.atualizadoEm! }),
+      ),
+    ).toBe(true);
+    const row = await db.db
+      .selectFrom('usuario_local')
+      .select('ultimoLoginEm')
+      .where('idfuncionariousuario', '=', id)
+      .executeTakeFirst();
     expect(row?.ultimoLoginEm).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
@@ -185,7 +233,11 @@ describe('autenticar', () => {
     { name: 'wrong password', id: 2, senha: '4321', message: 'Usuário ou senha inválidos.' },
     { name: 'password not upper-cased', id: 7, senha: 'abc', message: 'Usuário ou senha inválidos.' },
   ])('refuses: $name', async ({ id, senha, message }) => {
-    if (id === 4) await db.insert(db.usuarioLocal, UsuarioLocalCompanion.insert({ idfuncionariousuario: 4, nome: 'PEDRO', status: 0 }));
+    if (id === 4)
+      await db.insert(
+        db.usuarioLocal,
+        UsuarioLocalCompanion.insert({ idfuncionariousuario: 4, nome: 'PEDRO', status: 0 }),
+      );
     const error = await rejectionOf(repo().autenticar(id, sourceOf(venue), senha), AuthenticationException);
     expect(error.message).toBe(message);
     expect(error.code).toBe('AUTH');
@@ -194,7 +246,9 @@ describe('autenticar', () => {
   it('checks the digest the venue holds now, by id, and keeps it nowhere', async () => {
     const other = await createVenueDatabase();
     await repo().sincronizarUsuarios(sourceOf(other));
-    await venueAdmin(other, (c) => c.query("UPDATE funcionario_usuario SET senha = md5('NOVA') WHERE idfuncionariousuario = 2"));
+    await venueAdmin(other, (c) =>
+      c.query("UPDATE funcionario_usuario SET senha = md5('NOVA') WHERE idfuncionariousuario = 2"),
+    );
     await rejectionOf(repo().autenticar(2, sourceOf(other), '1234'), AuthenticationException);
     await repo().autenticar(2, sourceOf(other), 'NOVA');
     const stored = await db.db.selectFrom('usuario_local').select('senhaHash').execute();
@@ -206,7 +260,9 @@ describe('autenticar', () => {
   it('an employee deactivated at the venue since the last synchronisation is refused as inactive', async () => {
     const other = await createVenueDatabase();
     await repo().sincronizarUsuarios(sourceOf(other));
-    await venueAdmin(other, (c) => c.query('UPDATE funcionario SET statusfuncionario = false WHERE idfuncionariousuario = 7'));
+    await venueAdmin(other, (c) =>
+      c.query('UPDATE funcionario SET statusfuncionario = false WHERE idfuncionariousuario = 7'),
+    );
     const error = await rejectionOf(repo().autenticar(7, sourceOf(other), 'ABC'), AuthenticationException);
     expect(error.message).toBe('Usuário inativo.');
   });
@@ -224,7 +280,8 @@ describe('autenticar', () => {
     await repo().autenticar(1, sourceOf(venue), 'ADMIN123');
     const real = sourceOf(venue);
     const semPermissoes: RemoteDataSource = {
-      consultar: (sql, params) => (sql === PERMISSOES_SQL ? Promise.reject(new Error('permissões indisponíveis')) : real.consultar(sql, params)),
+      consultar: (sql, params) =>
+        sql === PERMISSOES_SQL ? Promise.reject(new Error('permissões indisponíveis')) : real.consultar(sql, params),
       testConnection: () => real.testConnection(),
       close: () => real.close(),
     };

@@ -81,7 +81,10 @@ export class UsuarioRepositoryImpl implements UsuarioRepository {
         const usuario = this.#map(row, agora);
         if (usuario) await tx.insertOnConflictUpdate(this.#db.usuarioLocal, usuario);
       }
-      await tx.insertOnConflictUpdate(this.#db.appMeta, AppMetaCompanion.insert({ chave: USUARIOS_ULTIMA_SINCRONIZACAO, valor: agora }));
+      await tx.insertOnConflictUpdate(
+        this.#db.appMeta,
+        AppMetaCompanion.insert({ chave: USUARIOS_ULTIMA_SINCRONIZACAO, valor: agora }),
+      );
     });
     this.#logger.info(`Users synced: ${rows.length}`);
   }
@@ -91,11 +94,19 @@ export class UsuarioRepositoryImpl implements UsuarioRepository {
     if (id === null) return null;
     const nome = lerNome(row['nome']);
     if (nome === '') return null;
-    return UsuarioLocalCompanion.insert({ idfuncionariousuario: id, nome, senhaHash: '', status: 1, sincronizadoEm: agora });
+    return UsuarioLocalCompanion.insert({
+      idfuncionariousuario: id,
+      nome,
+      senhaHash: '',
+      status: 1,
+      sincronizadoEm: agora,
+    });
   }
 
   async ultimaSincronizacao(): Promise<Date | null> {
-    const [row] = await this.#db.selectRows(this.#db.appMeta, (q) => q.where('chave', '=', USUARIOS_ULTIMA_SINCRONIZACAO));
+    const [row] = await this.#db.selectRows(this.#db.appMeta, (q) =>
+      q.where('chave', '=', USUARIOS_ULTIMA_SINCRONIZACAO),
+    );
     return DateTimeUtils.tryParseIso(row?.valor ?? null);
   }
 
@@ -107,12 +118,20 @@ export class UsuarioRepositoryImpl implements UsuarioRepository {
     const trimmed = login.trim();
     if (trimmed === '') return [];
     const alvo = TextNormalize.normalize(trimmed);
-    const rows = await this.#db.selectRows(this.#db.usuarioLocal, (q) => q.where('status', '=', 1).orderBy('idfuncionariousuario', 'asc'));
+    const rows = await this.#db.selectRows(this.#db.usuarioLocal, (q) =>
+      q.where('status', '=', 1).orderBy('idfuncionariousuario', 'asc'),
+    );
     return rows.filter((r) => TextNormalize.normalize(r.nome) === alvo).map(toUsuario);
   }
 
-  async autenticar(idfuncionariousuario: number, source: RemoteDataSource | null | undefined, senha: string): Promise<SessaoUsuario> {
-    const [row] = await this.#db.selectRows(this.#db.usuarioLocal, (q) => q.where('idfuncionariousuario', '=', idfuncionariousuario));
+  async autenticar(
+    idfuncionariousuario: number,
+    source: RemoteDataSource | null | undefined,
+    senha: string,
+  ): Promise<SessaoUsuario> {
+    const [row] = await this.#db.selectRows(this.#db.usuarioLocal, (q) =>
+      q.where('idfuncionariousuario', '=', idfuncionariousuario),
+    );
     if (!row) throw new AuthenticationException(MSG_USUARIO_NAO_ENCONTRADO);
     if (row.status !== 1) throw new AuthenticationException(MSG_USUARIO_INATIVO);
     if (!source) throw new DatabaseConnectionException('Sem conexão com o banco do estabelecimento.');

@@ -33,7 +33,15 @@ export class SessaoUsuario {
     this.preferencias = preferencias ?? PreferenciasUsuario.defaults(usuario.idfuncionariousuario);
   }
 
-  copyWith(changes: { readonly permissoes?: readonly string[]; readonly preferencias?: PreferenciasUsuario }): SessaoUsuario {
-    return new SessaoUsuario(this.usuario, changes.permissoes ?? this.permissoes, changes.preferencias ?? this.preferencias, this.loginEm);
+  copyWith(changes: {
+    readonly permissoes?: readonly string[];
+    readonly preferencias?: PreferenciasUsuario;
+  }): SessaoUsuario {
+    return new SessaoUsuario(
+      this.usuario,
+      changes.permissoes ?? this.permissoes,
+      changes.preferencias ?? this.preferencias,
+      this.loginEm,
+    );
   }
 }

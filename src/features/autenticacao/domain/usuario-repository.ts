@@ -16,7 +16,11 @@ export interface UsuarioRepository {
    * the user and opens a session. Refusals are `AuthenticationException`s; no source or a failed venue query
    * fail otherwise.
    */
-  autenticar(idfuncionariousuario: number, source: RemoteDataSource | null | undefined, senha: string): Promise<SessaoUsuario>;
+  autenticar(
+    idfuncionariousuario: number,
+    source: RemoteDataSource | null | undefined,
+    senha: string,
+  ): Promise<SessaoUsuario>;
   /** Records the time of the user's login. */
   registrarLogin(idfuncionariousuario: number): Promise<void>;
 }

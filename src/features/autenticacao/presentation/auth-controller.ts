@@ -32,7 +32,8 @@ export const TEXTO_STATUS_REGISTRO: Readonly<Record<Exclude<MobileRegistroStatus
   [MobileRegistroStatus.naoRegistrado]: 'Este aparelho não está registrado no Gestor.',
   [MobileRegistroStatus.pendenteAutorizacao]: 'Este aparelho aguarda autorização no Gestor.',
   [MobileRegistroStatus.inativo]: 'Este aparelho está desativado no Gestor.',
-  [MobileRegistroStatus.gestorIndisponivel]: 'Não foi possível verificar o registro no Gestor. Verifique a conexão com o servidor.',
+  [MobileRegistroStatus.gestorIndisponivel]:
+    'Não foi possível verificar o registro no Gestor. Verifique a conexão com o servidor.',
 };
 
 /** Where the steps after a login go; the app's navigator (it outlives every screen). */
@@ -104,7 +105,12 @@ export class AuthController extends StateNotifier<AuthUiState> {
         return false;
       }
       if (!(await this.deps.gestorEstaOnline(true))) {
-        this.#patch({ isLoading: false, isOnline: true, gestorOnline: false, errorMessage: MSG_GESTOR_INDISPONIVEL_LOGIN });
+        this.#patch({
+          isLoading: false,
+          isOnline: true,
+          gestorOnline: false,
+          errorMessage: MSG_GESTOR_INDISPONIVEL_LOGIN,
+        });
         return false;
       }
 
@@ -148,7 +154,12 @@ export class AuthController extends StateNotifier<AuthUiState> {
   }
 
   #recusado(mensagem: string, lock: number | null): void {
-    this.#patch({ isLoading: false, isOnline: true, errorMessage: mensagem, ...(lock === null ? { clearLockout: true } : { lockoutRemaining: lock }) });
+    this.#patch({
+      isLoading: false,
+      isOnline: true,
+      errorMessage: mensagem,
+      ...(lock === null ? { clearLockout: true } : { lockoutRemaining: lock }),
+    });
   }
 
   #falhou(error: unknown): false {
@@ -161,7 +172,10 @@ export class AuthController extends StateNotifier<AuthUiState> {
    * The login screen's connection status, optionally with a user synchronisation. With `apenasStatus` (the
    * manager poll) only the two online flags change: the message and the fields stay as the waiter has them.
    */
-  async atualizarStatusConexao({ syncUsuarios = false, apenasStatus = false }: { syncUsuarios?: boolean; apenasStatus?: boolean } = {}): Promise<{
+  async atualizarStatusConexao({
+    syncUsuarios = false,
+    apenasStatus = false,
+  }: { syncUsuarios?: boolean; apenasStatus?: boolean } = {}): Promise<{
     gestorOnline: boolean;
     isOnline: boolean;
   }> {
@@ -198,7 +212,12 @@ export class AuthController extends StateNotifier<AuthUiState> {
       this.#patch(
         apenasStatus
           ? { isOnline: false, gestorOnline: false }
-          : { isLoading: false, isOnline: false, gestorOnline: false, errorMessage: this.deps.errorMapper.toUserMessage(error) },
+          : {
+              isLoading: false,
+              isOnline: false,
+              gestorOnline: false,
+              errorMessage: this.deps.errorMapper.toUserMessage(error),
+            },
       );
       return { gestorOnline: false, isOnline: false };
     }
@@ -257,13 +276,17 @@ export class AuthController extends StateNotifier<AuthUiState> {
 
   async #exigirRegistroGestor(nav: LoginNavegacao): Promise<boolean> {
     if (!(await this.deps.gestorEstaOnline(false))) {
-      await this.#semConexaoGestor('A comunicação com o Gestor foi perdida.\n\nVerifique se o Gestor está aberto e o endereço em Configurações.');
+      await this.#semConexaoGestor(
+        'A comunicação com o Gestor foi perdida.\n\nVerifique se o Gestor está aberto e o endereço em Configurações.',
+      );
       return false;
     }
     const status = await this.deps.consultarRegistroGestor();
     if (status === MobileRegistroStatus.autorizado) return true;
     if (status === MobileRegistroStatus.gestorIndisponivel) {
-      await this.#semConexaoGestor(`${TEXTO_STATUS_REGISTRO[status]}\n\nVerifique o endereço do Gestor em Configurações.`);
+      await this.#semConexaoGestor(
+        `${TEXTO_STATUS_REGISTRO[status]}\n\nVerifique o endereço do Gestor em Configurações.`,
+      );
       return false;
     }
     const registrar = await mostrarDialogo<boolean>(this.store, {

@@ -29,7 +29,9 @@ export class PreferenciasRepositoryImpl implements PreferenciasRepository {
   }
 
   async obter(idfuncionariousuario: number): Promise<PreferenciasUsuario | null> {
-    const [row] = await this.#db.selectRows(this.#db.preferenciaUsuario, (q) => q.where('idfuncionariousuario', '=', idfuncionariousuario));
+    const [row] = await this.#db.selectRows(this.#db.preferenciaUsuario, (q) =>
+      q.where('idfuncionariousuario', '=', idfuncionariousuario),
+    );
     return row ? fromRow(row) : null;
   }
 

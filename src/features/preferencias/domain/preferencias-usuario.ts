@@ -51,7 +51,9 @@ export class PreferenciasUsuario {
 }
 
 export type PreferenciasFields = {
-  readonly [K in keyof PreferenciasUsuario as PreferenciasUsuario[K] extends (...args: never[]) => unknown ? never : K]: PreferenciasUsuario[K];
+  readonly [
+    K in keyof PreferenciasUsuario as PreferenciasUsuario[K] extends (...args: never[]) => unknown ? never : K
+  ]: PreferenciasUsuario[K];
 };
 
 /** The column count the grids use: the stored value limited to 1..4 (2 when nobody is logged in). */

@@ -85,7 +85,9 @@ export class PreferenciasController extends StateNotifier<PreferenciasUiState> {
     try {
       await this.repository.salvar(draft);
       this.sessao().updatePreferencias(draft);
-      this.setState(this.state.copyWith({ isSaving: false, ...(silent ? {} : { savedMessage: MSG_PREFERENCIAS_SALVAS }) }));
+      this.setState(
+        this.state.copyWith({ isSaving: false, ...(silent ? {} : { savedMessage: MSG_PREFERENCIAS_SALVAS }) }),
+      );
       return true;
     } catch (error) {
       this.setState(this.state.copyWith({ isSaving: false, errorMessage: this.errorMapper().toUserMessage(error) }));
