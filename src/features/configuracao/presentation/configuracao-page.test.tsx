@@ -158,6 +158,10 @@ describe('access check', () => {
     if (destino === 'pop') await waitFor(() => expect(n.popped).toBe(1));
     else await waitFor(() => expect(n.gone).toEqual([destino]));
     expect(route()?.getAttribute('data-acesso')).not.toBe('liberado');
+    // Under needsConfig the connection test must be reachable: the redirect would bring "/config" back.
+    expect(store.get(bootstrapProvider)).toBe(
+      state === BootstrapState.needsConfig ? BootstrapState.connectionFailed : state,
+    );
   });
 
   it('a saved connection that cannot be read shows the failure with a retry, never the settings', async () => {
@@ -218,6 +222,15 @@ describe('sections and "Salvar e sair"', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Salvar e sair' }));
     await waitFor(() => expect(nav.gone).toEqual(['/login']));
     expect(store.get(bootstrapProvider)).toBe(depois);
+  });
+
+  it('leaving a first configuration without a usable connection keeps needsConfig', async () => {
+    store.set(bootstrapProvider, BootstrapState.needsConfig);
+    abrir(ConfiguracaoSecao.comanda);
+    await liberada();
+    fireEvent.click(await screen.findByRole('button', { name: 'Salvar e sair' }));
+    await waitFor(() => expect(nav.gone).toEqual(['/connection-test']));
+    expect(store.get(bootstrapProvider)).toBe(BootstrapState.needsConfig);
   });
 
   it('switching to another section and back keeps what was typed', async () => {
@@ -313,6 +326,18 @@ describe('database connection editor', () => {
       store.get(apiClientProvider).reset();
       await sim.close();
     }
+  });
+
+  it('"Salvar e sair" on a first configuration saves and leaves for the connection test, which the redirect lets through', async () => {
+    store.set(bootstrapProvider, BootstrapState.needsConfig);
+    abrir();
+    await liberada();
+    await preencher(perfil());
+    fireEvent.click(botao('Salvar e sair'));
+    expect(await screen.findByText('Configuração salva com sucesso.')).toBeTruthy();
+    await waitFor(() => expect(nav.gone).toEqual(['/connection-test']));
+    expect(store.get(bootstrapProvider)).toBe(BootstrapState.connectionFailed);
+    expect((await store.get(configuracaoRepositoryProvider).obterAtivaComSenha())?.password).toBe(venue.password);
   });
 
   it('a new database name asks first; cancelling keeps everything, confirming empties the old data and logs out', async () => {

@@ -94,7 +94,19 @@ export function ConfiguracaoPage({ abaInicial, tokenValidado, rota = 'configurac
       }
       if (!ctx.isMounted()) return;
     }
-    navigation.go(destinoAoSair(store.get(bootstrapProvider)));
+    const destino = destinoAoSair(store.get(bootstrapProvider));
+    // With a usable connection saved, the connection test is where the device goes on from; under needsConfig
+    // the redirect would send it straight back to "/config".
+    if (store.get(bootstrapProvider) === BootstrapState.needsConfig) {
+      try {
+        const ativa = await store.get(configuracaoRepositoryProvider).obterAtiva();
+        if (ativa?.isValid) store.set(bootstrapProvider, BootstrapState.connectionFailed);
+      } catch (error) {
+        store.get(appLoggerProvider).warning('Could not read the saved connection when leaving the settings', error);
+      }
+      if (!ctx.isMounted()) return;
+    }
+    navigation.go(destino);
   };
 
   const editor = useConexaoEditor(ctx, { setSalvando, sair: sairSemAcesso });
