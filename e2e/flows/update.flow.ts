@@ -139,6 +139,13 @@ export const flows = [
       );
       assert.match(text, /Abrir página de download mesmo assim\?/);
       await dialog.getByRole('button', { name: 'Fechar' }).waitFor();
+      // The dialog's entrance has ended.
+      await page.waitForFunction(() => {
+        const container = [...document.querySelectorAll('.MuiDialog-container')].find((c) =>
+          c.textContent?.includes('Verificar atualização'),
+        );
+        return container !== undefined && getComputedStyle(container).opacity === '1';
+      });
       await page.screenshot({ path: `${SHOTS}/update-manual.png` });
 
       const popup = page.context().waitForEvent('page', { timeout: 10_000 });
