@@ -321,6 +321,16 @@ export const flows = [
       );
       await shot(page, 'catalogo-favoritos');
 
+      // A product tap without a comanda asks for one first, then opens the item entry for that product.
+      await page.locator('[data-testid="produtos-grid"] [data-testid="catalog-tile"] [role="button"]').first().click();
+      const sheet = page.getByTestId('identificar-comanda-sheet');
+      await sheet.waitFor();
+      await sheet.getByLabel('Nº da comanda').fill('12');
+      await sheet.getByRole('button', { name: 'Confirmar' }).click();
+      await shownRoute(page, 'adicionar-item');
+      await page.getByText('Coca-Cola', { exact: true }).first().waitFor();
+      await shot(page, 'catalogo-adicionar-item');
+
       assert.deepEqual(problems, []);
     },
   ),

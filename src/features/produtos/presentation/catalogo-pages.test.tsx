@@ -224,4 +224,38 @@ describe('products screen', () => {
     fireEvent.click(within(footer).getByRole('button', { name: 'Voltar' }));
     await waitFor(() => expect(app!.location()).toBe('/home'));
   });
+
+  it('a product tap with a comanda opens the item entry; on the way back the search is kept, the toast and "Ver pedido" follow', async () => {
+    const { store } = await abrir('/produtos', { setores: ['Bebidas'], produtos: 12 });
+    act(() => store.get(carrinhoControllerProvider).selecionarComanda(12, 'Rita', '12'));
+    const campo = await waitFor(() => document.querySelector<HTMLInputElement>('input[aria-label="Buscar produto"]')!);
+    expect(campo).not.toBeNull();
+    fireEvent.change(campo, { target: { value: 'Produto 0001' } });
+    await waitFor(
+      () => expect(tiles()).toEqual(['Produto 00010R$ 5,00', 'Produto 00011R$ 5,00', 'Produto 00012R$ 5,00']),
+      { timeout: 3000 },
+    );
+    const tile = screen.getAllByTestId('catalog-tile')[1]!.querySelector<HTMLElement>('[role="button"]')!;
+    fireEvent.pointerDown(tile);
+    fireEvent.pointerUp(tile);
+    await waitFor(() => expect(app!.location()).toBe('/adicionar-item'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Adicionar' }));
+    await waitFor(() => expect(document.querySelector('[data-route="produtos"]')).not.toBeNull());
+    const toast = await waitFor(() => {
+      const t = document.querySelector('[data-toast-type="success"]');
+      expect(t).not.toBeNull();
+      return t!;
+    });
+    expect(toast.textContent).toMatch(
+      /^Produto 00011 adicionadoComanda N° 12 · Rita · por MARIA · \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
+    );
+    expect(document.querySelector<HTMLInputElement>('input[aria-label="Buscar produto"]')!.value).toBe('Produto 0001');
+    expect(tiles()).toEqual(['Produto 00010R$ 5,00', 'Produto 00011R$ 5,00', 'Produto 00012R$ 5,00']);
+    const footer = screen.getByTestId('produtos-footer');
+    expect(
+      within(footer)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Voltar', 'Ver pedido1']);
+  });
 });

@@ -20,6 +20,7 @@ import {
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
 import { apiClientProvider } from '../../../core/api/api-providers';
 import { remoteDataSourceProvider } from '../../../core/database/postgres/remote-connection-provider';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
@@ -219,13 +220,15 @@ function PedidoFooterBar(props: {
 /** "/produtos": the products of a sector, of all sectors or the favourites, the search, and the way to an order. */
 export function ProdutosPage({ setor, busca: abrirBusca, favoritos: favoritosView }: ProdutosPageProps) {
   const ctx = useScreenContext();
-  const controller = useProdutoSearchController();
+  const location = useLocation();
+  const filtro = useProdutoSearchController(`${location.pathname}${location.search}`);
+  const controller = filtro.controller;
   const state = useAtomValue(controller.stateAtom);
   const sessao = useAtomValue(authSessionProvider);
   const carrinho = useAtomValue(carrinhoProvider);
   const favoritos = useAtomValue(favoritosIdsProvider);
   const api = useAtomValue(apiClientProvider);
-  const [texto, setTexto] = useState('');
+  const [texto, setTexto] = useState(filtro.texto);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const [lancados, setLancados] = useState<{ count: number; idcomanda: number | null }>({ count: 0, idcomanda: null });
   const [areaRef, largura] = useLarguraDe<HTMLDivElement>();
@@ -257,8 +260,10 @@ export function ProdutosPage({ setor, busca: abrirBusca, favoritos: favoritosVie
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      falhaSolta(ctx, 'load', controller.init(setor, favoritosView));
-      if (abrirBusca) inputRef.current?.focus();
+      if (!filtro.retomado) {
+        falhaSolta(ctx, 'load', controller.init(setor, favoritosView));
+        if (abrirBusca) inputRef.current?.focus();
+      }
       falhaSolta(ctx, 'launched items', atualizarItensLancados());
     });
     return () => cancelAnimationFrame(frame);
@@ -287,8 +292,11 @@ export function ProdutosPage({ setor, busca: abrirBusca, favoritos: favoritosVie
       if (!ctx.isMounted()) return;
     }
     const show = ctx.store.get(authSessionProvider)?.preferencias.mostrarValorProduto ?? true;
+    filtro.guardarParaRetorno(texto);
     const added = await abrirAdicionarItemPage(ctx, produto, show);
-    if (!added || !ctx.isMounted()) return;
+    // The item entry answers true only by closing itself back onto this screen, which the router builds
+    // again on the way back: the answer itself says the products screen is shown.
+    if (!added) return;
     const c = ctx.store.get(carrinhoProvider);
     const usuario = ctx.store.get(authSessionProvider)?.usuario.nome.trim() ?? '';
     const partes = [
@@ -330,6 +338,7 @@ export function ProdutosPage({ setor, busca: abrirBusca, favoritos: favoritosVie
       const mesa = ctx.store.get(carrinhoProvider).numeromesa?.trim() ?? '';
       comanda = new Comanda(idcomanda, mesa !== '' ? mesa : `Comanda ${idcomanda}`, true);
     }
+    filtro.guardarParaRetorno(texto);
     await nav().push(`/em-atendimento/${idcomanda}`, { extra: { comanda, finalizada: false } });
     if (ctx.isMounted()) await atualizarItensLancados();
   };
