@@ -1,5 +1,6 @@
 import { Kysely, sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformSqliteDialect } from '../src/platform/sqlite-dialect';
 import { createTestPlatform, type TestPlatform } from '../test/support/test-platform';
 
@@ -12,7 +13,9 @@ afterEach(async () => {
 describe('SQLite through the Kysely dialect', () => {
   it('opens the file in WAL with synchronous FULL and runs typed queries', async () => {
     tp = await createTestPlatform();
-    const db = new Kysely<{ t: { id: number; nome: string } }>({ dialect: new PlatformSqliteDialect(tp.platform.sqlite, 'x.sqlite') });
+    const db = new Kysely<{ t: { id: number; nome: string } }>({
+      dialect: new PlatformSqliteDialect(tp.platform.sqlite, 'x.sqlite'),
+    });
     await sql`create table t (id integer primary key, nome text not null)`.execute(db);
     await db.insertInto('t').values({ id: 1, nome: 'Açaí' }).execute();
     expect(await db.selectFrom('t').selectAll().execute()).toEqual([{ id: 1, nome: 'Açaí' }]);
@@ -28,7 +31,9 @@ describe('SQLite through the Kysely dialect', () => {
 
   it('answers a read outside a transaction with the last commit, makes a write wait for it and survives its rollback', async () => {
     tp = await createTestPlatform();
-    const db = new Kysely<{ t: { id: number } }>({ dialect: new PlatformSqliteDialect(tp.platform.sqlite, 'y.sqlite') });
+    const db = new Kysely<{ t: { id: number } }>({
+      dialect: new PlatformSqliteDialect(tp.platform.sqlite, 'y.sqlite'),
+    });
     await sql`create table t (id integer primary key)`.execute(db);
     await db.insertInto('t').values({ id: 1 }).execute();
     let writeDone = false;
@@ -60,10 +65,33 @@ describe('SQLite through the Kysely dialect', () => {
     expect((await reader.execute('select count(*) as n from t', [])).rows).toEqual([{ n: 0 }]);
     await writer.execute('commit', []);
     expect((await reader.execute('select count(*) as n from t', [])).rows).toEqual([{ n: 1 }]);
-    await expect(reader.execute('insert into t values (2)', [])).rejects.toMatchObject({ kind: 'sqlite', code: 'SQLITE_READONLY' });
-    await expect(tp.platform.sqlite.open('nenhum.sqlite', { readOnly: true })).rejects.toMatchObject({ kind: 'sqlite' });
+    await expect(reader.execute('insert into t values (2)', [])).rejects.toMatchObject({
+      kind: 'sqlite',
+      code: 'SQLITE_READONLY',
+    });
+    await expect(tp.platform.sqlite.open('nenhum.sqlite', { readOnly: true })).rejects.toMatchObject({
+      kind: 'sqlite',
+    });
     await reader.close();
     await writer.close();
+  });
+
+  it('prepares each SQL text once for later statements and batches, and a kept one follows a schema change', async () => {
+    tp = await createTestPlatform();
+    const c = await tp.platform.sqlite.open('p.sqlite');
+    await c.execute('create table t (id integer primary key, n text)', []);
+    const prepare = vi.spyOn(Database.prototype, 'prepare');
+    const insert = 'insert into t values (?, ?)';
+    for (let i = 0; i < 5; i++) await c.execute(insert, [i, 'x']);
+    await c.executeBatch(Array.from({ length: 100 }, (_, i) => ({ sql: insert, parameters: [i + 10, 'y'] })));
+    expect(prepare.mock.calls.filter(([text]) => text === insert)).toHaveLength(1);
+    prepare.mockRestore();
+
+    const read = 'select * from t where id = ?';
+    expect((await c.execute(read, [1])).rows).toEqual([{ id: 1, n: 'x' }]);
+    await c.execute('alter table t add column extra text', []);
+    expect((await c.execute(read, [1])).rows).toEqual([{ id: 1, n: 'x', extra: null }]);
+    await c.close();
   });
 
   it.each(['../x.sqlite', 'a/b.sqlite', ''])('refuses the file name %j', async (name) => {

@@ -134,8 +134,12 @@ class PlatformSqliteConnection implements DatabaseConnection {
         await writer.executeBatch(wire.slice(start, start + BATCH_CHUNK), start + 1);
       }
     } catch (error) {
-      await writer.execute('rollback to pedido_lote', []).catch(() => {});
-      await writer.execute('release pedido_lote', []).catch(() => {});
+      // The batch's own failure is the one to report; should undoing it fail too, the transaction around it
+      // is rolled back by its owner on that failure anyway.
+      await writer
+        .execute('rollback to pedido_lote', [])
+        .then(() => writer.execute('release pedido_lote', []))
+        .catch(() => undefined);
       throw error;
     }
     await writer.execute('release pedido_lote', []);
@@ -221,6 +225,7 @@ class PlatformSqliteDriver implements Driver {
   async reader(): Promise<SqliteConnection | null> {
     if (this.#destroyed || !this.#writer) return null;
     if (!this.#reader) {
+      // A reader that cannot be had (the file gone, a service without one) only costs the wait for the writer.
       const opening = this.#writer.then(() => this.#service.open(this.#fileName, { readOnly: true })).catch(() => null);
       this.#reader = opening;
       void opening.then((reader) => {
@@ -276,9 +281,11 @@ class PlatformSqliteDriver implements Driver {
       const reader = this.#reader;
       this.#writer = null;
       this.#reader = null;
-      const readerConnection = reader ? await reader : null;
-      await readerConnection?.close();
-      if (writer) await (await writer).close();
+      try {
+        await (reader ? await reader : null)?.close();
+      } finally {
+        if (writer) await (await writer).close();
+      }
     } finally {
       release();
     }
