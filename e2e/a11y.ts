@@ -30,10 +30,10 @@ export async function checkAccessibility(page: Page, screen: string): Promise<A1
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.display === 'none' || el.closest('[aria-hidden="true"]')) continue;
       // Inputs drawn inside a larger control (a switch, a checkbox, a text field) are tapped through it.
-      const host = (selector: string) => el.closest<HTMLElement>(selector);
+      // (No named function in here: the test runner's transform would wrap it in a helper the page lacks.)
       const target = el.matches('input, textarea, select')
-        ? (host('label') ??
-          host('.MuiInputBase-root, .MuiSwitch-root, .MuiCheckbox-root, .MuiRadio-root, .MuiSlider-root') ??
+        ? (el.closest<HTMLElement>('label') ??
+          el.closest<HTMLElement>('.MuiInputBase-root, .MuiSwitch-root, .MuiCheckbox-root, .MuiRadio-root, .MuiSlider-root') ??
           el)
         : el;
       const r = target.getBoundingClientRect();
