@@ -33,7 +33,9 @@ export async function checkAccessibility(page: Page, screen: string): Promise<A1
       // (No named function in here: the test runner's transform would wrap it in a helper the page lacks.)
       const target = el.matches('input, textarea, select')
         ? (el.closest<HTMLElement>('label') ??
-          el.closest<HTMLElement>('.MuiInputBase-root, .MuiSwitch-root, .MuiCheckbox-root, .MuiRadio-root, .MuiSlider-root') ??
+          el.closest<HTMLElement>(
+            '.MuiInputBase-root, .MuiSwitch-root, .MuiCheckbox-root, .MuiRadio-root, .MuiSlider-root',
+          ) ??
           el)
         : el;
       const r = target.getBoundingClientRect();
