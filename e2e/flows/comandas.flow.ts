@@ -175,25 +175,28 @@ export const flows = [
         idfuncionariousuario: 1,
       });
       await page.getByText('Item cancelado', { exact: false }).first().waitFor();
+      // The manager took the juice off the comanda: the reloaded list no longer holds it.
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid="item-lancado"]').length === 2);
+      assert.equal(await page.textContent('[data-testid="total-comanda"]'), reais('30,50'));
 
       // The statement: 10 % fee out and back in, split by 3, printed on the network printer.
       await page.getByRole('button', { name: 'Extrato' }).click();
       const extrato = page.getByTestId('extrato-comanda');
       await extrato.getByTestId('linha-taxa').waitFor();
       assert.ok(
-        (await extrato.getByTestId('linha-taxa').textContent())?.includes(`Taxa de Serviço (10%)${reais('4,48')}`),
+        (await extrato.getByTestId('linha-taxa').textContent())?.includes(`Taxa de Serviço (10%)${reais('3,05')}`),
       );
-      assert.ok((await extrato.getByTestId('total-extrato').textContent())?.includes(reais('49,23')));
+      assert.ok((await extrato.getByTestId('total-extrato').textContent())?.includes(reais('33,55')));
       await extrato.getByRole('button', { name: 'Remover taxa de serviço' }).click();
-      assert.ok((await extrato.getByTestId('total-extrato').textContent())?.includes(reais('44,75')));
+      assert.ok((await extrato.getByTestId('total-extrato').textContent())?.includes(reais('30,50')));
       await shot(page, 'comandas-extrato-sem-taxa');
       await extrato.getByRole('button', { name: 'Incluir taxa de serviço' }).click();
-      assert.ok((await extrato.getByTestId('total-extrato').textContent())?.includes(reais('49,23')));
+      assert.ok((await extrato.getByTestId('total-extrato').textContent())?.includes(reais('33,55')));
       await extrato.getByRole('button', { name: 'Dividir conta entre pessoas' }).click();
       const divisao = page.getByTestId('divisao-conta');
       await divisao.getByRole('button', { name: 'Mais uma pessoa' }).click();
       assert.equal(await divisao.getByTestId('pessoas').textContent(), '3');
-      assert.equal(await divisao.getByTestId('valor-por-pessoa').textContent(), reais('16,41'));
+      assert.equal(await divisao.getByTestId('valor-por-pessoa').textContent(), reais('11,18'));
       await shot(page, 'comandas-divisao');
       await divisao.getByRole('button', { name: 'Aplicar divisão' }).click();
       assert.ok((await extrato.getByTestId('divisao-extrato').textContent())?.includes(`Dividido em 3 pessoas`));
@@ -205,7 +208,6 @@ export const flows = [
       const itens = [
         { quantidade: 3, descricaoProduto: 'Refrigerante lata', valorUnitario: 6, subtotal: 18 },
         { quantidade: 0.5, descricaoProduto: 'Batata frita porção', valorUnitario: 25, subtotal: 12.5 },
-        { quantidade: 1.5, descricaoProduto: 'Suco de laranja', valorUnitario: 9.5, subtotal: 14.25 },
       ];
       const esperado = async (agora: Date) =>
         Buffer.from(
@@ -275,6 +277,19 @@ export const flows = [
         idfuncionariousuario: 1,
       });
       await shownRoute(page, 'home');
+      // The manager moved the 2 sodas and the half portion; one soda stays on comanda 16.
+      await env.gestor.venueEscrito();
+      assert.deepEqual(env.gestor.venueErrors, []);
+      const linhas = await venueAdmin(env.venue, (c) =>
+        c.query<{ idcomanda: number; idproduto: number; q: string }>(
+          `SELECT idcomanda, idproduto, quantidadeitem::text AS q FROM comanda_item
+            WHERE iditemcomanda IN (14, 15) OR (idcomanda = 2 AND idproduto IN (201, 103)) ORDER BY idcomanda, idproduto`,
+        ),
+      );
+      assert.deepEqual(
+        linhas.rows.map((r) => `${r.idcomanda} ${r.idproduto} ${r.q}`),
+        ['2 103 0.500', '2 201 2.000', '16 201 1.000'],
+      );
     },
   ),
 

@@ -396,10 +396,35 @@ export class GestorSimulator {
 
   #run(process: () => SimReply): SimReply {
     const antes = this.state.lancamentos.length;
+    const cancelamentos = this.state.cancelamentos.length;
+    const transferencias = this.state.transferencias.length;
     try {
       return this.#process(process);
     } finally {
       this.#escreverNoVenue(this.state.lancamentos.slice(antes));
+      this.#alterarNoVenue(this.state.cancelamentos.slice(cancelamentos), this.state.transferencias.slice(transferencias));
+    }
+  }
+
+  /** Cancellations and transfers reach the venue's rows as the back office applies them. */
+  #alterarNoVenue(cancelamentos: Record<string, unknown>[], transferencias: Record<string, unknown>[]): void {
+    const venue = this.#venue;
+    if (!venue) return;
+    const escrever = (work: () => Promise<void>) => {
+      this.#venueWrites = this.#venueWrites.then(() =>
+        work().catch((error: unknown) => {
+          this.venueErrors.push(error);
+        }),
+      );
+    };
+    for (const c of cancelamentos) escrever(() => venue.cancelar(c));
+    for (const t of transferencias) {
+      escrever(() =>
+        venue.transferir(t, (livre) => {
+          this.state.nextIdItem = Math.max(this.state.nextIdItem, livre);
+          return this.state.nextIdItem++;
+        }),
+      );
     }
   }
 
