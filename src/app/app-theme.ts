@@ -10,7 +10,8 @@ const C = {
   secondary: '#E03E3E',
   tertiary: '#E8940A',
   text: '#1F2937',
-  muted: '#64748B',
+  // Readable (4.5:1) on the page background and on the light grey panels.
+  muted: '#596980',
   background: '#F2F5F9',
   outline: '#CBD5E1',
   outlineVariant: '#E2E8F0',
@@ -80,6 +81,7 @@ function buildLight(): Theme {
         },
         // Everything a finger taps is at least 44×44 CSS px.
         MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+        MuiToggleButton: { styleOverrides: { root: { minHeight: 44 } } },
         MuiCheckbox: { styleOverrides: { root: { padding: 10 } } },
         MuiRadio: { styleOverrides: { root: { padding: 10 } } },
         MuiTextField: { defaultProps: { variant: 'outlined' } },

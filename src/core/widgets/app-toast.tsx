@@ -216,7 +216,7 @@ function ToastBanner({ toast, onRemoved }: { toast: ToastEntry; onRemoved: () =>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 14, whiteSpace: 'pre-line' }}>{toast.message}</Typography>
           {toast.subtitle && (
-            <Typography sx={{ fontSize: 12, color: '#64748B', whiteSpace: 'pre-line' }}>{toast.subtitle}</Typography>
+            <Typography sx={{ fontSize: 12, color: '#596980', whiteSpace: 'pre-line' }}>{toast.subtitle}</Typography>
           )}
         </Box>
         <IconButton size="small" aria-label="Fechar" onClick={leave}>

@@ -74,7 +74,7 @@ function LoadingCard({ message, dialog }: { message: string; dialog: boolean }) 
           />
         ))}
       </Box>
-      <Typography sx={{ fontSize: 12, color: '#64748B' }}>Aguarde um momento</Typography>
+      <Typography sx={{ fontSize: 12, color: '#596980' }}>Aguarde um momento</Typography>
     </Box>
   );
 }

@@ -91,7 +91,7 @@ export function ConexaoEditor({ controller: editor, state, salvando }: ConexaoEd
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
             Servidor PostgreSQL
           </Typography>
-          <Typography sx={{ fontSize: 13, color: '#64748B', mt: 0.5 }}>
+          <Typography sx={{ fontSize: 13, color: '#596980', mt: 0.5 }}>
             Conexão sem SSL (ambiente legado). Ou leia o QR da aba Conexão Banco no Gestor.
           </Typography>
         </Box>

@@ -57,7 +57,7 @@ function IconeSecao({ secao, atual, onTap }: { secao: ConfiguracaoSecao; atual: 
           boxSizing: 'border-box',
           borderLeft: atual ? `3px solid ${cor}` : '3px solid transparent',
           bgcolor: atual ? `${cor}24` : 'transparent',
-          color: atual ? cor : '#64748B',
+          color: atual ? cor : '#596980',
         }}
       >
         <Icon sx={{ fontSize: 24 }} />

@@ -144,7 +144,7 @@ export function QrConfigScanPage<T>({ textos, ler, fechar }: QrConfigScanPagePro
               textAlign: 'center',
             }}
           >
-            <NoPhotographyOutlined sx={{ fontSize: 48, color: '#64748B' }} />
+            <NoPhotographyOutlined sx={{ fontSize: 48, color: '#596980' }} />
             <Typography sx={{ color: '#FFFFFF' }}>
               {falha === 'permissao' ? textos.permissaoNegada : textos.falhaCamera}
             </Typography>

@@ -43,7 +43,7 @@ export function ResetDispositivoPanel() {
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
           Apagar dados do aparelho
         </Typography>
-        <Typography sx={{ fontSize: 13, color: '#64748B', mt: 0.5, mb: 2.5 }}>
+        <Typography sx={{ fontSize: 13, color: '#596980', mt: 0.5, mb: 2.5 }}>
           Remove todos os dados locais e deixa o terminal como novo.
         </Typography>
         <Button

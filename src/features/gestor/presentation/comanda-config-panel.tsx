@@ -92,7 +92,7 @@ export function ComandaConfigPanel() {
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
         Comanda (Gestor)
       </Typography>
-      <Typography sx={{ fontSize: 13, color: '#64748B' }}>
+      <Typography sx={{ fontSize: 13, color: '#596980' }}>
         Valores salvos localmente após sincronização com o Velorim.
       </Typography>
       <InfoCard>

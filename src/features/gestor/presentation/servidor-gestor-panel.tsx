@@ -67,7 +67,7 @@ export function ServidorGestorPanel({ embutido, ref, padding = PADDING_CONFIGURA
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
           Servidor Gestor
         </Typography>
-        <Typography sx={{ color: '#64748B', fontSize: 13 }}>Configuração do Gestor de Pedidos</Typography>
+        <Typography sx={{ color: '#596980', fontSize: 13 }}>Configuração do Gestor de Pedidos</Typography>
       </Box>
 
       <TextField
@@ -99,7 +99,7 @@ export function ServidorGestorPanel({ embutido, ref, padding = PADDING_CONFIGURA
         >
           Ler QR Code de configuração
         </Button>
-        <Typography sx={{ mt: 0.75, color: '#64748B', fontSize: 12 }}>O QR fica no menu QR Code do Velorim.</Typography>
+        <Typography sx={{ mt: 0.75, color: '#596980', fontSize: 12 }}>O QR fica no menu QR Code do Velorim.</Typography>
       </Box>
 
       <TextField

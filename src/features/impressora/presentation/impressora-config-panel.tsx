@@ -181,7 +181,7 @@ export function ImpressoraConfigPanel({ ref }: SecaoPanelProps<SecaoSalvavelHand
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
         Impressora
       </Typography>
-      <Typography sx={{ fontSize: 13, color: '#64748B' }}>
+      <Typography sx={{ fontSize: 13, color: '#596980' }}>
         Sincronize os departamentos do Gestor (BAR, COZINHA, CHOPP…) e configure IP, USB ou Bluetooth no celular.
       </Typography>
       <Button
@@ -197,7 +197,7 @@ export function ImpressoraConfigPanel({ ref }: SecaoPanelProps<SecaoSalvavelHand
 
       <Card variant="outlined" sx={{ borderRadius: 3, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 16 }}>Impressora de extrato</Typography>
-        <Typography sx={{ fontSize: 13, color: '#64748B' }}>
+        <Typography sx={{ fontSize: 13, color: '#596980' }}>
           Escolha qual perfil local imprime o extrato de conferência.
         </Typography>
         <TextField
@@ -262,7 +262,7 @@ export function ImpressoraConfigPanel({ ref }: SecaoPanelProps<SecaoSalvavelHand
                 )}
                 <Box sx={{ minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{perfil.nome}</Typography>
-                  <Typography sx={{ fontSize: 13, color: '#64748B', overflowWrap: 'anywhere' }}>
+                  <Typography sx={{ fontSize: 13, color: '#596980', overflowWrap: 'anywhere' }}>
                     {perfil.resumoExibicao(ativa)}
                   </Typography>
                 </Box>
@@ -276,7 +276,7 @@ export function ImpressoraConfigPanel({ ref }: SecaoPanelProps<SecaoSalvavelHand
       ) : (
         <Box sx={{ border: '1px dashed #CBD5E1', borderRadius: 3, p: 2, textAlign: 'center' }}>
           <Typography sx={{ fontWeight: 600 }}>Nenhuma impressora sincronizada.</Typography>
-          <Typography sx={{ fontSize: 13, color: '#64748B' }}>
+          <Typography sx={{ fontSize: 13, color: '#596980' }}>
             Toque em &quot;Sincronizar do Gestor&quot; para carregar BAR, COZINHA, CHOPP e demais departamentos.
           </Typography>
         </Box>

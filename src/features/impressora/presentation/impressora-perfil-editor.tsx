@@ -306,7 +306,7 @@ export function ImpressoraPerfilEditor({ perfil, modoLocal }: ImpressoraPerfilEd
             </ToggleButton>
           ))}
         </ToggleButtonGroup>
-        <Typography sx={{ fontSize: 12, color: '#64748B' }}>{descricaoLargura(form.largura)}</Typography>
+        <Typography sx={{ fontSize: 12, color: '#596980' }}>{descricaoLargura(form.largura)}</Typography>
       </Secao>
 
       <ToggleButtonGroup

@@ -50,7 +50,7 @@ function DrawerSectionLabel({ label }: { readonly label: string }) {
         fontSize: 11,
         fontWeight: 800,
         letterSpacing: 0.8,
-        color: '#64748B',
+        color: '#596980',
         textTransform: 'uppercase',
       }}
     >

@@ -9,7 +9,7 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import { AppBar, Badge, Box, ButtonBase, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { createElement, useEffect, useMemo, useState } from 'react';
+import { createElement, useEffect, useMemo, useRef, useState } from 'react';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
 import { platformProvider } from '../../../core/providers/platform-provider';
@@ -186,6 +186,15 @@ export function SetoresPage({ route = 'home' }: { readonly route?: string }) {
       stopResume();
     };
   }, [ctx, platform, reenvio]);
+
+  // A synchronisation that ends while the screen is shown (the first login's, behind its card) may have
+  // written the sectors: read them again.
+  const sincronizandoAntes = useRef(sync.isSyncing);
+  useEffect(() => {
+    if (sincronizandoAntes.current && !sync.isSyncing)
+      semFalhaSolta(ctx, 'sector load', ctx.store.get(setoresControllerProvider).carregar());
+    sincronizandoAntes.current = sync.isSyncing;
+  }, [ctx, sync.isSyncing]);
 
   // The home screen is not popped: the back action asks whether to leave the application.
   useEffect(
@@ -438,7 +447,7 @@ export function SetoresPage({ route = 'home' }: { readonly route?: string }) {
               bgcolor: '#FFFFFF',
               borderRadius: '12px',
               border: '1px solid #E2E8F0',
-              color: '#64748B',
+              color: '#596980',
             }}
           >
             <SearchRounded />
