@@ -404,6 +404,15 @@ export const flows = [
       assert.notEqual(await page.textContent('[data-testid="sync-last-produtos"]'), 'Nunca');
       await shot(page, 'catalogo-sincronizacao');
       await a11y(page, 'sincronização');
+      // A partial run disables every control under the covering layer, then shows its outcome.
+      env.gestor.delay('/api/tablet/cardapio', 1_500);
+      await page.getByRole('button', { name: 'Produtos', exact: true }).click();
+      await page.waitForSelector('[data-testid="sync-busy-layer"]');
+      assert.equal(await page.textContent('[data-testid="sync-progress"]'), 'Produtos…');
+      assert.equal(await page.getByRole('button', { name: 'Sincronizando…' }).isDisabled(), true);
+      await shot(page, 'catalogo-sincronizacao-rodando');
+      await page.waitForSelector('[data-testid="sync-busy-layer"]', { state: 'detached', timeout: 20_000 });
+      assert.equal(await page.textContent('[data-testid="sync-success"]'), 'Produtos concluída.');
       await page.locator('[data-testid="sync-log"]').first().click();
       await page.waitForSelector('[data-testid="sync-log-detalhe"]');
       await shot(page, 'catalogo-sincronizacao-detalhe');
