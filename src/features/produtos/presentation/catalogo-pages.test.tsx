@@ -7,7 +7,8 @@ import { appDatabaseProvider } from '../../../core/providers/app-database-provid
 import type { AppStore } from '../../../core/providers/app-store';
 import { SessaoUsuario, Usuario } from '../../autenticacao/domain/sessao-usuario';
 import { authSessionNotifierProvider } from '../../autenticacao/providers';
-import { carrinhoControllerProvider, invalidarPedidosProvider } from '../../pedidos/providers';
+import { carrinhoControllerProvider, carrinhoProvider, invalidarPedidosProvider } from '../../pedidos/providers';
+import { cancelarComandaDaTela, confirmarCancelarComanda } from './comanda-na-tela';
 import { PreferenciasUsuario } from '../../preferencias/domain/preferencias-usuario';
 import { favoritosNotifierProvider } from '../providers';
 
@@ -155,22 +156,82 @@ describe('home screen', () => {
     act(() => {
       const c = store.get(carrinhoControllerProvider);
       c.selecionarComanda(12, null, '12');
-      c.adicionar({
-        idproduto: 1,
-        descricaoProduto: 'Suco',
-        valorUnitario: new Decimal(5),
-        quantidade: new Decimal(2),
-        valorCusto: new Decimal(0),
-        modificadores: '',
-        opcoesSelecionadas: [],
-        opcoesDetalhe: [],
-        lancadoEm: new Date(),
-      });
+      umItem(store);
     });
     const ver = await screen.findByRole('button', { name: 'Ver pedido' });
     expect(ver.textContent).toBe('2');
     expect(screen.getByText('Comanda N° 12')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Identificar comanda' })).toBeNull();
+  });
+});
+
+function umItem(store: AppStore, quantidade = 2) {
+  const c = store.get(carrinhoControllerProvider);
+  c.adicionar({
+    idproduto: 1,
+    descricaoProduto: 'Suco',
+    valorUnitario: new Decimal(5),
+    quantidade: new Decimal(quantidade),
+    valorCusto: new Decimal(0),
+    modificadores: '',
+    opcoesSelecionadas: [],
+    opcoesDetalhe: [],
+    lancadoEm: new Date(),
+  });
+}
+
+describe('comanda flows of the home screen', () => {
+  it('with an empty cart a cancel needs no confirmation and shows "Comanda cancelada."', async () => {
+    const { store } = await abrir('/home', { setores: ['Bebidas'] });
+    act(() => store.get(carrinhoControllerProvider).selecionarComanda(12, 'Rita', '12'));
+    const ctx = { store, isMounted: () => true };
+    await expect(confirmarCancelarComanda(ctx)).resolves.toBe(true);
+    act(() => cancelarComandaDaTela(ctx));
+    expect(store.get(carrinhoProvider).idcomanda).toBeNull();
+    await waitFor(() =>
+      expect(document.querySelector('[data-toast-type="info"]')?.textContent).toBe('Comanda cancelada.'),
+    );
+  });
+
+  it('with items the cancel asks first; "Voltar" keeps the cart', async () => {
+    const { store } = await abrir('/home', { setores: ['Bebidas'] });
+    act(() => {
+      store.get(carrinhoControllerProvider).selecionarComanda(12, null, '12');
+      umItem(store, 3);
+    });
+    const resposta = confirmarCancelarComanda({ store, isMounted: () => true });
+    expect((await screen.findByText('Cancelar comanda', { selector: 'h2' })).textContent).toBe('Cancelar comanda');
+    expect(
+      screen.getByText('Há 3 item(ns) no pedido. Cancelar a comanda limpa o pedido atual. Deseja continuar?'),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    await expect(resposta).resolves.toBe(false);
+    expect(store.get(carrinhoProvider).itemCount).toBe(3);
+  });
+
+  it('"Trocar" with items asks, then empties the cart and opens the identification sheet', async () => {
+    const { store } = await abrir('/home', { setores: ['Bebidas'] });
+    act(() => {
+      store.get(carrinhoControllerProvider).selecionarComanda(12, null, '12');
+      umItem(store);
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Trocar' }));
+    expect(
+      await screen.findByText('Há itens no pedido. Trocar a comanda limpa o pedido atual. Deseja continuar?'),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Trocar' }));
+    await waitFor(() => expect(store.get(carrinhoProvider).idcomanda).toBeNull());
+    await screen.findByTestId('identificar-comanda-sheet');
+  });
+
+  it('the back action on the home screen asks to leave; "Não" keeps the application open', async () => {
+    const { tp } = await abrir('/home', { setores: ['Bebidas'] });
+    await screen.findByRole('button', { name: 'Menu' });
+    act(() => void tp.browser.backAction.trigger());
+    expect(await screen.findByText('Deseja sair do aplicativo?')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Não' }));
+    await waitFor(() => expect(screen.queryByText('Deseja sair do aplicativo?')).toBeNull());
+    expect(app!.location()).toBe('/home');
   });
 });
 
