@@ -1,4 +1,14 @@
+import fs from 'node:fs/promises';
+import type { Page } from 'playwright-core';
 import { assert, bridgeState, flow } from '../flow';
+
+const SHOTS = '/tmp/shots';
+
+async function shot(page: Page, name: string): Promise<void> {
+  await fs.mkdir(SHOTS, { recursive: true });
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.screenshot({ path: `${SHOTS}/bridge-${name}.png` });
+}
 
 export const flows = [
   flow('the page opens through the printed address, keeps its session across a reload', {}, async (h) => {
@@ -17,6 +27,7 @@ export const flows = [
     const message = await bridgeState(page, 'refused');
     assert.match(message ?? '', /endereço exibido ao iniciar o Pedido/);
     assert.equal(h.server.hasSession, false);
+    await shot(page, 'sem-chave');
   }),
 
   flow('a second tab is refused while the first keeps working', {}, async (h) => {
@@ -26,6 +37,7 @@ export const flows = [
     const second = await first.context().newPage();
     await second.goto(h.server.url);
     assert.equal(await bridgeState(second, 'refused'), 'O Pedido já está aberto em outra aba ou janela.');
+    await shot(second, 'segunda-aba');
     assert.equal(await first.evaluate(() => document.documentElement.dataset.bridge), 'ready');
     await first.close();
     await h.server.whenIdle();
