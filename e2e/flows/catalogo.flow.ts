@@ -421,4 +421,61 @@ export const flows = [
       assert.deepEqual(problems, []);
     },
   ),
+
+  venueFlow(
+    'catalogue: with lists chosen in the preferences, the home and the products screen show rows',
+    { gestor: cardapio },
+    async (h) => {
+      problems.length = 0;
+      const page = await abrir(h);
+      await loginScreen(page);
+      await entrar(page);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('button', { name: 'Preferências' }).click();
+      await shownRoute(page, 'preferencias');
+      for (const nome of ['Setores em grade', 'Produtos em grade']) {
+        const chave = page.getByRole('switch', { name: nome });
+        await chave.click();
+        await page.waitForFunction((n) => {
+          const el = [...document.querySelectorAll<HTMLInputElement>('input[role="switch"]')].find(
+            (i) => i.getAttribute('aria-label') === n || i.closest('label')?.textContent?.includes(n),
+          );
+          return el !== undefined && !el.checked;
+        }, nome);
+      }
+      await page.getByRole('button', { name: 'Voltar' }).click();
+      await shownRoute(page, 'home');
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid="setores-list"] [data-testid="setor-tile"]').length === 3,
+        undefined,
+        {
+          timeout: 10_000,
+        },
+      );
+      assert.deepEqual(await tileTitles(page, '[data-testid="setores-list"] [data-testid="setor-tile"]'), [
+        'Favoritos',
+        'Bebidas',
+        'Lanches',
+      ]);
+      await shot(page, 'catalogo-home-lista');
+      await a11y(page, 'home (lista)');
+      await page.getByText('Bebidas', { exact: true }).click();
+      await shownRoute(page, 'produtos');
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid="produtos-list"] [data-testid="produto-card"]').length === 3,
+        undefined,
+        {
+          timeout: 10_000,
+        },
+      );
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('[data-testid="produtos-list"] img')].every(
+          (i) => i.complete && i.naturalWidth > 0,
+        ),
+      );
+      await shot(page, 'catalogo-produtos-lista');
+      await a11y(page, 'produtos (lista)');
+      assert.deepEqual(problems, []);
+    },
+  ),
 ];
