@@ -344,8 +344,16 @@ export const flows = [
       await loginScreen(page);
 
       // Three taps on the login icon: the forced synchronisation with its progress lines.
+      env.gestor.delay('/api/tablet/cardapio/versao', 1_500);
       for (let i = 0; i < 3; i++) await page.click('[data-testid="login-logo"]');
       await page.waitForSelector('[data-testid="sync-forcado"]');
+      // While it runs, the back action (Escape) does not close it.
+      await page.getByRole('button', { name: 'Aguarde…' }).waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Aguarde…' }).isDisabled(), true);
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(300);
+      assert.equal(await page.locator('[data-testid="sync-forcado"]').count(), 1);
+      await shot(page, 'catalogo-sync-forcado-rodando');
       await page.waitForFunction(
         () => document.querySelector('[data-testid="sync-forcado-status"]')?.textContent === 'Concluído',
         undefined,
