@@ -207,7 +207,12 @@ export function EnviarPedidoPage({ routeName }: { readonly routeName: string }) 
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             Itens do Pedido
           </Typography>
-          <Button color="inherit" onClick={() => void cancelarPedido()} disabled={desabilitado}>
+          <Button
+            color="inherit"
+            onClick={() => void cancelarPedido()}
+            disabled={desabilitado}
+            sx={{ color: 'inherit' }}
+          >
             Cancelar
           </Button>
         </Toolbar>

@@ -1,3 +1,4 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CleaningServicesRounded from '@mui/icons-material/CleaningServicesRounded';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
@@ -21,6 +22,7 @@ import { atom, useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useState } from 'react';
 import type { SincronizacaoLogData } from '../../../core/database/local/records';
+import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
 import { platformProvider } from '../../../core/providers/platform-provider';
@@ -114,6 +116,12 @@ export function LogsPage() {
   return <LogsLista />;
 }
 
+function voltar(ctx: ReturnType<typeof useScreenContext>) {
+  const nav = ctx.store.get(appNavigationProvider);
+  if (nav.canPop()) nav.pop();
+  else nav.go('/home');
+}
+
 function LogsLista() {
   const ctx = useScreenContext();
   const logs = useAtomValue(logsLoadable);
@@ -192,6 +200,9 @@ function LogsLista() {
     <Box component="main" data-route="logs" sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
+          <IconButton color="inherit" edge="start" aria-label="Voltar" onClick={() => voltar(ctx)}>
+            <ArrowBackRounded />
+          </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             Logs de sincronização
           </Typography>

@@ -333,7 +333,7 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
                 onClick={() => void lerNfc()}
                 sx={{ border: 1, borderColor: 'divider' }}
               >
-                {reading ? <CircularProgress size={22} /> : <ContactlessRounded />}
+                {reading ? <CircularProgress size={22} color="primary" /> : <ContactlessRounded />}
               </IconButton>
             </span>
           </Tooltip>
