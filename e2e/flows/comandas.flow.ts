@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { atom } from 'jotai';
 import type { Page } from 'playwright-core';
+import { checkAccessibility, type A11yProblem } from '../a11y';
 import { assert, bridgeState } from '../flow';
 import { openApp, venueFlow, type VenueEnv } from '../venue';
 import type { Harness } from '../harness';
@@ -71,9 +72,15 @@ async function shownRoute(page: Page, route: string, timeout = 30_000): Promise<
   await page.waitForFunction((r) => document.querySelector(`[data-route="${r}"]`) !== null, route, { timeout });
 }
 
+const problems: A11yProblem[] = [];
+
+/** Takes the screen's picture and checks its accessibility. */
 async function shot(page: Page, name: string): Promise<void> {
+  // The picture shows the screen itself: toasts leave by themselves within a few seconds.
+  await page.waitForFunction(() => document.querySelector('[data-toast-type]') === null, undefined, { timeout: 6_000 });
   await page.waitForTimeout(450);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  problems.push(...(await checkAccessibility(page, name)));
 }
 
 async function abrir(h: Harness): Promise<Page> {
@@ -123,6 +130,7 @@ export const flows = [
       beforeHost: (env, h) => perfilExtratoNaRede(env, `${h.tempDir}/data`),
     },
     async (h, env) => {
+      problems.length = 0;
       const page = await abrir(h);
       await emAtendimento(page);
 
@@ -290,6 +298,7 @@ export const flows = [
         linhas.rows.map((r) => `${r.idcomanda} ${r.idproduto} ${r.q}`),
         ['2 103 0.500', '2 201 2.000', '16 201 1.000'],
       );
+      assert.deepEqual(problems, []);
     },
   ),
 
@@ -297,6 +306,7 @@ export const flows = [
     'comandas: a QR code finds its comanda, whose statement the manager prints; finalised today; the comanda number form',
     { gestor: regras, cameraQr: QR_2 },
     async (h, env) => {
+      problems.length = 0;
       const page = await abrir(h);
       await emAtendimento(page);
 
@@ -363,6 +373,7 @@ export const flows = [
       await page.getByRole('button', { name: 'Confirmar e adicionar' }).click();
       await page.getByText('Nenhum produto selecionado.').waitFor();
       await shot(page, 'comandas-informar-comanda');
+      assert.deepEqual(problems, []);
     },
   ),
 ];

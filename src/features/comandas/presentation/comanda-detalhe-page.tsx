@@ -397,7 +397,7 @@ export function ComandaDetalhePage({
                     </Box>
                     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
                       {mostraValores ? (
-                        <Typography sx={{ fontWeight: 700, color: '#1F9D55', whiteSpace: 'nowrap' }}>
+                        <Typography sx={{ fontWeight: 700, color: '#167A42', whiteSpace: 'nowrap' }}>
                           {MoneyUtils.format(MoneyUtils.multiply(item.valorUnitario, item.quantidade))}
                         </Typography>
                       ) : null}

@@ -230,7 +230,7 @@ export function EmAtendimentoPage() {
   };
 
   const finalizadasHoje = filtro === FiltroAtendimento.finalizadasHoje;
-  const acento = finalizadasHoje ? '#1F9D55' : '#0E5CAD';
+  const acento = finalizadasHoje ? '#167A42' : '#0E5CAD';
 
   let corpo: React.ReactNode;
   if (carregando) corpo = <LoadingOverlay message="Buscando comandas…" />;
@@ -308,7 +308,7 @@ export function EmAtendimentoPage() {
                   <Chip
                     size="small"
                     label={nome}
-                    sx={{ bgcolor: '#E03E3E', color: 'white', maxWidth: '100%', height: 22, my: 0.25 }}
+                    sx={{ bgcolor: '#C62828', color: 'white', maxWidth: '100%', height: 22, my: 0.25 }}
                   />
                 ) : null}
                 {secundaria ? (
@@ -327,7 +327,11 @@ export function EmAtendimentoPage() {
                   {MoneyUtils.format(row.valorTotal)}
                 </Typography>
                 {finalizadasHoje ? (
-                  <Chip size="small" label="Hoje" color="success" sx={{ height: 18, fontSize: 11 }} />
+                  <Chip
+                    size="small"
+                    label="Hoje"
+                    sx={{ height: 18, fontSize: 11, bgcolor: '#167A42', color: 'white' }}
+                  />
                 ) : null}
               </Box>
               <ChevronRightRounded sx={{ color: 'text.secondary' }} />
@@ -377,6 +381,7 @@ export function EmAtendimentoPage() {
           variant={filtro === FiltroAtendimento.abertas ? 'filled' : 'outlined'}
           aria-pressed={filtro === FiltroAtendimento.abertas}
           onClick={() => void setFiltro(FiltroAtendimento.abertas)}
+          sx={{ height: 44, borderRadius: 22 }}
         />
         <Badge
           badgeContent={qtdFinalizadas}
@@ -390,6 +395,11 @@ export function EmAtendimentoPage() {
             variant={finalizadasHoje ? 'filled' : 'outlined'}
             aria-pressed={finalizadasHoje}
             onClick={() => void setFiltro(FiltroAtendimento.finalizadasHoje)}
+            sx={{
+              height: 44,
+              borderRadius: 22,
+              ...(finalizadasHoje ? { bgcolor: '#167A42', color: 'white', '&:hover': { bgcolor: '#125F34' } } : {}),
+            }}
           />
         </Badge>
       </Box>

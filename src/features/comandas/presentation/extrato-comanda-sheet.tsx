@@ -26,6 +26,7 @@ import { nomesPessoaComandaProvider } from '../providers';
 import { percLabel, quantidadeTexto, subtotalExtrato, valorPorPessoa, valorTaxaExtrato } from './extrato-valores';
 import { nomeExibidoDaComanda } from './nome-pessoa-comanda-helper';
 import { LancamentoInfoRow } from './widgets/lancamento-info-row';
+import { nomearDialogo } from './widgets/nome-do-dialogo';
 import { showDivisaoContaDialog } from './widgets/divisao-conta-dialog';
 
 /** The statement of one comanda as a bottom sheet; returns when it closes. */
@@ -166,6 +167,7 @@ function ExtratoBody({
 
   return (
     <Box
+      ref={nomearDialogo('Extrato')}
       data-testid="extrato-comanda"
       sx={{
         height: '88dvh',

@@ -87,7 +87,7 @@ export function InformarComandaPage() {
                 'aria-label': 'Número da comanda',
                 style: { fontSize: 28, textAlign: 'center' },
               },
-              formHelperText: { sx: { color: erro && !validacao ? 'error.main' : undefined } },
+              formHelperText: { sx: { color: erro && !validacao ? '#B42318' : undefined } },
             }}
           />
           <Button type="submit" variant="contained" size="large">

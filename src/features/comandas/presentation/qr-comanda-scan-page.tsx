@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppStore } from '../../../core/providers/app-store';
 import { platformProvider } from '../../../core/providers/platform-provider';
 import { openDialog } from '../../../core/widgets/dialog-controller';
+import { nomearDialogo } from './widgets/nome-do-dialogo';
 import type { BarcodeFormat, ScanResult } from '../../../platform/browser';
 import {
   escolherValorLeituraBarcode,
@@ -111,6 +112,7 @@ function QrComandaScanPage({ close }: { close: (v: ComandaCodigoLeitura | null) 
 
   return (
     <Box
+      ref={nomearDialogo('Ler código da comanda')}
       data-testid="qr-comanda-scan"
       sx={{ position: 'fixed', inset: 0, bgcolor: 'black', color: 'white', display: 'flex', flexDirection: 'column' }}
     >

@@ -13,6 +13,7 @@ import {
   AppBar,
   Box,
   Button,
+  ButtonBase,
   Divider,
   Fade,
   IconButton,
@@ -43,6 +44,7 @@ import { permissionServiceProvider } from '../../permissoes/providers';
 import type { ComandaItemRemoto } from '../domain/comanda';
 import { comandaHistoricoProvider, comandaRepositoryProvider } from '../providers';
 import { abrirLeituraQrComanda } from './qr-comanda-scan-page';
+import { nomearDialogo } from './widgets/nome-do-dialogo';
 import { mensagemErroLeituraComanda, resolverComandaLeitura } from './resolver-comanda-leitura';
 import {
   ajustarQuantidade,
@@ -72,7 +74,7 @@ const PASSOS: readonly { passo: TransferStep; rotulo: string }[] = [
   { passo: TransferStep.itens, rotulo: 'Itens' },
 ];
 
-const VERDE = '#1F9D55';
+const VERDE = '#167A42';
 const AZUL = '#0E5CAD';
 
 interface QuantidadeResultado {
@@ -114,7 +116,11 @@ function QuantidadeSheet({
     close(r);
   };
   return (
-    <Box data-testid="quantidade-sheet" sx={{ p: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box
+      ref={nomearDialogo('Quantidade')}
+      data-testid="quantidade-sheet"
+      sx={{ p: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1' }} />
       </Box>
@@ -480,6 +486,7 @@ export function TransferenciaPage({ idcomandaOrigem }: { readonly idcomandaOrige
     const resumo = resumoTransferencia(atual);
     const confirmado = await showAppSheet<boolean>(store, (close) => (
       <Box
+        ref={nomearDialogo('Confirmar transferência')}
         data-testid="confirmar-transferencia"
         sx={{ p: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
@@ -602,7 +609,7 @@ export function TransferenciaPage({ idcomandaOrigem }: { readonly idcomandaOrige
       <Typography color="text.secondary">{texto}</Typography>
       {campo(origem)}
       {erro !== null ? (
-        <Typography role="alert" sx={{ color: 'error.main', fontWeight: 600 }}>
+        <Typography role="alert" sx={{ color: '#B42318', fontWeight: 600 }}>
           {erro}
         </Typography>
       ) : null}
@@ -637,32 +644,38 @@ export function TransferenciaPage({ idcomandaOrigem }: { readonly idcomandaOrige
           {restantes.map(({ item, quantidade }, i) => (
             <Box key={item.iditemcomanda}>
               {i > 0 ? <Divider /> : null}
-              <Box
-                data-testid="linha-origem"
-                role="button"
-                aria-disabled={transferindo}
-                onClick={() => !transferindo && void adicionarAoDestino(item, quantidade)}
-                sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, cursor: 'pointer' }}
-              >
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 600 }}>{item.descricaoProduto}</Typography>
-                  {item.observacao?.trim() ? (
-                    <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{item.observacao}</Typography>
-                  ) : null}
-                </Box>
-                <Typography data-testid="quantidade-origem" sx={{ fontWeight: 800 }}>
-                  {fmtQtd(quantidade)}
-                </Typography>
+              <Box data-testid="linha-origem" sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
+                <ButtonBase
+                  disabled={transferindo}
+                  onClick={() => void adicionarAoDestino(item, quantidade)}
+                  sx={{
+                    flex: 1,
+                    minWidth: 0,
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 1,
+                    px: 1.5,
+                    py: 1,
+                    textAlign: 'left',
+                    minHeight: 48,
+                  }}
+                >
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 600 }}>{item.descricaoProduto}</Typography>
+                    {item.observacao?.trim() ? (
+                      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{item.observacao}</Typography>
+                    ) : null}
+                  </Box>
+                  <Typography data-testid="quantidade-origem" sx={{ fontWeight: 800 }}>
+                    {fmtQtd(quantidade)}
+                  </Typography>
+                </ButtonBase>
                 <Tooltip title="Mover para destino">
                   <span>
                     <IconButton
-                      size="small"
                       aria-label="Mover para destino"
                       disabled={transferindo}
-                      onClick={(e) => {
-                        e.stopPropagation();
-                        void adicionarAoDestino(item, quantidade);
-                      }}
+                      onClick={() => void adicionarAoDestino(item, quantidade)}
                     >
                       <ArrowDownwardRounded sx={{ color: VERDE }} />
                     </IconButton>
@@ -685,37 +698,43 @@ export function TransferenciaPage({ idcomandaOrigem }: { readonly idcomandaOrige
           {entradas.map((s, i) => (
             <Box key={s.item.iditemcomanda}>
               {i > 0 ? <Divider /> : null}
-              <Box
-                data-testid="linha-destino"
-                role="button"
-                aria-disabled={transferindo}
-                onClick={() => !transferindo && void editarQuantidadeDestino(s.item)}
-                sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, cursor: 'pointer' }}
-              >
+              <Box data-testid="linha-destino" sx={{ display: 'flex', alignItems: 'center', pl: 0.5 }}>
                 <Tooltip title="Voltar para origem">
                   <span>
                     <IconButton
-                      size="small"
                       aria-label="Voltar para origem"
                       disabled={transferindo}
-                      onClick={(e) => {
-                        e.stopPropagation();
-                        setSelecao((sel) => removerDoDestino(sel, s.item.iditemcomanda));
-                      }}
+                      onClick={() => setSelecao((sel) => removerDoDestino(sel, s.item.iditemcomanda))}
                     >
                       <ArrowUpwardRounded sx={{ color: AZUL }} />
                     </IconButton>
                   </span>
                 </Tooltip>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 600 }}>{s.item.descricaoProduto}</Typography>
-                  {parcial(s) ? (
-                    <Typography sx={{ fontSize: 12, color: '#E67E22', fontWeight: 700 }}>parcial</Typography>
-                  ) : null}
-                </Box>
-                <Typography data-testid="quantidade-destino" sx={{ fontWeight: 800, pr: 1 }}>
-                  {fmtQtd(s.quantidade)}
-                </Typography>
+                <ButtonBase
+                  disabled={transferindo}
+                  onClick={() => void editarQuantidadeDestino(s.item)}
+                  sx={{
+                    flex: 1,
+                    minWidth: 0,
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 1,
+                    px: 1,
+                    py: 1,
+                    textAlign: 'left',
+                    minHeight: 48,
+                  }}
+                >
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 600 }}>{s.item.descricaoProduto}</Typography>
+                    {parcial(s) ? (
+                      <Typography sx={{ fontSize: 12, color: '#B45309', fontWeight: 700 }}>parcial</Typography>
+                    ) : null}
+                  </Box>
+                  <Typography data-testid="quantidade-destino" sx={{ fontWeight: 800, pr: 1 }}>
+                    {fmtQtd(s.quantidade)}
+                  </Typography>
+                </ButtonBase>
               </Box>
             </Box>
           ))}
@@ -740,7 +759,7 @@ export function TransferenciaPage({ idcomandaOrigem }: { readonly idcomandaOrige
         variant="contained"
         disabled={transferindo}
         onClick={() => void transferir()}
-        sx={{ bgcolor: VERDE, '&:hover': { bgcolor: '#17804A' } }}
+        sx={{ bgcolor: VERDE, '&:hover': { bgcolor: '#125F34' } }}
       >
         {`Transferir ${n} ${n === 1 ? 'item' : 'itens'}`}
       </Button>

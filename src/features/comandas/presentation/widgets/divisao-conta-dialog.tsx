@@ -3,7 +3,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import AddRounded from '@mui/icons-material/AddRounded';
-import { Box, Button, Chip, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Chip, DialogTitle, IconButton, Tooltip, Typography } from '@mui/material';
 import type Decimal from 'decimal.js';
 import { useState } from 'react';
 import type { AppStore } from '../../../../core/providers/app-store';
@@ -59,7 +59,7 @@ function DivisaoContaDialog({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <GroupsRounded color="primary" />
         <Box sx={{ flex: 1 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 18 }}>Dividir conta</Typography>
+          <DialogTitle sx={{ p: 0, fontWeight: 700, fontSize: 18 }}>Dividir conta</DialogTitle>
           <Typography variant="body2" color="text.secondary">
             Calcule quanto cada pessoa paga
           </Typography>
@@ -108,6 +108,7 @@ function DivisaoContaDialog({
               variant={n === pessoas ? 'filled' : 'outlined'}
               aria-pressed={n === pessoas}
               onClick={() => setPessoas(n)}
+              sx={{ minWidth: 44, height: 44, borderRadius: 22 }}
             />
           ))}
         </Box>
