@@ -156,13 +156,14 @@ describe('query failures and connection state', () => {
     const victim = await connect();
     const pid = (await victim.query('SELECT pg_backend_pid() AS pid')).rows[0]?.pid as number;
     const killer = await connect();
-    const running = victim.query('SELECT pg_sleep(10)');
+    // Its failure is awaited from the start: it may come before the killer's own answer.
+    const running = failure(victim.query('SELECT pg_sleep(10)'));
     await vi.waitFor(async () => {
       const active = await killer.query("SELECT 1 FROM pg_stat_activity WHERE pid = $1 AND state = 'active'", [pid]);
       expect(active.rowCount).toBe(1);
     });
     await killer.query('SELECT pg_terminate_backend($1)', [pid]);
-    const error = await failure(running);
+    const error = await running;
     expect(error).toMatchObject({ kind: 'server', code: '57P01' });
     await vi.waitFor(async () => expect(await victim.isOpen()).toBe(false));
   });

@@ -131,6 +131,22 @@ describe('navigation', () => {
     await waitFor(() => expect(app!.location()).toBe('/home'));
   });
 
+  it('a history move back (the browser already left the screen) closes nothing more', async () => {
+    const { store, tp } = await authenticated();
+    const navigator = store.get(appNavigatorProvider);
+    act(() => void navigator.push('/sobre'));
+    await waitFor(() => expect(routeName()).toBe('sobre'));
+    act(() => void navigator.push(AppRoutesComanda));
+    await waitFor(() => expect(routeName()).toBe('comanda-detalhe'));
+    // What the page's back service reports for the history step of a pop: it must not pop "/sobre" too.
+    act(() => {
+      navigator.pop();
+      tp.browser.backAction.trigger('history');
+    });
+    await waitFor(() => expect(app!.location()).toBe('/sobre'));
+    expect(navigator.canPop()).toBe(true);
+  });
+
   it('the item entry shows its extra, and "Produto não informado." without one', async () => {
     const { store } = await authenticated();
     const navigator = store.get(appNavigatorProvider);

@@ -41,13 +41,17 @@ export function MirtavoApp() {
   );
 }
 
-/** The back action with no dialog open closes the top pushed screen. */
+/**
+ * The back action with no dialog open closes the top pushed screen. When the browser's history has moved
+ * back already, the router has left that screen itself: popping here would close the one below as well.
+ */
 function BackToPreviousScreen() {
   const platform = useAtomValue(platformProvider);
   const navigator = useAtomValue(appNavigatorProvider);
   useEffect(
     () =>
-      platform.backAction.onBack(() => {
+      platform.backAction.onBack((source) => {
+        if (source === 'history') return navigator.canPop();
         if (!navigator.canPop()) return false;
         navigator.pop();
         return true;

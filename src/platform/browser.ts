@@ -87,10 +87,17 @@ export interface ClipboardService {
   readText(): Promise<string | null>;
 }
 
+/**
+ * Where a back action comes from: "history" when the browser's history has already moved back (its back
+ * button, or the app itself closing a pushed screen), so nothing may navigate back again; "key" for Escape
+ * and the page's own back controls.
+ */
+export type BackSource = 'history' | 'key';
+
 /** The system back action (browser back button / Escape): the top-most listener gets it. */
 export interface BackActionService {
   /** Registers a handler; returning true consumes the action. Later handlers run first. */
-  onBack(handler: () => boolean): Unsubscribe;
-  /** Fires the back action (used by the page's own back controls and by tests). */
-  trigger(): boolean;
+  onBack(handler: (source: BackSource) => boolean): Unsubscribe;
+  /** Fires the back action (used by the page's own back controls and by tests); "key" by default. */
+  trigger(source?: BackSource): boolean;
 }

@@ -1,5 +1,6 @@
 import type {
   BackActionService,
+  BackSource,
   NfcTag,
   ScanResult,
   ScanSession,
@@ -15,7 +16,7 @@ export class FakeBrowserServices implements BrowserServices {
   readonly #pause = new Set<() => void>();
   readonly #scanListeners = new Set<(result: ScanResult) => void>();
   readonly #nfcListeners = new Set<(tag: NfcTag) => void>();
-  readonly #backHandlers: (() => boolean)[] = [];
+  readonly #backHandlers: ((source: BackSource) => boolean)[] = [];
   readonly opened: string[] = [];
   readonly haptic: string[] = [];
   clipboardText: string | null = null;
@@ -44,7 +45,10 @@ export class FakeBrowserServices implements BrowserServices {
 
   readonly camera = {
     isSupported: () => true,
-    start: async (_video: HTMLVideoElement, options: { onDetect: (result: ScanResult) => void }): Promise<ScanSession> => {
+    start: async (
+      _video: HTMLVideoElement,
+      options: { onDetect: (result: ScanResult) => void },
+    ): Promise<ScanSession> => {
       this.#scanListeners.add(options.onDetect);
       return { stop: () => this.#scanListeners.delete(options.onDetect) };
     },
@@ -90,9 +94,9 @@ export class FakeBrowserServices implements BrowserServices {
         if (i >= 0) this.#backHandlers.splice(i, 1);
       };
     },
-    trigger: () => {
+    trigger: (source = 'key') => {
       for (let i = this.#backHandlers.length - 1; i >= 0; i--) {
-        if (this.#backHandlers[i]!()) return true;
+        if (this.#backHandlers[i]!(source)) return true;
       }
       return false;
     },

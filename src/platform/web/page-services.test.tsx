@@ -53,6 +53,18 @@ describe('back action', () => {
     expect(calls).toHaveLength(2);
   });
 
+  it('tells each handler whether the history has already moved back', () => {
+    const back = new WebBackActionService();
+    const detach = back.attach(window);
+    const sources: string[] = [];
+    back.onBack((source) => (sources.push(source), false));
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+    back.trigger();
+    detach();
+    expect(sources).toEqual(['history', 'key', 'key']);
+  });
+
   it('reports an unconsumed action', () => {
     const back = new WebBackActionService();
     back.onBack(() => false);

@@ -1,6 +1,7 @@
 import type {
   AppLifecycleService,
   BackActionService,
+  BackSource,
   ClipboardService,
   ConnectivityService,
   HapticsService,
@@ -131,16 +132,16 @@ export class WebClipboardService implements ClipboardService {
  * consumes the action.
  */
 export class WebBackActionService implements BackActionService {
-  readonly #handlers: (() => boolean)[] = [];
+  readonly #handlers: ((source: BackSource) => boolean)[] = [];
 
   /** Listens to popstate and Escape on `win`; returns the function that stops listening. */
   attach(win: Window = window): Unsubscribe {
     const onPop = () => {
-      this.trigger();
+      this.trigger('history');
     };
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
-      if (this.trigger()) event.preventDefault();
+      if (this.trigger('key')) event.preventDefault();
     };
     win.addEventListener('popstate', onPop);
     win.addEventListener('keydown', onKey);
@@ -150,7 +151,7 @@ export class WebBackActionService implements BackActionService {
     };
   }
 
-  onBack(handler: () => boolean): Unsubscribe {
+  onBack(handler: (source: BackSource) => boolean): Unsubscribe {
     this.#handlers.push(handler);
     return () => {
       const i = this.#handlers.lastIndexOf(handler);
@@ -158,9 +159,9 @@ export class WebBackActionService implements BackActionService {
     };
   }
 
-  trigger(): boolean {
+  trigger(source: BackSource = 'key'): boolean {
     for (const handler of [...this.#handlers].reverse()) {
-      if (handler()) return true;
+      if (handler(source)) return true;
     }
     return false;
   }
