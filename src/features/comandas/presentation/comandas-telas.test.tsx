@@ -10,6 +10,8 @@ import { ToastHost } from '../../../core/widgets/app-toast';
 import { DialogHost } from '../../../core/widgets/dialog-host';
 import type { PostgresConnectOptions } from '../../../platform/postgres';
 import { taxaServicoLocalStoreProvider } from '../../gestor/providers';
+import { carrinhoControllerProvider, carrinhoProvider } from '../../pedidos/providers';
+import { abrirLeituraQrComanda } from './qr-comanda-scan-page';
 import { Comanda, ComandaItemRemoto } from '../domain/comanda';
 import { comandasAgendadorProvider } from '../providers';
 import { AgendadorManual } from '../testing/agendador-manual';
@@ -300,5 +302,90 @@ describe('item transfer', () => {
     mostrar(<TransferenciaPage idcomandaOrigem={16} />);
     await screen.findByText('Sem permissão para transferir itens.');
     expect(screen.getByText('De qual comanda?')).toBeTruthy();
+  });
+});
+
+describe('camera page', () => {
+  it('shows a rejected code, keeps scanning and answers the first comanda code', async () => {
+    mostrar();
+    const lida = abrirLeituraQrComanda(f.store);
+    await screen.findByText('Ler código da comanda');
+    await waitFor(() => expect(screen.getByText('Aponte para o QR Code ou código de barras da comanda.')).toBeTruthy());
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      f.tp.browser.scan({ text: 'http://gestor.local/c?x=1', format: 'QRCode' });
+    });
+    expect(screen.getByRole('alert').textContent).toBe('Código inválido. Lido: http://gestor.local/c?x=1');
+    act(() => f.tp.browser.scan({ text: '123456789', rawValue: '12345678', format: 'EAN-13' }));
+    expect(await lida).toMatchObject({ tipo: 'numero', bruto: '123456789' });
+    // codes after the acceptance reach nobody
+    act(() => f.tp.browser.scan({ text: '99', format: 'Code128' }));
+    expect(screen.queryByText('Ler código da comanda')).toBeNull();
+  });
+
+  it('says when the camera cannot start and closes with nothing', async () => {
+    f.tp.browser.camera.start = () => Promise.reject(new Error('Permissão da câmera negada.'));
+    mostrar();
+    const lida = abrirLeituraQrComanda(f.store);
+    await screen.findByText('Permissão da câmera negada.');
+    fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    expect(await lida).toBeNull();
+  });
+});
+
+describe('a code read on the in-service screen', () => {
+  it('of a comanda outside the current filter empties the list and says so', async () => {
+    mostrar(<EmAtendimentoPage />);
+    await waitFor(() => expect(cartoes()).toHaveLength(5));
+    fireEvent.click(screen.getByRole('button', { name: 'Ler QR ou código de barras' }));
+    await screen.findByText('Ler código da comanda');
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      f.tp.browser.scan({ text: '3', format: 'Code128' });
+    });
+    await screen.findByText('Comanda N° 3 não está neste filtro.');
+    expect(cartoes()).toEqual([]);
+    expect((screen.getByLabelText('Filtrar por número ou descrição…') as HTMLInputElement).value).toBe('3');
+    expect(screen.getByText('Nenhuma comanda aberta')).toBeTruthy();
+  });
+});
+
+describe('choosing a comanda from its detail', () => {
+  it('asks before dropping the items of another comanda, then selects this one and opens the products', async () => {
+    const carrinho = f.store.get(carrinhoControllerProvider);
+    carrinho.selecionarComanda(5, null, 'Comanda 5');
+    carrinho.adicionar({
+      idproduto: 1,
+      descricaoProduto: 'Água',
+      valorUnitario: new Decimal(3),
+      quantidade: new Decimal(1),
+      valorCusto: new Decimal(1),
+      modificadores: '',
+      opcoesSelecionadas: [],
+      opcoesDetalhe: [],
+      lancadoEm: new Date(),
+    });
+    mostrar(<ComandaDetalhePage idcomanda={16} comanda={null} atendimento={null} finalizada={false} />);
+    await waitFor(() => expect(screen.getAllByTestId('item-lancado')).toHaveLength(3));
+    fireEvent.click(screen.getByRole('button', { name: 'Adicionar produto' }));
+    await screen.findByText('Trocar comanda');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByText('Trocar comanda')).toBeNull());
+    expect(f.store.get(carrinhoProvider).idcomanda).toBe(5);
+    fireEvent.click(screen.getByRole('button', { name: 'Adicionar produto' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Continuar' }));
+    await waitFor(() => expect(navegacao).toEqual(['push /produtos']));
+    expect([f.store.get(carrinhoProvider).idcomanda, f.store.get(carrinhoProvider).itens.length]).toEqual([16, 0]);
+  });
+
+  it("a name given to a comanda the cart does not hold makes it the cart's comanda", async () => {
+    mostrar(<ComandaDetalhePage idcomanda={16} comanda={null} atendimento={null} finalizada={false} />);
+    await waitFor(() => expect(screen.getAllByTestId('item-lancado')).toHaveLength(3));
+    fireEvent.click(screen.getByRole('button', { name: 'Informar nome da pessoa' }));
+    fireEvent.change(await screen.findByLabelText('Nome'), { target: { value: 'Bia' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    await waitFor(() => expect(f.store.get(carrinhoProvider).idcomanda).toBe(16));
+    expect(f.store.get(carrinhoProvider).nomePessoa).toBe('Bia');
+    expect(f.sim.state.identificacoes.get(16)).toBe('Bia');
   });
 });
