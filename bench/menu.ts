@@ -47,6 +47,8 @@ const KINDS = ['Grelhado', 'Assado', 'Frito', 'ao Molho', 'na Brasa', 'Empanado'
 
 /** The word the benchmark types into the search: one product in forty has it. */
 export const SEARCH_WORD = 'picanha';
+/** A narrower search: one product in 320 has it. */
+export const NARROW_SEARCH = 'picanha na brasa';
 
 function grupos(idproduto: number): SimGrupo[] {
   return [

@@ -21,7 +21,7 @@ import { createBridgeHostServices } from '../src/platform/bridge/host-services';
 import type { SqliteService } from '../src/platform/sqlite';
 import { PlatformSqliteDialect } from '../src/platform/sqlite-dialect';
 import { startGestorSimulator, type GestorSimulator } from '../test/support/gestor-simulator/simulator';
-import { largeMenu, SEARCH_WORD } from './menu';
+import { largeMenu, NARROW_SEARCH, SEARCH_WORD } from './menu';
 
 const PRODUCTS = 20_000;
 const MENU_WRITES = 2;
@@ -135,24 +135,25 @@ async function inProcessWrites(repo: ProdutoRepositoryImpl, menu: CardapioRespon
   return writes;
 }
 
-/** Searches for the typed word, in blocks alternating between this process and the page, each in ms. */
+/** Searches for `word`, in blocks alternating between this process and the page, each in ms. */
 async function searches(
   repo: ProdutoRepositoryImpl,
   page: Page,
+  word: string,
 ): Promise<{ local: number[]; bridge: number[]; found: number }> {
-  const found = (await repo.buscarProdutos(null, { descricao: SEARCH_WORD })).length;
-  await page.evaluate((w) => window.pedidoBench.searches(w, 20), SEARCH_WORD); // warm-up
-  for (let i = 0; i < 20; i++) await repo.buscarProdutos(null, { descricao: SEARCH_WORD });
+  const found = (await repo.buscarProdutos(null, { descricao: word })).length;
+  await page.evaluate(([w, n]) => window.pedidoBench.searches(w, n), [word, 20] as const); // warm-up
+  for (let i = 0; i < 20; i++) await repo.buscarProdutos(null, { descricao: word });
   const local: number[] = [];
   const bridge: number[] = [];
   const block = SEARCHES / 6;
   for (let round = 0; round < 6; round++) {
     for (let i = 0; i < block; i++) {
       const start = performance.now();
-      await repo.buscarProdutos(null, { descricao: SEARCH_WORD });
+      await repo.buscarProdutos(null, { descricao: word });
       local.push(performance.now() - start);
     }
-    bridge.push(...(await page.evaluate(([w, n]) => window.pedidoBench.searches(w, n), [SEARCH_WORD, block] as const)));
+    bridge.push(...(await page.evaluate(([w, n]) => window.pedidoBench.searches(w, n), [word, block] as const)));
   }
   return { local, bridge, found };
 }
@@ -241,28 +242,41 @@ async function main(): Promise<void> {
       searchWord: SEARCH_WORD,
     });
     if (page.produtos !== PRODUCTS) throw new Error(`a página gravou ${page.produtos} produtos, não ${PRODUCTS}`);
-    const search = await searches(local.repo, opened.page);
+    const broad = await searches(local.repo, opened.page, SEARCH_WORD);
+    const narrow = await searches(local.repo, opened.page, NARROW_SEARCH);
     await opened.page.evaluate(() => window.pedidoBench.close());
     await local.db.close();
-    const localSearch = { times: search.local };
-    const bridgedSearch = { times: search.bridge, found: search.found };
 
-    const p95Local = percentile(localSearch.times, 95);
-    const p95Bridge = percentile(bridgedSearch.times, 95);
     console.log(
-      `Search "${SEARCH_WORD}" over ${PRODUCTS.toLocaleString('en')} products ` +
-        `(${bridgedSearch.found} found), ${SEARCHES} searches each, in alternating blocks; the bridge from the page\n`,
+      `Search over ${PRODUCTS.toLocaleString('en')} products, ${SEARCHES} searches of each word on each side ` +
+        'in alternating blocks; the bridge from the page\n',
     );
     table(
-      ['search', 'in-process', 'over the bridge', 'ratio'],
-      [
-        ['p50', ms(percentile(localSearch.times, 50)), ms(percentile(bridgedSearch.times, 50)), ''],
-        ['p95', ms(p95Local), ms(p95Bridge), ratio(p95Bridge, p95Local)],
-      ],
+      ['typed word', 'found', 'p50 in-process', 'p50 bridge', 'p95 in-process', 'p95 bridge', 'p95 ratio'],
+      [broad, narrow].map((r, i) => {
+        const p95Local = percentile(r.local, 95);
+        const p95Bridge = percentile(r.bridge, 95);
+        return [
+          `"${i === 0 ? SEARCH_WORD : NARROW_SEARCH}"`,
+          String(r.found),
+          ms(percentile(r.local, 50)),
+          ms(percentile(r.bridge, 50)),
+          ms(p95Local),
+          ms(p95Bridge),
+          ratio(p95Bridge, p95Local),
+        ];
+      }),
     );
-    console.log(
-      `search p95 over the bridge within ${LIMITS.searchP95Ms} ms: ${within(p95Bridge, LIMITS.searchP95Ms)}\n`,
-    );
+    for (const [word, r] of [
+      [SEARCH_WORD, broad],
+      [NARROW_SEARCH, narrow],
+    ] as const) {
+      const p95 = percentile(r.bridge, 95);
+      console.log(
+        `search "${word}" p95 over the bridge within ${LIMITS.searchP95Ms} ms: ${within(p95, LIMITS.searchP95Ms)}`,
+      );
+    }
+    console.log('');
 
     console.log(
       `sincronizarCardapioGestor, ${PRODUCTS.toLocaleString('en')} products ` +
@@ -279,7 +293,7 @@ async function main(): Promise<void> {
     const during = page.searchesDuringWrite;
     const longest = Math.max(...during);
     console.log(`Searches typed in the page while the menu write runs (${during.length} searches)\n`);
-    const still = bridgedSearch.times;
+    const still = broad.bridge;
     table(
       ['search from the page', 'p50', 'p95', 'longest'],
       [
