@@ -6,7 +6,7 @@ import RemoveCircleOutlineRounded from '@mui/icons-material/RemoveCircleOutlineR
 import { Badge, Box, Button, CircularProgress, Divider, IconButton, Paper, Tooltip, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import Decimal from 'decimal.js';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../../core/api/api-exception';
 import type { AppStore } from '../../../core/providers/app-store';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
@@ -42,6 +42,10 @@ export async function showExtratoComandaSheet(
     render: (close) => <ExtratoBody comanda={comanda} itens={itens} close={() => close(undefined)} />,
   }).result;
 }
+
+const ALTURA_INICIAL = 0.88;
+const ALTURA_MIN = 0.55;
+const ALTURA_MAX = 0.96;
 
 interface Taxa {
   readonly nome: string;
@@ -90,6 +94,9 @@ function ExtratoBody({
   const [taxa, setTaxa] = useState<Taxa | null>(null);
   const [incluida, setIncluida] = useState(true);
   const [pessoas, setPessoas] = useState(0);
+  /** The sheet's height as a share of the window; its handle drags it. */
+  const [altura, setAltura] = useState(ALTURA_INICIAL);
+  const arrasto = useRef<{ y: number; altura: number } | null>(null);
 
   useEffect(() => {
     store
@@ -170,7 +177,7 @@ function ExtratoBody({
       ref={nomearDialogo('Extrato')}
       data-testid="extrato-comanda"
       sx={{
-        height: '88dvh',
+        height: `${altura * 100}dvh`,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'white',
@@ -178,7 +185,22 @@ function ExtratoBody({
         borderTopRightRadius: 16,
       }}
     >
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
+      <Box
+        aria-hidden
+        onPointerDown={(e) => {
+          arrasto.current = { y: e.clientY, altura };
+          e.currentTarget.setPointerCapture(e.pointerId);
+        }}
+        onPointerMove={(e) => {
+          const a = arrasto.current;
+          if (a)
+            setAltura(Math.min(ALTURA_MAX, Math.max(ALTURA_MIN, a.altura + (a.y - e.clientY) / window.innerHeight)));
+        }}
+        onPointerUp={() => {
+          arrasto.current = null;
+        }}
+        sx={{ display: 'flex', justifyContent: 'center', pt: 1, pb: 0.5, cursor: 'ns-resize', touchAction: 'none' }}
+      >
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1' }} />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
