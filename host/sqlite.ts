@@ -11,6 +11,7 @@ import type {
   SqliteStatement,
   SqliteValue,
 } from '../src/platform/sqlite';
+import type { WireSqliteResult } from '../src/platform/bridge/protocol';
 import { documentsDir, tempDir, type HostConfig } from './config';
 
 function checkFileName(fileName: string): void {
@@ -75,7 +76,7 @@ export class HostSqliteConnection implements SqliteConnection {
   #run(sql: string, parameters: readonly SqliteValue[]): SqliteResult {
     const statement = this.#prepare(sql);
     if (statement.reader) {
-      return { rows: statement.all(...parameters) as Record<string, unknown>[] };
+      return { rows: statement.raw(false).all(...parameters) as Record<string, unknown>[] };
     }
     const info = statement.run(...parameters);
     return { rows: [], numAffectedRows: BigInt(info.changes), insertId: BigInt(info.lastInsertRowid) };
@@ -92,6 +93,21 @@ export class HostSqliteConnection implements SqliteConnection {
 
   async execute(sql: string, parameters: readonly SqliteValue[]): Promise<SqliteResult> {
     return this.executeSync(sql, parameters);
+  }
+
+  /** `executeSync` with the rows as lists of values and the column names once (what the bridge sends). */
+  executeCompactSync(sql: string, parameters: readonly SqliteValue[]): WireSqliteResult {
+    try {
+      const statement = this.#prepare(sql);
+      if (statement.reader) {
+        const values = statement.raw(true).all(...parameters) as unknown[][];
+        return { columns: statement.columns().map((column) => column.name), values };
+      }
+      const info = statement.run(...parameters);
+      return { columns: [], values: [], numAffectedRows: BigInt(info.changes), insertId: BigInt(info.lastInsertRowid) };
+    } catch (error) {
+      throw toPlatformError(error);
+    }
   }
 
   /** Synchronous form of `executeBatch`: all the statements run before the host does anything else. */

@@ -85,6 +85,9 @@ describe('values and failures across the bridge', () => {
     expect(rows.rows).toEqual([{ b: bytes, s: 'pão "ç" {"$bigint":"1"}', t: big.toString(), $bigint: 1 }]);
     const tagOnly = await c.execute('select \'7\' as "$bigint"', []);
     expect(tagOnly.rows).toEqual([{ $bigint: '7' }]);
+    // Rows travel as lists of values: a repeated column name ends as in a row object, the later one winning.
+    expect((await c.execute('select 1 as a, 2 as a, null as b', [])).rows).toEqual([{ a: 2, b: null }]);
+    expect((await c.execute('select i from v where i < 0', [])).rows).toEqual([]);
     await c.close();
   });
 

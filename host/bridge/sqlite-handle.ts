@@ -1,5 +1,6 @@
 import { PlatformError } from '../../src/platform/errors';
-import type { SqliteBatchResult, SqliteResult, SqliteStatement, SqliteValue } from '../../src/platform/sqlite';
+import type { WireSqliteResult } from '../../src/platform/bridge/protocol';
+import type { SqliteBatchResult, SqliteStatement, SqliteValue } from '../../src/platform/sqlite';
 import type { HostSqliteConnection } from '../sqlite';
 
 const ROLLBACK = /^\s*rollback(\s+transaction)?\s*;?\s*$/i;
@@ -34,16 +35,16 @@ export class BridgeSqliteHandle {
     this.#debug = debug;
   }
 
-  async execute(sql: string, parameters: readonly SqliteValue[]): Promise<SqliteResult> {
+  async execute(sql: string, parameters: readonly SqliteValue[]): Promise<WireSqliteResult> {
     this.#checkUsable();
     this.#clearTimer();
     if (ROLLBACK.test(sql) && !this.#connection.inTransaction) {
       this.#stalled = false;
-      return { rows: [] };
+      return { columns: [], values: [] };
     }
     this.#checkNotStalled();
     try {
-      return this.#connection.executeSync(sql, parameters);
+      return this.#connection.executeCompactSync(sql, parameters);
     } finally {
       this.#armTimer();
     }

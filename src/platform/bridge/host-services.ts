@@ -18,8 +18,22 @@ class BridgeSqliteConnection implements SqliteConnection {
     readonly handle: HandleId,
   ) {}
 
-  execute(sql: string, parameters: readonly SqliteValue[]): Promise<SqliteResult> {
-    return this.client.call('sqlite.execute', [this.handle, sql, parameters]);
+  async execute(sql: string, parameters: readonly SqliteValue[]): Promise<SqliteResult> {
+    const { columns, values, numAffectedRows, insertId } = await this.client.call('sqlite.execute', [
+      this.handle,
+      sql,
+      parameters,
+    ]);
+    const rows = values.map((value) => {
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i]!] = value[i];
+      return row;
+    });
+    return {
+      rows,
+      ...(numAffectedRows !== undefined ? { numAffectedRows } : {}),
+      ...(insertId !== undefined ? { insertId } : {}),
+    };
   }
 
   executeBatch(statements: readonly SqliteStatement[], firstPosition = 1): Promise<SqliteBatchResult> {

@@ -45,7 +45,7 @@ export type BridgeMethods = { [K in keyof PlainMethods]: PlainCall<K> } & {
   'sqlite.exists': Call<SqliteService['exists']>;
   'sqlite.execute': {
     args: [HandleId, ...Parameters<SqliteConnection['execute']>];
-    result: Awaited<ReturnType<SqliteConnection['execute']>>;
+    result: WireSqliteResult;
   };
   /**
    * `SqliteConnection.executeBatch` with each distinct SQL text sent once: `texts` holds them and every
@@ -75,6 +75,18 @@ export type BridgeMethods = { [K in keyof PlainMethods]: PlainCall<K> } & {
 };
 
 export type BridgeMethod = keyof BridgeMethods;
+
+/**
+ * A statement's result as it crosses the wire: the column names once and each row as a list of values
+ * in their order (a row object is rebuilt from them on the page, a later column of the same name winning
+ * as it does in a row object).
+ */
+export interface WireSqliteResult {
+  readonly columns: readonly string[];
+  readonly values: readonly (readonly unknown[])[];
+  readonly numAffectedRows?: bigint;
+  readonly insertId?: bigint;
+}
 
 /** What of an HTTP request crosses the wire (the signal becomes a cancel message). */
 export type WireHttpRequest = Omit<HttpRequest, 'signal'>;
