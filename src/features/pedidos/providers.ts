@@ -1,6 +1,12 @@
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { appDatabaseProvider, appLoggerProvider, appStoreProvider, errorMapperProvider, type AppStore } from '../../core/providers/core-providers';
+import {
+  appDatabaseProvider,
+  appLoggerProvider,
+  appStoreProvider,
+  errorMapperProvider,
+  type AppStore,
+} from '../../core/providers/core-providers';
 import { authSessionProvider } from '../autenticacao/providers';
 import { mobileServiceProvider } from '../gestor/providers';
 import { clockProvider } from '../../core/providers/clock-provider';
@@ -28,7 +34,9 @@ export const carrinhoControllerProvider = atom(
 export const pendingCartAddProvider = atom<PendingCartAdd | null>(null);
 
 /** The local order store over the database of `appDatabaseProvider`. */
-export const pedidoRepositoryProvider = atom<PedidoRepository>((get) => new PedidoRepositoryImpl(get(appDatabaseProvider)));
+export const pedidoRepositoryProvider = atom<PedidoRepository>(
+  (get) => new PedidoRepositoryImpl(get(appDatabaseProvider)),
+);
 
 /** Bumped to read the pending count, the pending list and the orders by uuid again. */
 export const pedidosRefreshProvider = atom(0);

@@ -37,7 +37,12 @@ export interface PedidoRepository {
    * "AGUARDANDO_ENVIO" with the message, or, with `cancelar`, is cancelled on
    * the device with the message; one transaction.
    */
-  registrarPrecoAlterado(uuid: string, produtos: readonly unknown[], mensagem: string, cancelar: boolean): Promise<void>;
+  registrarPrecoAlterado(
+    uuid: string,
+    produtos: readonly unknown[],
+    mensagem: string,
+    cancelar: boolean,
+  ): Promise<void>;
   obterPorUuid(uuid: string): Promise<Pedido | null>;
   /** Orders in "AGUARDANDO_ENVIO", "ENVIANDO" or "ERRO", newest change first. */
   listarPendentes(): Promise<Pedido[]>;

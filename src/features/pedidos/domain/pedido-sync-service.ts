@@ -144,9 +144,14 @@ export class PedidoSyncService {
     let aEnviar: PedidoItem[];
     let impressaoLocal: boolean;
     try {
-      aEnviar = pedido.itens.filter((item) => !(item.statusSincronizacao === 'SINCRONIZADO' && item.iditemcomandaRemoto != null));
+      aEnviar = pedido.itens.filter(
+        (item) => !(item.statusSincronizacao === 'SINCRONIZADO' && item.iditemcomandaRemoto != null),
+      );
       if (aEnviar.length === 0) {
-        await this.#repository.atualizarStatus(uuid, 'SINCRONIZADO', { clearMensagemErro: true, sincronizadoEm: DateTimeUtils.nowIso() });
+        await this.#repository.atualizarStatus(uuid, 'SINCRONIZADO', {
+          clearMensagemErro: true,
+          sincronizadoEm: DateTimeUtils.nowIso(),
+        });
         return (await this.#repository.obterPorUuid(uuid)) ?? pedido;
       }
       const itens: PedidoItemEnvio[] = [];
@@ -187,18 +192,33 @@ export class PedidoSyncService {
     } catch (error) {
       // The order stays pending ("ENVIANDO"); a re-send gets the manager's first answer for this uuid.
       this.#logger.error(`Pedido aceito pelo Gestor, mas não registrado no dispositivo uuid=${uuid}`, error);
-      throw new SyncException('Pedido enviado ao Gestor, mas não foi possível registrá-lo no dispositivo. Ele será conferido no próximo envio.', error);
+      throw new SyncException(
+        'Pedido enviado ao Gestor, mas não foi possível registrá-lo no dispositivo. Ele será conferido no próximo envio.',
+        error,
+      );
     }
 
     const status = reply['status'];
-    await this.#log(uuid, true, `Pedido enviado ao Gestor (comanda ${pedido.idcomanda}, ${pedido.itens.length} itens)`, `status=${status === undefined ? 'null' : textForm(status)}`);
+    await this.#log(
+      uuid,
+      true,
+      `Pedido enviado ao Gestor (comanda ${pedido.idcomanda}, ${pedido.itens.length} itens)`,
+      `status=${status === undefined ? 'null' : textForm(status)}`,
+    );
     if (impressaoLocal) await this.#imprimir(pedido, aEnviar);
     this.#logger.info(`Pedido sincronizado via Gestor uuid=${uuid} itens=${pedido.itens.length}`);
     try {
       return (await this.#repository.obterPorUuid(uuid)) ?? pedido;
     } catch (error) {
       this.#logger.error(`Falha ao reler pedido sincronizado uuid=${uuid}`, error);
-      return new Pedido({ ...pedido, itens: registrados, statusSincronizacao: 'SINCRONIZADO', mensagemErro: null, sincronizadoEm: agora, atualizadoEm: agora });
+      return new Pedido({
+        ...pedido,
+        itens: registrados,
+        statusSincronizacao: 'SINCRONIZADO',
+        mensagemErro: null,
+        sincronizadoEm: agora,
+        atualizadoEm: agora,
+      });
     }
   }
 
@@ -206,16 +226,29 @@ export class PedidoSyncService {
     if (error instanceof ApiException && error.isPrecoAlterado) {
       const details = error.details;
       const produtos =
-        details !== null && typeof details === 'object' && !Array.isArray(details) && Array.isArray((details as Record<string, unknown>)['produtos'])
-          ? ((details as Record<string, unknown>)['produtos'] as unknown[]).filter((e) => e !== null && typeof e === 'object' && !Array.isArray(e))
+        details !== null &&
+        typeof details === 'object' &&
+        !Array.isArray(details) &&
+        Array.isArray((details as Record<string, unknown>)['produtos'])
+          ? ((details as Record<string, unknown>)['produtos'] as unknown[]).filter(
+              (e) => e !== null && typeof e === 'object' && !Array.isArray(e),
+            )
           : [];
-      await this.#repository.registrarPrecoAlterado(pedido.uuid, produtos, error.mensagemAmigavel, options.cancelarSePrecoAlterado === true);
+      await this.#repository.registrarPrecoAlterado(
+        pedido.uuid,
+        produtos,
+        error.mensagemAmigavel,
+        options.cancelarSePrecoAlterado === true,
+      );
       throw error;
     }
     const bruto = error instanceof ApiException ? error.mensagemAmigavel : this.#errorMapper.toUserMessage(error);
     const mensagem = sanitizeErrorMessage(bruto);
     this.#logger.error(`Falha ao sincronizar pedido uuid=${pedido.uuid}`, error);
-    await this.#repository.atualizarStatus(pedido.uuid, 'ERRO', { mensagemErro: mensagem, quantidadeTentativas: pedido.quantidadeTentativas + 1 });
+    await this.#repository.atualizarStatus(pedido.uuid, 'ERRO', {
+      mensagemErro: mensagem,
+      quantidadeTentativas: pedido.quantidadeTentativas + 1,
+    });
     await this.#log(pedido.uuid, false, mensagem, textForm(error));
     if (error instanceof SyncException) throw error;
     throw new SyncException(mensagem, error);
@@ -223,7 +256,9 @@ export class PedidoSyncService {
 
   async #itemEnvio(item: PedidoItem): Promise<PedidoItemEnvio> {
     const detalhe: OpcaoDetalheEnvio[] =
-      item.opcoesDetalhe.length > 0 ? item.opcoesDetalhe.map((o) => o.toJson()) : await this.#opcoesDetalheFallback(item);
+      item.opcoesDetalhe.length > 0
+        ? item.opcoesDetalhe.map((o) => o.toJson())
+        : await this.#opcoesDetalheFallback(item);
     return {
       itemUuid: item.uuid,
       idproduto: item.idproduto,
@@ -238,14 +273,20 @@ export class PedidoSyncService {
   /** Priced options rebuilt from the product's "ADICIONAL" groups, for an item stored without them. */
   async #opcoesDetalheFallback(item: PedidoItem): Promise<OpcaoDetalheEnvio[]> {
     if (item.opcoesSelecionadas.length === 0) return [];
-    const row = await this.#database.db.selectFrom('produto_local').select('modificadoresJson').where('idproduto', '=', item.idproduto).executeTakeFirst();
+    const row = await this.#database.db
+      .selectFrom('produto_local')
+      .select('modificadoresJson')
+      .where('idproduto', '=', item.idproduto)
+      .executeTakeFirst();
     if (!row) return [];
     const precos = new Map<number, number>();
     for (const grupo of parseGruposModificacaoJson(row.modificadoresJson)) {
       if (grupo.tipo.toUpperCase() !== 'ADICIONAL') continue;
       for (const opcao of grupo.opcoes) precos.set(opcao.idopcao, opcao.preco);
     }
-    return item.opcoesSelecionadas.filter((id) => precos.has(id)).map((id) => ({ idopcao: id, preco: precos.get(id)! }));
+    return item.opcoesSelecionadas
+      .filter((id) => precos.has(id))
+      .map((id) => ({ idopcao: id, preco: precos.get(id)! }));
   }
 
   /** The reply's item ids by item uuid; an unreadable entry is logged and counts as none. */
@@ -268,7 +309,9 @@ export class PedidoSyncService {
       } else if (typeof id === 'number' && Number.isFinite(id)) {
         ids.set(key, Math.trunc(id));
       } else {
-        this.#logger.warning(`Item da resposta do Gestor com iditemcomanda ilegível uuid=${uuid} item=${key}: ${textForm(id)}`);
+        this.#logger.warning(
+          `Item da resposta do Gestor com iditemcomanda ilegível uuid=${uuid} item=${key}: ${textForm(id)}`,
+        );
         ids.set(key, null);
       }
     }
@@ -281,7 +324,12 @@ export class PedidoSyncService {
       const impresso = await this.#impressao.imprimirPedidoLocal(departamentos, itens, this.#nomeOperador(), pedido);
       if (!impresso) {
         this.ultimoAvisoImpressao = AVISO_IMPRESSAO_SEM_DESTINO;
-        await this.#log(pedido.uuid, false, 'Pedido enviado, mas impressão local não foi realizada. Configure e salve a impressora (BT/Rede/USB).', 'impressao_local_sem_destino');
+        await this.#log(
+          pedido.uuid,
+          false,
+          'Pedido enviado, mas impressão local não foi realizada. Configure e salve a impressora (BT/Rede/USB).',
+          'impressao_local_sem_destino',
+        );
       }
     } catch (error) {
       this.#logger.error(`Falha na impressão local do pedido uuid=${pedido.uuid}`, error);
@@ -295,7 +343,14 @@ export class PedidoSyncService {
 
   async #departamentoPorProduto(itens: readonly PedidoItem[]): Promise<Map<number, number | null>> {
     const ids = [...new Set(itens.map((i) => i.idproduto))];
-    const rows = ids.length === 0 ? [] : await this.#database.db.selectFrom('produto_local').select(['idproduto', 'iddepartamento']).where('idproduto', 'in', ids).execute();
+    const rows =
+      ids.length === 0
+        ? []
+        : await this.#database.db
+            .selectFrom('produto_local')
+            .select(['idproduto', 'iddepartamento'])
+            .where('idproduto', 'in', ids)
+            .execute();
     return new Map(rows.map((r) => [r.idproduto, r.iddepartamento]));
   }
 

@@ -5,7 +5,12 @@ describe('opcoes_json', () => {
   it.each<[string, number[], OpcaoPedidoDetalhe[], string]>([
     ['ids only, in line order', [12, 7], [], '[12,7]'],
     ['no options', [], [], '[]'],
-    ['with priced options', [12, 7], [new OpcaoPedidoDetalhe(12, 2.5)], '{"ids":[12,7],"detalhe":[{"idopcao":12,"preco":2.5}]}'],
+    [
+      'with priced options',
+      [12, 7],
+      [new OpcaoPedidoDetalhe(12, 2.5)],
+      '{"ids":[12,7],"detalhe":[{"idopcao":12,"preco":2.5}]}',
+    ],
   ])('%s round-trips', (_name, ids, detalhe, stored) => {
     const text = encodeOpcoesJson(ids, detalhe);
     expect(text).toBe(stored);
@@ -21,7 +26,12 @@ describe('opcoes_json', () => {
     ['bare number', '5', [], []],
     ['null', 'null', [], []],
     ['absent column', null, [], []],
-    ['detalhe without idopcao, with 0, without preco', '{"ids":[3],"detalhe":[{"preco":1},{"idopcao":0,"preco":2},{"idopcao":3},7]}', [3], [[3, 0]]],
+    [
+      'detalhe without idopcao, with 0, without preco',
+      '{"ids":[3],"detalhe":[{"preco":1},{"idopcao":0,"preco":2},{"idopcao":3},7]}',
+      [3],
+      [[3, 0]],
+    ],
     ['ids no array', '{"ids":"x","detalhe":[{"idopcao":4,"preco":1.5}]}', [], [[4, 1.5]]],
     ['a bad id in an object spoils everything', '{"ids":[1,"a"],"detalhe":[{"idopcao":4,"preco":1.5}]}', [], []],
   ])('%s', (_name, text, ids, detalhe) => {

@@ -3,11 +3,9 @@ import AddShoppingCartRounded from '@mui/icons-material/AddShoppingCartRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import FastfoodRounded from '@mui/icons-material/FastfoodRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import {
   AppBar,
-  Avatar,
   Box,
   Button,
   ButtonBase,
@@ -41,6 +39,7 @@ import {
   montarObservacaoItem,
   montarTextoModificadores,
 } from '../../produtos/domain/modificador-utils';
+import { ProdutoThumb } from '../../produtos/presentation/catalog-grid-tile';
 import type { AdicionarItemArgs } from '../domain/adicionar-item-args';
 import { carrinhoControllerProvider, carrinhoProvider } from '../providers';
 import {
@@ -163,14 +162,7 @@ export function AdicionarItemPage({ args }: { readonly args: AdicionarItemArgs }
       ) : null}
       <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, pb: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, my: 1.5 }}>
-          <Avatar
-            variant="rounded"
-            src={imagem ?? undefined}
-            alt=""
-            sx={{ width: 56, height: 56, bgcolor: 'action.hover', color: 'text.secondary' }}
-          >
-            <FastfoodRounded />
-          </Avatar>
+          <ProdutoThumb imageUrl={imagem} size={56} />
           <Box sx={{ minWidth: 0 }}>
             <Typography variant="h6" sx={{ fontWeight: 700, lineHeight: 1.2 }} data-testid="produto-nome">
               {produto.displayName}

@@ -13,7 +13,7 @@ import {
   pedidoRepositoryProvider,
   pedidoSyncServiceProvider,
 } from '../providers';
-import { pedirNomePessoa } from './pedir-nome-pessoa';
+import { showNomePessoaDialog } from '../../comandas/presentation/widgets/nome-pessoa-dialog';
 import { showConfirmarEnvioPedidoSheet } from './widgets/confirmar-envio-sheet';
 
 export interface EnvioHooks {
@@ -62,7 +62,7 @@ export async function confirmarEnvio(ctx: ScreenContext, hooks: EnvioHooks): Pro
   const obrigatoria = await store.get(comandaIdentificacaoLocalStoreProvider).obterObrigatoria();
   if (!ctx.isMounted()) return;
   if (obrigatoria && (carrinho.nomePessoa?.trim() ?? '') === '') {
-    const nome = (await pedirNomePessoa(store, '', true))?.trim() ?? '';
+    const nome = (await showNomePessoaDialog(store, '', true))?.trim() ?? '';
     if (!ctx.isMounted()) return;
     if (nome === '') {
       AppToast.warning(store, 'Informe a identificação da comanda para enviar o pedido.');

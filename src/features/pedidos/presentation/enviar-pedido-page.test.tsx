@@ -107,7 +107,9 @@ describe('sending', () => {
       .salvarConfig({ ...COMANDA_CONFIG_PADRAO, identificacaoObrigatoria: true });
     await revisao();
     enviar();
-    const campo = await screen.findByLabelText('Nome da pessoa (obrigatório)');
+    const campo = await screen
+      .findByText('Informe o nome da pessoa para esta comanda.')
+      .then(() => screen.getByLabelText('Nome'));
     fireEvent.change(campo, { target: { value: '  Rita  ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
     await waitFor(() => expect(t.app.location()).toBe('/home'), { timeout: 10_000 });
@@ -123,8 +125,9 @@ describe('sending', () => {
       .salvarConfig({ ...COMANDA_CONFIG_PADRAO, identificacaoObrigatoria: true });
     await revisao();
     enviar();
-    await screen.findByLabelText('Nome da pessoa (obrigatório)');
-    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await screen.findByText('Informe o nome da pessoa para esta comanda.');
+    // The mandatory dialog has no "Cancelar": the back action dismisses it.
+    act(() => void t.app.tp.browser.backAction.trigger());
     await waitFor(() => expect(toast('warning')).toBe('Informe a identificação da comanda para enviar o pedido.'));
     expect(await pedidos()).toEqual([]);
   });

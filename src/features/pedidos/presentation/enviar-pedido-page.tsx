@@ -44,9 +44,9 @@ import type { CarrinhoItem } from '../domain/carrinho';
 import { carrinhoControllerProvider, carrinhoProvider } from '../providers';
 import { abrirEditarItemPage } from './abrir-adicionar-item';
 import { confirmarEnvio } from './enviar-pedido-flow';
-import { pedirNomePessoa } from './pedir-nome-pessoa';
+import { showNomePessoaDialog } from '../../comandas/presentation/widgets/nome-pessoa-dialog';
 import { ComandaIdentificadaBanner } from './widgets/comanda-banners';
-import { LancamentoInfo } from './widgets/lancamento-info';
+import { LancamentoInfoRow } from '../../comandas/presentation/widgets/lancamento-info-row';
 import { PullToRefresh } from './widgets/pull-to-refresh';
 
 /** The removal question of a line: one unit, or all of them. */
@@ -174,7 +174,7 @@ export function EnviarPedidoPage({ routeName }: { readonly routeName: string }) 
     const idcomanda = ctx.store.get(carrinhoProvider).idcomanda;
     const obrigatoria = await ctx.store.get(comandaIdentificacaoLocalStoreProvider).obterObrigatoria();
     if (!ctx.isMounted()) return;
-    const texto = await pedirNomePessoa(ctx.store, ctx.store.get(carrinhoProvider).nomePessoa ?? '', obrigatoria);
+    const texto = await showNomePessoaDialog(ctx.store, ctx.store.get(carrinhoProvider).nomePessoa ?? '', obrigatoria);
     if (texto === undefined || (obrigatoria && texto.trim() === '')) return;
     ctx.store.get(carrinhoControllerProvider).setNomePessoa(texto);
     if (idcomanda !== null) await ctx.store.get(nomePessoaComandaProvider).salvar(idcomanda, texto);
@@ -267,7 +267,7 @@ export function EnviarPedidoPage({ routeName }: { readonly routeName: string }) 
                     {item.observacao?.trim() ? item.observacao.trim() : 'Sem observação.'}
                   </Typography>
                   <Box sx={{ mt: 1 }}>
-                    <LancamentoInfo item={item} />
+                    <LancamentoInfoRow item={item} />
                   </Box>
                 </Box>,
               )
@@ -557,7 +557,7 @@ function LancadoCard({
             variant="body2"
             color="text.secondary"
           >{`${item.quantidade.toString()} x ${MoneyUtils.format(item.valorUnitario)}`}</Typography>
-          <LancamentoInfo item={item} />
+          <LancamentoInfoRow item={item} />
         </Box>
         {totais ? (
           <Typography sx={{ fontWeight: 800 }}>

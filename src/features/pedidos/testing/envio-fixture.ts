@@ -4,7 +4,11 @@
  * Only tests import this file.
  */
 import Decimal from 'decimal.js';
-import { startGestorSimulator, type GestorSimulator, type GestorSimulatorOptions } from '../../../../test/support/gestor-simulator/simulator';
+import {
+  startGestorSimulator,
+  type GestorSimulator,
+  type GestorSimulatorOptions,
+} from '../../../../test/support/gestor-simulator/simulator';
 import { createTestPlatform, createTestStore, type TestPlatform } from '../../../../test/support/test-platform';
 import { ApiClient } from '../../../core/api/api-client';
 import type { AppDatabase } from '../../../core/database/local/app-database';
@@ -26,13 +30,23 @@ import { EnvioPedidoGuard, PedidoSyncService, type PedidoImpressaoPort } from '.
 export class RecordingPrinter implements PedidoImpressaoPort {
   usaLocal = false;
   resultado: boolean | Error = true;
-  readonly chamadas: { departamentos: ReadonlyMap<number, number | null>; itens: readonly PedidoItem[]; operador: string | null; pedido: Pedido }[] = [];
+  readonly chamadas: {
+    departamentos: ReadonlyMap<number, number | null>;
+    itens: readonly PedidoItem[];
+    operador: string | null;
+    pedido: Pedido;
+  }[] = [];
 
   usaImpressoraLocalPedidos(): Promise<boolean> {
     return Promise.resolve(this.usaLocal);
   }
 
-  imprimirPedidoLocal(departamentos: ReadonlyMap<number, number | null>, itens: readonly PedidoItem[], operador: string | null, pedido: Pedido): Promise<boolean> {
+  imprimirPedidoLocal(
+    departamentos: ReadonlyMap<number, number | null>,
+    itens: readonly PedidoItem[],
+    operador: string | null,
+    pedido: Pedido,
+  ): Promise<boolean> {
     this.chamadas.push({ departamentos, itens, operador, pedido });
     return this.resultado instanceof Error ? Promise.reject(this.resultado) : Promise.resolve(this.resultado);
   }
@@ -76,7 +90,11 @@ export async function createEnvioFixture(
   const db = store.get(appDatabaseProvider);
   const logs: { level: LogLevel; text: string }[] = [];
   const logger = new AppLogger({ sink: (level, text) => logs.push({ level, text }) });
-  const api = new ApiClient(tp.platform.http, { receiveTimeoutMs: options.receiveTimeoutMs ?? 30_000, connectTimeoutMs: 2_000, logger });
+  const api = new ApiClient(tp.platform.http, {
+    receiveTimeoutMs: options.receiveTimeoutMs ?? 30_000,
+    connectTimeoutMs: 2_000,
+    logger,
+  });
   const gestor = new MobileService(
     new MobileRemoteDatasource(api),
     store.get(mobileConfigRepositoryProvider),
@@ -102,7 +120,15 @@ export async function createEnvioFixture(
     guard,
     operador: 'Ana',
     sender: () =>
-      new PedidoSyncService({ repository: repo, gestor, impressao: printer, database: db, logger, nomeOperador: () => fixture.operador, guard }),
+      new PedidoSyncService({
+        repository: repo,
+        gestor,
+        impressao: printer,
+        database: db,
+        logger,
+        nomeOperador: () => fixture.operador,
+        guard,
+      }),
     close: async () => {
       api.reset();
       await sim.close();

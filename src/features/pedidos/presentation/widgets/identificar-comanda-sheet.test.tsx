@@ -65,11 +65,15 @@ describe('typed codes', () => {
     const { answer } = await abrir();
     fireEvent.change(campo(), { target: { value: '3' } });
     confirmar();
-    await screen.findByLabelText('Nome da pessoa (obrigatório)');
-    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await screen.findByText('Informe o nome da pessoa para esta comanda.');
+    // The mandatory dialog has no "Cancelar": the back action dismisses it.
+    act(() => void t.app.tp.browser.backAction.trigger());
     await waitFor(() => expect(erro()).toBe('Informe a identificação da comanda para continuar.'));
     confirmar();
-    fireEvent.change(await screen.findByLabelText('Nome da pessoa (obrigatório)'), { target: { value: ' Rita ' } });
+    fireEvent.change(
+      await screen.findByText('Informe o nome da pessoa para esta comanda.').then(() => screen.getByLabelText('Nome')),
+      { target: { value: ' Rita ' } },
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
     await expect(answer).resolves.toBe(true);
     expect(t.app.store.get(carrinhoProvider)).toMatchObject({ idcomanda: 3, nomePessoa: 'Rita' });
@@ -84,13 +88,34 @@ describe('NFC and the external card reader', () => {
     expect(screen.queryByRole('button', { name: 'Ler cartão NFC' })).toBeNull();
   });
 
+  it('an NFC card read by the device (its text record) becomes the comanda', async () => {
+    t = await createTelaPedido({ venue: true });
+    t.login({ ativarNfc: true });
+    t.app.tp.browser.nfcAvailability = 'available';
+    const { answer } = await abrir();
+    fireEvent.click(screen.getByRole('button', { name: 'Ler cartão NFC' }));
+    expect((await screen.findByTestId('sheet-info')).textContent).toContain('Aproxime o cartão do aparelho…');
+    await waitFor(() => {
+      act(() => t.app.tp.browser.tapNfc({ serialNumber: '04:a2:10', texts: ['11'] }));
+      expect(screen.queryByTestId('sheet-info')).toBeNull();
+    });
+    await expect(answer).resolves.toBe(true);
+    expect(t.app.store.get(carrinhoProvider).idcomanda).toBe(11);
+  });
+
   it('NFC unavailable: the reader mode confirms a typed code only after a quiet 450 ms', async () => {
     t = await createTelaPedido({ venue: true });
     t.login({ ativarNfc: true });
+    act(() =>
+      t.app.store.set(leitoresComandaProvider, {
+        ...t.app.store.get(leitoresComandaProvider),
+        nfcDisponibilidade: () => Promise.resolve('unsupported'),
+      }),
+    );
     const { answer } = await abrir();
     fireEvent.click(screen.getByRole('button', { name: 'Ler cartão NFC' }));
-    expect((await screen.findByTestId('sheet-info')).textContent).toContain(
-      'Aproxime o cartão no leitor (USB/Bluetooth).',
+    await waitFor(() =>
+      expect(screen.getByTestId('sheet-info').textContent).toContain('Aproxime o cartão no leitor (USB/Bluetooth).'),
     );
     fireEvent.change(campo(), { target: { value: '1' } });
     fireEvent.change(campo(), { target: { value: '12' } });

@@ -24,7 +24,7 @@ import {
 } from '../../../comandas/presentation/resolver-comanda-leitura';
 import { comandaRepositoryProvider, nomePessoaComandaProvider } from '../../../comandas/providers';
 import { comandaIdentificacaoLocalStoreProvider, mobileServiceProvider } from '../../../gestor/providers';
-import { pedirNomePessoa } from '../pedir-nome-pessoa';
+import { showNomePessoaDialog } from '../../../comandas/presentation/widgets/nome-pessoa-dialog';
 import { isNfcFalha, leitoresComandaProvider } from './leitores-comanda';
 
 export const LEITOR_DEBOUNCE_MS = 450;
@@ -98,7 +98,7 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
     const obrigatoria = await store.get(comandaIdentificacaoLocalStoreProvider).obterObrigatoria();
     if (!mounted.current) throw new SheetCancelado();
     if (obrigatoria && (nome?.trim() ?? '') === '') {
-      const dado = (await pedirNomePessoa(store, '', true))?.trim() ?? '';
+      const dado = (await showNomePessoaDialog(store, '', true))?.trim() ?? '';
       if (!mounted.current) throw new SheetCancelado();
       if (dado === '') {
         setBusyBoth(false);

@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import type { ScreenContext } from '../../../../core/widgets/screen-context';
 import type { ComandaCodigoLeitura } from '../../../comandas/domain/comanda-codigo-leitura';
+import { leitoresComandaDoAparelhoProvider } from '../../../comandas/providers';
 
 export type NfcDisponibilidade = 'enabled' | 'disabled' | 'unsupported';
 
@@ -32,14 +33,13 @@ export interface LeitoresComanda {
   abrirConfiguracoesNfc(): Promise<void>;
 }
 
+const leitoresSubstitutosAtom = atom<LeitoresComanda | null>(null);
+
 /**
- * The readers as the device has them until the comanda readers are wired: no
- * camera scan result and no NFC (the sheet then offers the external card reader).
+ * The comanda readers of the device (camera page and NFC card reader); a test
+ * sets its own with `store.set(leitoresComandaProvider, leitores)`.
  */
-export const leitoresComandaProvider = atom<LeitoresComanda>({
-  lerQr: () => Promise.resolve(null),
-  nfcDisponibilidade: () => Promise.resolve<NfcDisponibilidade>('unsupported'),
-  lerNfc: () => Promise.reject(new Error('NFC indisponível')),
-  cancelarNfc: () => Promise.resolve(),
-  abrirConfiguracoesNfc: () => Promise.resolve(),
-});
+export const leitoresComandaProvider = atom(
+  (get): LeitoresComanda => get(leitoresSubstitutosAtom) ?? get(leitoresComandaDoAparelhoProvider),
+  (_get, set, leitores: LeitoresComanda | null) => set(leitoresSubstitutosAtom, leitores),
+);
