@@ -9,6 +9,7 @@ import {
 } from '../../core/providers/core-providers';
 import { authSessionProvider } from '../autenticacao/providers';
 import { mobileServiceProvider } from '../gestor/providers';
+import { printServiceProvider } from '../impressora/providers';
 import { clockProvider } from '../../core/providers/clock-provider';
 import { CarrinhoState, type PendingCartAdd } from './domain/carrinho';
 import { CarrinhoController } from './presentation/carrinho-controller';
@@ -74,12 +75,8 @@ export const envioPedidoGuardProvider = atom((get) => {
   return guard;
 });
 
-// TODO(print): read `printServiceProvider` once the print routing lands.
 /** The print routing as the sender sees it. */
-export const pedidoImpressaoPortProvider = atom<PedidoImpressaoPort>(() => ({
-  usaImpressoraLocalPedidos: () => Promise.resolve(false),
-  imprimirPedidoLocal: () => Promise.resolve(false),
-}));
+export const pedidoImpressaoPortProvider = atom<PedidoImpressaoPort>((get) => get(printServiceProvider));
 
 /** The order sender. */
 export const pedidoSyncServiceProvider = atom((get) => {

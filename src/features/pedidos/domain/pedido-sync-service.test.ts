@@ -12,6 +12,16 @@ import {
   pedidoAguardando,
   type EnvioFixture,
 } from '../testing/envio-fixture';
+import { FakePrinter } from '../../../../test/support/fake-printer';
+import {
+  ImpressoraDepartamentoGestor,
+  ImpressoraDispositivoLocal,
+  ImpressoraGestorRef,
+  ImpressoraLocalConfig,
+  TipoConexaoImpressora,
+} from '../../impressora/domain/impressora-models';
+import { impressoraLocalStoreProvider } from '../../impressora/providers';
+import { pedidoSyncServiceProvider } from '../providers';
 import { OpcaoPedidoDetalhe } from './pedido';
 import { AVISO_IMPRESSAO_SEM_DESTINO, sanitizeErrorMessage } from './pedido-sync-service';
 
@@ -359,5 +369,43 @@ describe('local printing after acceptance', () => {
     expect(sender.ultimoAvisoImpressao).toBe(aviso);
     const rows = (await logRows(f, pedido.uuid)).filter((r) => r.sucesso === 0);
     expect(rows.map((r) => [r.sucesso, r.mensagem, r.detalhes])).toEqual(linhas);
+  });
+});
+
+describe('through the app providers and the print routing', () => {
+  it('an accepted order tells the manager it prints here and prints its ticket on the network printer of its department', async () => {
+    f = await createEnvioFixture();
+    const printer = await FakePrinter.start();
+    try {
+      const impressoras = f.store.get(impressoraLocalStoreProvider);
+      await impressoras.sincronizarPerfisGestor(
+        [ImpressoraDepartamentoGestor.fromJson({ iddepartamento: 1, nome: 'Bar' })],
+        ImpressoraGestorRef.fromJson({ configurado: true }),
+      );
+      await impressoras.salvarPerfilLocal(
+        1,
+        32,
+        new ImpressoraDispositivoLocal({ tipo: TipoConexaoImpressora.rede, host: '127.0.0.1', port: printer.port }),
+      );
+      await impressoras.salvarConfigGlobal(
+        new ImpressoraLocalConfig({ impressoraLocalAtiva: true, idperfilExtrato: -1, larguraBobina: 32 }),
+      );
+      await produtoLocal(101, [], 1);
+      const pedido = await pedidoAguardando(
+        f,
+        [linha('i1', { idproduto: 101, descricaoProduto: 'Refrigerante Lata' })],
+        { idcomanda: 12 },
+      );
+      const sender = f.store.get(pedidoSyncServiceProvider);
+      expect((await sender.sincronizarPedido(pedido.uuid)).statusSincronizacao).toBe('SINCRONIZADO');
+      expect((f.sim.lastRequest(PATH)!.body as Record<string, unknown>)['impressaoLocal']).toBe(true);
+      const [ticket] = await printer.waitForJobs(1);
+      const texto = Buffer.from(ticket!).toString('latin1');
+      expect(texto).toContain('COMANDA 12');
+      expect(texto).toContain('1x    REFRIGERANTE LATA');
+      expect(sender.ultimoAvisoImpressao).toBeNull();
+    } finally {
+      await printer.close();
+    }
   });
 });

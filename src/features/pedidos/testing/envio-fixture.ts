@@ -11,12 +11,14 @@ import {
 } from '../../../../test/support/gestor-simulator/simulator';
 import { createTestPlatform, createTestStore, type TestPlatform } from '../../../../test/support/test-platform';
 import { ApiClient } from '../../../core/api/api-client';
+import type { AppStore } from '../../../core/providers/app-store';
 import type { AppDatabase } from '../../../core/database/local/app-database';
 import { AppLogger, type LogLevel } from '../../../core/logging/app-logger';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
 import { MobileRemoteDatasource } from '../../gestor/data/mobile-remote-datasource';
 import { MobileService } from '../../gestor/domain/mobile-service';
 import {
+  apiClientProvider,
   comandaIdentificacaoLocalStoreProvider,
   mobileConfigRepositoryProvider,
   taxaServicoLocalStoreProvider,
@@ -61,6 +63,8 @@ export class LocalPrintExceptionStandIn extends Error {
 
 export interface EnvioFixture {
   readonly tp: TestPlatform;
+  /** The provider store the fixture's parts come from (the app's own sender is `store.get(pedidoSyncServiceProvider)`). */
+  readonly store: AppStore;
   readonly sim: GestorSimulator;
   readonly db: AppDatabase;
   readonly repo: PedidoRepositoryImpl;
@@ -110,6 +114,7 @@ export async function createEnvioFixture(
   const guard = new EnvioPedidoGuard();
   const fixture: EnvioFixture = {
     tp,
+    store,
     sim,
     db,
     repo,
@@ -131,6 +136,7 @@ export async function createEnvioFixture(
       }),
     close: async () => {
       api.reset();
+      store.get(apiClientProvider).reset();
       await sim.close();
       await db.close();
       await tp.dispose();
