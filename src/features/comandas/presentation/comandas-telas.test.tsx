@@ -27,6 +27,7 @@ let venue: PostgresConnectOptions;
 let f: ComandasFixture;
 let relogio: AgendadorManual;
 let navegacao: string[];
+let local: string;
 
 beforeAll(async () => {
   venue = await createVenueDatabase();
@@ -35,8 +36,11 @@ beforeAll(async () => {
 beforeEach(async () => {
   relogio = new AgendadorManual();
   navegacao = [];
+  local = '/em-atendimento';
   const nav: AppNavigation = {
-    location: '/',
+    get location() {
+      return local;
+    },
     go: (l) => void navegacao.push(`go ${l}`),
     push: (l) => {
       navegacao.push(`push ${l}`);
@@ -108,7 +112,23 @@ describe('comandas in service', () => {
     expect(navegacao).toEqual([]);
     act(() => relogio.avancar(VOLTA_HOME_MS - 2 * RECARGA_SILENCIOSA_MS));
     expect(navegacao).toEqual(['go /home']);
+    // one return only
+    act(() => relogio.avancar(VOLTA_HOME_MS));
+    expect(navegacao).toEqual(['go /home']);
     await venueAdmin(venue, (c) => c.query('DELETE FROM comanda_item WHERE iditemcomanda = 1001'));
+  });
+
+  it.each([
+    ['a comanda detail is on top', '/em-atendimento/16', ['go /home']],
+    ['the screen was left for home', '/home', []],
+  ])('after 30 s returns home when %s', async (_name, destino, esperado) => {
+    const tela = mostrar(<EmAtendimentoPage />);
+    await waitFor(() => expect(cartoes()).toHaveLength(5));
+    act(() => relogio.avancar(10_000));
+    local = destino;
+    tela.unmount();
+    act(() => relogio.avancar(VOLTA_HOME_MS - 10_000));
+    expect(navegacao).toEqual(esperado);
   });
 
   it('lists the comandas finalised today and opens a row with its extra', async () => {
