@@ -95,6 +95,9 @@ describe('lookup off-line, in the local copy', () => {
       [31, 'COMANDA Nº 40', 1],
       [32, 'Mesa Á', 1],
       [33, 'N° 50', 0],
+      // two descriptions of one number: the lower id wins, as on line
+      [71, 'N° 60', 1],
+      [70, 'Comanda Nº 60', 1],
     ] as const) {
       await db.insert(db.comandaLocal, ComandaLocalCompanion.insert({ idcomanda, descricao, status }));
     }
@@ -105,6 +108,7 @@ describe('lookup off-line, in the local copy', () => {
     ['40', '31:COMANDA Nº 40'],
     ['Comanda 40', '31:COMANDA Nº 40'],
     ['50', null],
+    ['60', '70:Comanda Nº 60'],
   ])('%j finds %j', async (texto, expected) => {
     expect(achada(await repo.buscarPorNumero(texto, null))).toBe(expected);
   });
@@ -114,7 +118,7 @@ describe('lookup off-line, in the local copy', () => {
   });
 
   it('lists only the active comandas by description', async () => {
-    expect((await repo.listar()).map((c) => c.idcomanda)).toEqual([12, 31, 30, 32]);
+    expect((await repo.listar()).map((c) => c.idcomanda)).toEqual([12, 31, 30, 70, 32, 71]);
   });
 });
 

@@ -57,6 +57,14 @@ export function descricaoEquivaleNumero(descricao: string, numero: string): bool
   );
 }
 
+/** Of several comandas that match alike, the one with the lower id, as the venue query orders them. */
+function menorId(comandas: readonly Comanda[]): Comanda | null {
+  return comandas.reduce<Comanda | null>(
+    (menor, c) => (menor === null || c.idcomanda < menor.idcomanda ? c : menor),
+    null,
+  );
+}
+
 function parseRecentes(valor: string | null | undefined): number[] {
   if (valor === null || valor === undefined || valor.trim() === '') return [];
   try {
@@ -96,7 +104,7 @@ export class ComandaRepositoryImpl implements ComandaRepository {
     if (t === '') return null;
     if (dataSource === null) {
       const alvo = t.toLowerCase();
-      return (await this.listar()).find((c) => c.descricao.trim().toLowerCase() === alvo) ?? null;
+      return menorId((await this.listar()).filter((c) => c.descricao.trim().toLowerCase() === alvo));
     }
     return this.#primeiraRemota(await dataSource.consultar(SQL_BUSCAR_POR_DESCRICAO, [t]));
   }
@@ -111,7 +119,7 @@ export class ComandaRepositoryImpl implements ComandaRepository {
         const porId = lista.find((c) => c.idcomanda === inteiro);
         if (porId) return porId;
       }
-      return lista.find((c) => descricaoEquivaleNumero(c.descricao, numero)) ?? null;
+      return menorId(lista.filter((c) => descricaoEquivaleNumero(c.descricao, numero)));
     }
     // A number beyond the id column's range cannot be an id; it is looked up as a description only.
     if (inteiro !== null && Math.abs(inteiro) <= ID_MAX) {
