@@ -39,7 +39,13 @@ export function ComandaIdentificadaBanner({
   keyValue,
 }: ComandaIdentificadaBannerProps) {
   const nome = nomePessoa?.trim() ?? '';
-  const [dx, setDx] = useState(0);
+  const [dx, setDxState] = useState(0);
+  // The latest offset, for the pointer-up that may come before a re-render.
+  const dxRef = useRef(0);
+  const setDx = (v: number) => {
+    dxRef.current = v;
+    setDxState(v);
+  };
   const [gone, setGone] = useState(false);
   const start = useRef<{ x: number; width: number } | null>(null);
   const swipeable = onCancel != null;
@@ -54,6 +60,7 @@ export function ComandaIdentificadaBanner({
   const onPointerUp = async () => {
     const s = start.current;
     start.current = null;
+    const dx = dxRef.current;
     if (!s || !onCancel) return;
     if (Math.abs(dx) / s.width < SWIPE_THRESHOLD) {
       setDx(0);
