@@ -126,6 +126,24 @@ describe('reading a card', () => {
     });
   });
 
+  it.each([
+    ['NotSupportedError', NFC_MENSAGENS.recusado, false],
+    ['NotReadableError', NFC_MENSAGENS.desligado, true],
+    ['AbortError', NFC_MENSAGENS.falhaInicio, false],
+  ])('a reader that fails to start with %s', async (name, mensagem, ajustes) => {
+    const falha = Object.assign(new Error('x'), { name });
+    const quebrado = new NfcComandaReader(
+      { availability: async () => 'available', startReading: () => Promise.reject(falha) },
+      tp.platform.channels,
+      relogio,
+    );
+    await expect(quebrado.lerComanda()).rejects.toMatchObject({
+      mensagem,
+      oferecerAjustes: ajustes,
+      usarLeitorExterno: true,
+    });
+  });
+
   it('gives the card that comes and stops reading', async () => {
     tp.browser.nfcAvailability = 'available';
     expect(await reader.checkAvailability()).toBe(NfcDisponibilidade.enabled);
