@@ -131,6 +131,8 @@ describe('what the host accepts from the page', () => {
     ['http.request', [1, { method: 'GET' }], 'argumento 2 (campo url) ausente'],
     ['sqlite.execute', [1, 'select 1', 'não é lista'], 'argumento 3'],
     ['postgres.connect', [{ host: 'db', port: '5432' }], 'argumento 1 (campo port)'],
+    ['sqlite.batch', [1, ['insert into t values (?)'], [[0, [{}]]], 1], 'argumento 3 (campo 0.1.0): esperado texto'],
+    ['sqlite.batch', [1, ['insert into t values (?)'], [[1, [7]]], 1], 'a instrução 1 cita um texto que não existe'],
   ])('refuses %s with arguments %j before any service runs', async (method, args, reason) => {
     const env = await startEnv();
     const services = env.server.services;
