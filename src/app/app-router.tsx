@@ -1,5 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { atom, useAtomValue } from 'jotai';
+import { Suspense } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -31,7 +32,7 @@ import {
   produtosArgs,
   transferenciaArgs,
 } from './route-args';
-import { screens } from './screens';
+import { screenCode, screens } from './screens';
 
 /** At most this many redirects in a row for one navigation. */
 export const MAX_REDIRECTS = 5;
@@ -61,6 +62,46 @@ interface AcessoLoaderData {
 
 function PrimeiraCarga() {
   return null;
+}
+
+/** Routes whose screen loads on demand, with the code each one needs. */
+const SCREEN_CODE: Readonly<Record<string, () => Promise<void>>> = {
+  config: screenCode.ConfiguracaoPage,
+  configuracoes: screenCode.ConfiguracaoPage,
+  'ativacao-gestor': screenCode.AtivacaoGestorPage,
+  'connection-test': screenCode.TesteConexaoPage,
+  home: screenCode.SetoresPage,
+  setores: screenCode.SetoresPage,
+  produtos: screenCode.ProdutosPage,
+  'adicionar-item': screenCode.AdicionarItemPage,
+  'informar-comanda': screenCode.InformarComandaPage,
+  carrinho: screenCode.EnviarPedidoPage,
+  revisao: screenCode.EnviarPedidoPage,
+  'em-atendimento': screenCode.EmAtendimentoPage,
+  'comanda-detalhe': screenCode.ComandaDetalhePage,
+  transferencia: screenCode.TransferenciaPage,
+  pendentes: screenCode.PedidosPendentesPage,
+  'pendente-detail': screenCode.PedidoPendenteDetalhePage,
+  sincronizacao: screenCode.SincronizacaoPage,
+  preferencias: screenCode.PreferenciasPage,
+  sobre: screenCode.SobrePage,
+  logs: screenCode.LogsPage,
+};
+
+/**
+ * The route with a `lazy` that fetches its screen's code: the router waits for it before it shows the route
+ * (once per route), so the screen renders at once.
+ */
+function withScreenCode(route: RouteObject): RouteObject {
+  const load = route.id === undefined ? undefined : SCREEN_CODE[route.id];
+  if (!load) return route;
+  return {
+    ...route,
+    lazy: async () => {
+      await load();
+      return {};
+    },
+  } as RouteObject;
 }
 
 export function createAppRouter(store: AppStore, config: RouterConfig): AppRouterHandle {
@@ -129,9 +170,15 @@ export function createAppRouter(store: AppStore, config: RouterConfig): AppRoute
       shouldRevalidate: () => true,
       // Drawn while the first redirect check runs: nothing (the page's background keeps the splash colour).
       HydrateFallback: PrimeiraCarga,
-      element: <Outlet />,
+      // Other screens than the splash and the login load on demand; the router fetches a screen's code before
+      // it shows the route, so this fallback only stands in should a screen be drawn before its code is there.
+      element: (
+        <Suspense fallback={null}>
+          <Outlet />
+        </Suspense>
+      ),
       errorElement: <RouterErrorPage />,
-      children,
+      children: children.map(withScreenCode),
     },
   ];
 

@@ -1,25 +1,26 @@
 import type { ConfiguracaoArgs, AtivacaoGestorArgs, ComandaDetalheArgs, PendenteDetailArgs, ProdutosArgs, TransferenciaArgs } from './route-args';
 import type { AdicionarItemArgs } from '../features/pedidos/domain/adicionar-item-args';
 import { SplashPage } from '../features/splash/presentation/splash-page';
-import { ComandaDetalhePage } from '../features/comandas/presentation/comanda-detalhe-page';
-import { EmAtendimentoPage } from '../features/comandas/presentation/em-atendimento-page';
-import { InformarComandaPage } from '../features/comandas/presentation/informar-comanda-page';
-import { TransferenciaPage } from '../features/comandas/presentation/transferencia-page';
-import { ConfiguracaoPage } from '../features/configuracao/presentation/configuracao-page';
-import { TesteConexaoPage } from '../features/configuracao/presentation/teste-conexao-page';
-import { AdicionarItemPage } from '../features/pedidos/presentation/adicionar-item-page';
-import { EnviarPedidoPage } from '../features/pedidos/presentation/enviar-pedido-page';
-import { LogsPage } from '../features/pedidos/presentation/logs-page';
-import { PedidoPendenteDetalhePage } from '../features/pedidos/presentation/pedido-pendente-detalhe-page';
-import { PedidosPendentesPage } from '../features/pedidos/presentation/pedidos-pendentes-page';
-import { SobrePage } from '../features/pedidos/presentation/sobre-page';
-import { AtivacaoGestorPage } from '../features/gestor/presentation/ativacao-gestor-page';
+const ComandaDetalhePage = onDemand(() => import('../features/comandas/presentation/comanda-detalhe-page'), 'ComandaDetalhePage');
+const EmAtendimentoPage = onDemand(() => import('../features/comandas/presentation/em-atendimento-page'), 'EmAtendimentoPage');
+const InformarComandaPage = onDemand(() => import('../features/comandas/presentation/informar-comanda-page'), 'InformarComandaPage');
+const TransferenciaPage = onDemand(() => import('../features/comandas/presentation/transferencia-page'), 'TransferenciaPage');
+const ConfiguracaoPage = onDemand(() => import('../features/configuracao/presentation/configuracao-page'), 'ConfiguracaoPage');
+const TesteConexaoPage = onDemand(() => import('../features/configuracao/presentation/teste-conexao-page'), 'TesteConexaoPage');
+const AdicionarItemPage = onDemand(() => import('../features/pedidos/presentation/adicionar-item-page'), 'AdicionarItemPage');
+const EnviarPedidoPage = onDemand(() => import('../features/pedidos/presentation/enviar-pedido-page'), 'EnviarPedidoPage');
+const LogsPage = onDemand(() => import('../features/pedidos/presentation/logs-page'), 'LogsPage');
+const PedidoPendenteDetalhePage = onDemand(() => import('../features/pedidos/presentation/pedido-pendente-detalhe-page'), 'PedidoPendenteDetalhePage');
+const PedidosPendentesPage = onDemand(() => import('../features/pedidos/presentation/pedidos-pendentes-page'), 'PedidosPendentesPage');
+const SobrePage = onDemand(() => import('../features/pedidos/presentation/sobre-page'), 'SobrePage');
+const AtivacaoGestorPage = onDemand(() => import('../features/gestor/presentation/ativacao-gestor-page'), 'AtivacaoGestorPage');
 import { LoginPage } from '../features/autenticacao/presentation/login-page';
-import { PreferenciasPage } from '../features/preferencias/presentation/preferencias-page';
-import { SincronizacaoPage } from '../features/sincronizacao/presentation/sincronizacao-page';
-import { SetoresPage } from '../features/produtos/presentation/setores-page';
-import { ProdutosPage } from '../features/produtos/presentation/produtos-page';
+const PreferenciasPage = onDemand(() => import('../features/preferencias/presentation/preferencias-page'), 'PreferenciasPage');
+const SincronizacaoPage = onDemand(() => import('../features/sincronizacao/presentation/sincronizacao-page'), 'SincronizacaoPage');
+const SetoresPage = onDemand(() => import('../features/produtos/presentation/setores-page'), 'SetoresPage');
+const ProdutosPage = onDemand(() => import('../features/produtos/presentation/produtos-page'), 'ProdutosPage');
 import { PlaceholderPage } from './placeholder-page';
+import { onDemand } from './on-demand';
 
 /**
  * The screen of each route, given its arguments. Screens that later parts of
@@ -48,3 +49,24 @@ export const screens = {
   SobrePage: () => <SobrePage />,
   LogsPage: () => <LogsPage />,
 };
+
+/** Fetches a route's screen code before the route shows (the splash and login come with the first load). */
+export const screenCode = {
+  ComandaDetalhePage: ComandaDetalhePage.load,
+  EmAtendimentoPage: EmAtendimentoPage.load,
+  InformarComandaPage: InformarComandaPage.load,
+  TransferenciaPage: TransferenciaPage.load,
+  AtivacaoGestorPage: AtivacaoGestorPage.load,
+  AdicionarItemPage: AdicionarItemPage.load,
+  EnviarPedidoPage: EnviarPedidoPage.load,
+  LogsPage: LogsPage.load,
+  PedidoPendenteDetalhePage: PedidoPendenteDetalhePage.load,
+  PedidosPendentesPage: PedidosPendentesPage.load,
+  SobrePage: SobrePage.load,
+  ConfiguracaoPage: ConfiguracaoPage.load,
+  TesteConexaoPage: TesteConexaoPage.load,
+  PreferenciasPage: PreferenciasPage.load,
+  SincronizacaoPage: SincronizacaoPage.load,
+  SetoresPage: SetoresPage.load,
+  ProdutosPage: ProdutosPage.load,
+} satisfies Partial<Record<keyof typeof screens, () => Promise<void>>>;

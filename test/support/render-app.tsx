@@ -5,6 +5,7 @@ import { createTestPlatform, createTestStore, type TestPlatform } from './test-p
 import type { AppStore } from '../../src/core/providers/app-store';
 import { routerConfigProvider, routerProvider } from '../../src/app/app-router';
 import { MirtavoApp } from '../../src/app/mirtavo-app';
+import { preloadScreens } from '../../src/app/on-demand';
 
 export interface RenderedApp {
   readonly tp: TestPlatform;
@@ -35,6 +36,9 @@ export interface RenderAppOptions {
 }
 
 export async function renderApp(options: RenderAppOptions = {}): Promise<RenderedApp> {
+  // Every screen's code loaded first, as after the app's first visit to each: a navigation then shows its
+  // screen as soon as the router's location changes, whichever test of a file runs first.
+  await preloadScreens();
   const tp = await createTestPlatform();
   const store = createTestStore(tp.platform);
   store.set(routerConfigProvider, {

@@ -1,4 +1,4 @@
-import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import type { ReaderOptions } from 'zxing-wasm/reader';
 import type { BarcodeFormat, CameraScannerService, ScanResult, ScanSession } from '../browser';
 
 /** Where the host serves zxing's reader module (never a CDN). */
@@ -24,16 +24,30 @@ const utf8 = new TextDecoder('utf-8');
 /** Time between two frames handed to the decoder. */
 const FRAME_INTERVAL_MS = 120;
 
-let prepared: string | null = null;
+type ZxingReader = typeof import('zxing-wasm/reader');
 
-function prepare(wasmUrl: string): void {
-  if (prepared === wasmUrl) return;
-  prepareZXingModule({
+let prepared: string | null = null;
+let reader: Promise<ZxingReader> | null = null;
+
+/** zxing's reader module, fetched the first time a code is read: the first load of the app carries none of it. */
+function zxing(): Promise<ZxingReader> {
+  reader ??= import('zxing-wasm/reader').catch((error: unknown) => {
+    reader = null;
+    throw error;
+  });
+  return reader;
+}
+
+async function prepare(wasmUrl: string): Promise<ZxingReader> {
+  const module = await zxing();
+  if (prepared === wasmUrl) return module;
+  module.prepareZXingModule({
     overrides: {
       locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasmUrl : prefix + file),
     },
   });
   prepared = wasmUrl;
+  return module;
 }
 
 function readerOptions(formats: readonly BarcodeFormat[] | undefined): ReaderOptions {
@@ -44,8 +58,12 @@ function readerOptions(formats: readonly BarcodeFormat[] | undefined): ReaderOpt
   };
 }
 
-async function decode(image: ImageData, formats: readonly BarcodeFormat[] | undefined): Promise<ScanResult[]> {
-  const results = await readBarcodes(image, readerOptions(formats));
+async function decode(
+  module: ZxingReader,
+  image: ImageData,
+  formats: readonly BarcodeFormat[] | undefined,
+): Promise<ScanResult[]> {
+  const results = await module.readBarcodes(image, readerOptions(formats));
   return results
     .filter((r) => r.isValid && r.text !== '')
     .map((r) =>
@@ -68,8 +86,7 @@ export class WebCameraScanner implements CameraScannerService {
   }
 
   async decodeImage(image: ImageData, formats?: readonly BarcodeFormat[]): Promise<readonly ScanResult[]> {
-    prepare(this.#wasmUrl);
-    return decode(image, formats);
+    return decode(await prepare(this.#wasmUrl), image, formats);
   }
 
   async start(
@@ -77,7 +94,7 @@ export class WebCameraScanner implements CameraScannerService {
     options: { readonly formats?: readonly BarcodeFormat[]; readonly onDetect: (result: ScanResult) => void },
   ): Promise<ScanSession> {
     if (!this.isSupported()) throw new Error('Este navegador não permite usar a câmera.');
-    prepare(this.#wasmUrl);
+    const module = await prepare(this.#wasmUrl);
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({
@@ -113,7 +130,7 @@ export class WebCameraScanner implements CameraScannerService {
         context.drawImage(video, 0, 0, canvas.width, canvas.height);
         let results: readonly ScanResult[] = [];
         try {
-          results = await decode(context.getImageData(0, 0, canvas.width, canvas.height), options.formats);
+          results = await decode(module, context.getImageData(0, 0, canvas.width, canvas.height), options.formats);
         } catch {
           // A frame that cannot be decoded is skipped; the next one is tried.
         }
