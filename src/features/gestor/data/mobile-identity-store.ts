@@ -35,6 +35,13 @@ export class MobileIdentityStore {
   readonly #store: SecureStoreService;
   readonly #device: DeviceInfoService;
   readonly #newUuid: () => string;
+  /**
+   * What this store last read or wrote under each of its keys (null: absent). The app has one identity store
+   * and nothing else writes these keys, so a value known here is what the encrypted store holds: reads answer
+   * from it, and writing the value already held writes nothing. Every call used to go to the host — the
+   * registration is looked up before each manager call — and each write flushed the store's file.
+   */
+  readonly #known = new Map<string, string | null>();
 
   constructor(store: SecureStoreService, device: DeviceInfoService, newUuid: () => string = () => crypto.randomUUID()) {
     this.#store = store;
@@ -80,37 +87,59 @@ export class MobileIdentityStore {
   }
 
   readPersistedDeviceId(): Promise<string | null> {
-    return this.#store.read(CHAVE_DEVICE_ID);
+    return this.#read(CHAVE_DEVICE_ID);
   }
 
   readPersistedUuid(): Promise<string | null> {
-    return this.#store.read(CHAVE_UUID_TERMINAL);
+    return this.#read(CHAVE_UUID_TERMINAL);
   }
 
   readPersistedToken(): Promise<string | null> {
-    return this.#store.read(CHAVE_TOKEN_TERMINAL);
+    return this.#read(CHAVE_TOKEN_TERMINAL);
   }
 
   async persistDeviceId(id: string): Promise<void> {
     const trimmed = id.trim();
-    if (trimmed !== '') await this.#store.write(CHAVE_DEVICE_ID, trimmed);
+    if (trimmed !== '') await this.#write(CHAVE_DEVICE_ID, trimmed);
   }
 
   async persistUuid(uuid: string): Promise<void> {
     const trimmed = uuid.trim();
-    if (trimmed !== '') await this.#store.write(CHAVE_UUID_TERMINAL, trimmed);
+    if (trimmed !== '') await this.#write(CHAVE_UUID_TERMINAL, trimmed);
   }
 
   /** Stores the bearer token; an absent or empty token deletes it. */
   async persistToken(token: string | null | undefined): Promise<void> {
-    if (token === undefined || token === null || token === '') await this.#store.delete(CHAVE_TOKEN_TERMINAL);
-    else await this.#store.write(CHAVE_TOKEN_TERMINAL, token);
+    if (token === undefined || token === null || token === '') await this.#delete(CHAVE_TOKEN_TERMINAL);
+    else await this.#write(CHAVE_TOKEN_TERMINAL, token);
   }
 
   /** Forgets the whole identity (device reset). */
   async clearAll(): Promise<void> {
-    await this.#store.delete(CHAVE_UUID_TERMINAL);
-    await this.#store.delete(CHAVE_DEVICE_ID);
-    await this.#store.delete(CHAVE_TOKEN_TERMINAL);
+    await this.#delete(CHAVE_UUID_TERMINAL);
+    await this.#delete(CHAVE_DEVICE_ID);
+    await this.#delete(CHAVE_TOKEN_TERMINAL);
+  }
+
+  async #read(key: string): Promise<string | null> {
+    const known = this.#known.get(key);
+    if (known !== undefined) return known;
+    const value = await this.#store.read(key);
+    this.#known.set(key, value);
+    return value;
+  }
+
+  async #write(key: string, value: string): Promise<void> {
+    if (this.#known.get(key) === value) return;
+    // Unknown while the write runs: a failed write may or may not have reached the file.
+    this.#known.delete(key);
+    await this.#store.write(key, value);
+    this.#known.set(key, value);
+  }
+
+  async #delete(key: string): Promise<void> {
+    this.#known.delete(key);
+    await this.#store.delete(key);
+    this.#known.set(key, null);
   }
 }

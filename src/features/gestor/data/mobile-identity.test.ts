@@ -5,7 +5,13 @@ import { ConfiguracaoGestorCompanion } from '../../../core/database/local/record
 import { PlatformSqliteDialect } from '../../../platform/sqlite-dialect';
 import type { DeviceIdentity, DeviceInfoService } from '../../../platform/storage';
 import { MobileConfigRepository } from './mobile-config-repository';
-import { CHAVE_DEVICE_ID, CHAVE_TOKEN_TERMINAL, CHAVE_UUID_TERMINAL, MobileIdentityStore, isTrustedDeviceId } from './mobile-identity-store';
+import {
+  CHAVE_DEVICE_ID,
+  CHAVE_TOKEN_TERMINAL,
+  CHAVE_UUID_TERMINAL,
+  MobileIdentityStore,
+  isTrustedDeviceId,
+} from './mobile-identity-store';
 
 let tp: TestPlatform;
 let db: AppDatabase;
@@ -47,9 +53,19 @@ describe('device id', () => {
 
   it.each([
     ['a trusted stored id is kept', 'serial-AB12', { deviceId: 'ffff', serial: null }, 'serial-AB12'],
-    ['an id with a dot is replaced', 'abc.def12345', { deviceId: '0123456789abcdef', serial: null }, '0123456789abcdef'],
+    [
+      'an id with a dot is replaced',
+      'abc.def12345',
+      { deviceId: '0123456789abcdef', serial: null },
+      '0123456789abcdef',
+    ],
     ['a 7-digit hardware id is not used', null, { deviceId: 'abcdef1', serial: ' SN-77 ' }, 'serial-SN-77'],
-    ['an "unknown" serial is not used', null, { deviceId: 'x', serial: 'UNKNOWN' }, 'android-00000000-0000-4000-8000-000000000001'],
+    [
+      'an "unknown" serial is not used',
+      null,
+      { deviceId: 'x', serial: 'UNKNOWN' },
+      'android-00000000-0000-4000-8000-000000000001',
+    ],
     ['both missing', null, { deviceId: '', serial: null }, 'android-00000000-0000-4000-8000-000000000001'],
     ['device information failing', null, new Error('sem acesso'), 'fallback-00000000-0000-4000-8000-000000000001'],
   ])('%s', async (_name, stored, identity, expected) => {
@@ -88,20 +104,71 @@ describe('terminal UUID and token', () => {
     await store.clearAll();
     expect(await tp.platform.secureStore.readAll()).toEqual({});
   });
+
+  it('goes to the encrypted store once per value: repeated look-ups and unchanged writes stay on the page', async () => {
+    const calls: string[] = [];
+    const secure = tp.platform.secureStore;
+    const counted = {
+      ...secure,
+      read: (k: string) => (calls.push(`read ${k}`), secure.read(k)),
+      write: (k: string, v: string) => (calls.push(`write ${k}`), secure.write(k, v)),
+      delete: (k: string) => (calls.push(`delete ${k}`), secure.delete(k)),
+    };
+    await secure.write(CHAVE_TOKEN_TERMINAL, 'tok-1');
+    const repo = new MobileConfigRepository(
+      db,
+      new MobileIdentityStore(counted, device({ deviceId: 'abcdef0123', serial: null }), uuids()),
+    );
+    const first = await repo.ensureLocalIdentity();
+    const setup = calls.length;
+    for (let i = 0; i < 3; i++) expect(await repo.ensureLocalIdentity()).toEqual(first);
+    // Only the registration row is read again (from the database, not the encrypted store).
+    expect(calls.slice(setup)).toEqual([]);
+    expect(first.tokenTerminal).toBe('tok-1');
+
+    // A change is written once, and what is read afterwards is the new value, not the one held before.
+    await repo.saveRegistro({
+      urlServidor: 'http://10.0.0.5:8080',
+      token: 'tok-2',
+      idterminal: 4,
+      nomeTerminal: 'T',
+      ativo: true,
+      status: 'AUTORIZADO',
+    });
+    expect(calls.slice(setup)).toEqual([`write ${CHAVE_TOKEN_TERMINAL}`]);
+    expect((await repo.ensureLocalIdentity()).tokenTerminal).toBe('tok-2');
+    expect(await secure.read(CHAVE_TOKEN_TERMINAL)).toBe('tok-2');
+  });
 });
 
 describe('MobileConfigRepository', () => {
-  const repo = () => new MobileConfigRepository(db, new MobileIdentityStore(tp.platform.secureStore, tp.platform.device, uuids()));
+  const repo = () =>
+    new MobileConfigRepository(db, new MobileIdentityStore(tp.platform.secureStore, tp.platform.device, uuids()));
 
   it('creates row 1 with a new UUID, pending and inactive, and a device id', async () => {
     const row = await repo().ensureLocalIdentity();
-    expect(row).toMatchObject({ id: 1, uuidTerminal: '00000000-0000-4000-8000-000000000001', ativo: 0, status: 'PENDENTE', urlServidor: null, tokenTerminal: null });
+    expect(row).toMatchObject({
+      id: 1,
+      uuidTerminal: '00000000-0000-4000-8000-000000000001',
+      ativo: 0,
+      status: 'PENDENTE',
+      urlServidor: null,
+      tokenTerminal: null,
+    });
     expect(await tp.platform.secureStore.read(CHAVE_UUID_TERMINAL)).toBe(row.uuidTerminal);
     expect(await tp.platform.secureStore.read(CHAVE_DEVICE_ID)).not.toBeNull();
   });
 
   it('moves a token left in the table to the encrypted store and keeps returning it', async () => {
-    await db.insert(db.configuracaoGestor, ConfiguracaoGestorCompanion.insert({ uuidTerminal: 'u-1', urlServidor: 'http://10.0.0.1:3000', tokenTerminal: 'antigo', idterminal: 4 }));
+    await db.insert(
+      db.configuracaoGestor,
+      ConfiguracaoGestorCompanion.insert({
+        uuidTerminal: 'u-1',
+        urlServidor: 'http://10.0.0.1:3000',
+        tokenTerminal: 'antigo',
+        idterminal: 4,
+      }),
+    );
     const r = repo();
     expect((await r.getConfig())?.tokenTerminal).toBe('antigo');
     expect((await db.selectRows(db.configuracaoGestor))[0]?.tokenTerminal).toBeNull();
@@ -125,29 +192,74 @@ describe('MobileConfigRepository', () => {
 
   it('keeps the stored token when none is given and removes it for an empty one', async () => {
     const r = repo();
-    await r.saveRegistro({ urlServidor: 'http://h:3000', token: 'tok', idterminal: 2, nomeTerminal: 'A', ativo: true, status: 'AUTORIZADO' });
-    await r.saveRegistro({ urlServidor: 'http://h:3000', idterminal: 2, nomeTerminal: 'B', ativo: false, status: 'PENDENTE' });
-    expect(await r.getConfig()).toMatchObject({ tokenTerminal: 'tok', nomeTerminal: 'B', ativo: 0, status: 'PENDENTE' });
+    await r.saveRegistro({
+      urlServidor: 'http://h:3000',
+      token: 'tok',
+      idterminal: 2,
+      nomeTerminal: 'A',
+      ativo: true,
+      status: 'AUTORIZADO',
+    });
+    await r.saveRegistro({
+      urlServidor: 'http://h:3000',
+      idterminal: 2,
+      nomeTerminal: 'B',
+      ativo: false,
+      status: 'PENDENTE',
+    });
+    expect(await r.getConfig()).toMatchObject({
+      tokenTerminal: 'tok',
+      nomeTerminal: 'B',
+      ativo: 0,
+      status: 'PENDENTE',
+    });
     await r.saveRegistro({ urlServidor: 'http://h:3000', token: '', idterminal: 2, ativo: true, status: 'AUTORIZADO' });
     expect(await r.isRegistrado()).toBe(false);
   });
 
-  it.each([['   '], ['Caixa']])('writes nothing for the terminal name %j when it is blank or unchanged', async (nome) => {
-    const r = repo();
-    await r.saveRegistro({ urlServidor: 'http://h:3000', token: 't', idterminal: 2, nomeTerminal: 'Caixa', ativo: true, status: 'AUTORIZADO' });
-    await db.update(db.configuracaoGestor, ConfiguracaoGestorCompanion.of({ atualizadoEm: '2020-01-01 00:00:00' })).where('id', '=', 1).execute();
-    await r.updateNomeTerminal(nome);
-    expect(await r.getConfig()).toMatchObject({ nomeTerminal: 'Caixa', atualizadoEm: '2020-01-01 00:00:00' });
-    await r.updateNomeTerminal(' Bar ');
-    expect((await r.getConfig())?.nomeTerminal).toBe('Bar');
-  });
+  it.each([['   '], ['Caixa']])(
+    'writes nothing for the terminal name %j when it is blank or unchanged',
+    async (nome) => {
+      const r = repo();
+      await r.saveRegistro({
+        urlServidor: 'http://h:3000',
+        token: 't',
+        idterminal: 2,
+        nomeTerminal: 'Caixa',
+        ativo: true,
+        status: 'AUTORIZADO',
+      });
+      await db
+        .update(db.configuracaoGestor, ConfiguracaoGestorCompanion.of({ atualizadoEm: '2020-01-01 00:00:00' }))
+        .where('id', '=', 1)
+        .execute();
+      await r.updateNomeTerminal(nome);
+      expect(await r.getConfig()).toMatchObject({ nomeTerminal: 'Caixa', atualizadoEm: '2020-01-01 00:00:00' });
+      await r.updateNomeTerminal(' Bar ');
+      expect((await r.getConfig())?.nomeTerminal).toBe('Bar');
+    },
+  );
 
   it('keeps everything else when the active flag or the address changes', async () => {
     const r = repo();
-    await r.saveRegistro({ urlServidor: 'http://h:3000', token: 't', idterminal: 2, nomeTerminal: 'Caixa', ativo: true, status: 'AUTORIZADO' });
+    await r.saveRegistro({
+      urlServidor: 'http://h:3000',
+      token: 't',
+      idterminal: 2,
+      nomeTerminal: 'Caixa',
+      ativo: true,
+      status: 'AUTORIZADO',
+    });
     await r.setAtivo(false, 'INATIVO');
     await r.saveUrlServidor('http://outro:3000', { token: null });
-    expect(await r.getConfig()).toMatchObject({ urlServidor: 'http://outro:3000', idterminal: 2, nomeTerminal: 'Caixa', ativo: 0, status: 'INATIVO', tokenTerminal: null });
+    expect(await r.getConfig()).toMatchObject({
+      urlServidor: 'http://outro:3000',
+      idterminal: 2,
+      nomeTerminal: 'Caixa',
+      ativo: 0,
+      status: 'INATIVO',
+      tokenTerminal: null,
+    });
   });
 
   it('comes back with the same UUID after the database file was lost', async () => {
