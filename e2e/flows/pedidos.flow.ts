@@ -84,10 +84,7 @@ async function gaveta(page: Page, entrada: string): Promise<void> {
   await page.getByText(entrada, { exact: true }).click();
 }
 
-/**
- * An in-app navigation from the home screen to a location no screen links to (the logs). The popstate also
- * reaches the app as the system back action, which on the home screen asks whether to leave: "Não".
- */
+/** An in-app navigation to a location no screen links to (the logs). */
 async function navigateInApp(page: Page, location: string): Promise<void> {
   await page.evaluate((l) => {
     window.history.pushState(null, '', l);
@@ -104,9 +101,8 @@ async function identificar(page: Page, numero: string, nome: string | null, shot
   if (shotName) await shot(page, shotName);
   await sheet.getByRole('button', { name: 'Confirmar' }).click();
   if (nome !== null) {
-    const campo = page.getByLabel('Nome da pessoa (obrigatório)');
-    await campo.waitFor();
-    await campo.fill(nome);
+    await page.getByText('Informe o nome da pessoa para esta comanda.').waitFor();
+    await page.getByLabel('Nome', { exact: true }).fill(nome);
     await page.getByRole('button', { name: 'Salvar' }).click();
   }
   await sheet.waitFor({ state: 'detached' });
@@ -224,7 +220,6 @@ export const flows = [
       await page.getByRole('button', { name: 'Voltar' }).click();
       await shownRoute(page, 'home');
       await navigateInApp(page, '/logs');
-      await page.getByRole('button', { name: 'Não' }).click();
       await shownRoute(page, 'logs');
       await page.getByTestId('log-row').filter({ hasText: 'Pedido enviado ao Gestor (comanda 12, 1 itens)' }).waitFor();
       await shot(page, 'logs');
