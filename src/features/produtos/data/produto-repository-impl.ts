@@ -115,12 +115,15 @@ export class ProdutoRepositoryImpl implements ProdutoRepository {
       if (termo !== '') {
         // The typed text is the pattern as it stands: "%" and "_" act as wildcards.
         const pattern = `%${termo}%`;
-        query = query.where((eb) =>
-          eb.or([
-            eb('descricaoproduto', 'like', pattern),
-            eb('descricaocurta', 'like', pattern),
-            eb('referencia', 'like', pattern),
-          ]),
+        // A product matching in any of the three columns, one scan per column: SQLite runs three single-column
+        // scans far faster than one scan testing the three together.
+        query = query.where('idproduto', 'in', (eb) =>
+          eb
+            .selectFrom('produto_local')
+            .select('idproduto')
+            .where('descricaoproduto', 'like', pattern)
+            .unionAll(eb.selectFrom('produto_local').select('idproduto').where('descricaocurta', 'like', pattern))
+            .unionAll(eb.selectFrom('produto_local').select('idproduto').where('referencia', 'like', pattern)),
         );
       }
       return query.orderBy('nomeSetor', 'asc').orderBy('descricaoproduto', 'asc');
