@@ -109,9 +109,9 @@ it.each<[string, (sql: string) => boolean, number]>([
     () => 'falhou',
   );
   if (commitFeito) await parar();
-  // The host had the order row and the first item of the open transaction when it stopped.
+  // The order row and the first item had run in the open transaction; the second item's insert met a stopped host.
   if (pedidosDepois === 0)
-    expect(enviados.filter((q) => /insert into "pedido_(local|item_local)"/i.test(q))).toHaveLength(2);
+    expect(enviados.filter((q) => /insert into "pedido_(local|item_local)"/i.test(q))).toHaveLength(3);
   expect(salvo).toBe(pedidosDepois === 1 ? 'salvo' : 'falhou');
   await db.close().catch(() => undefined);
 
