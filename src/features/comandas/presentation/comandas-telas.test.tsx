@@ -317,6 +317,36 @@ describe('item transfer', () => {
     expect((await erro()).textContent).toBe('Destino deve ser diferente da origem.');
   });
 
+  it('a transfer the manager refuses shows its message and keeps the selection', async () => {
+    f.sim.refuse('/api/mobile/transferir-itens', { code: 'CONFLICT', message: 'Comanda de destino fechada.' });
+    mostrar(<TransferenciaPage idcomandaOrigem={16} />);
+    await screen.findByText('Para qual comanda?');
+    fireEvent.change(screen.getByLabelText('Comanda de destino'), { target: { value: '404' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Ver itens' }));
+    await screen.findByText('Comanda origem : 16');
+    // the half portion moves whole at once; the juice (1.5) asks, and "Tudo" gives it whole
+    fireEvent.click(screen.getAllByRole('button', { name: 'Mover para destino' })[1]!);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Mover para destino' })[1]!);
+    expect((await screen.findByTestId('quantidade-sheet')).textContent).toContain('Disponível: 1.5');
+    fireEvent.click(screen.getByRole('button', { name: 'Tudo' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Transferir 2 itens' }));
+    expect((await screen.findByTestId('confirmar-transferencia')).textContent).toContain(
+      '0.5× Batata frita porção\n1.5× Suco de laranja',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Transferir agora' }));
+    await screen.findByText('Comanda de destino fechada.');
+    expect(f.sim.lastRequest('/api/mobile/transferir-itens')?.body).toMatchObject({
+      idcomandaOrigem: 16,
+      idcomandaDestino: 404,
+      itens: [
+        { iditemcomanda: 15, quantidade: 0.5 },
+        { iditemcomanda: 16, quantidade: 1.5 },
+      ],
+    });
+    expect(screen.getAllByTestId('linha-destino')).toHaveLength(2);
+    expect(navegacao).toEqual([]);
+  });
+
   it('asks for the transfer permission when the origin loads', async () => {
     f.login(TODAS_PERMISSOES.filter((p) => p !== 'Transferir'));
     mostrar(<TransferenciaPage idcomandaOrigem={16} />);
