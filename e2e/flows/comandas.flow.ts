@@ -348,12 +348,8 @@ export const flows = [
       );
       await page.getByText('Extrato enviado à impressora.').waitFor();
       await extrato.getByRole('button', { name: 'Fechar' }).click();
+      // The back arrow returns to the list.
       await page.getByRole('button', { name: 'Voltar' }).click();
-      // The back arrow returns to the list; the browser's own back event may take the app one screen further, home.
-      await page.waitForFunction(() => ['/em-atendimento', '/home'].includes(window.location.pathname), undefined, {
-        timeout: 10_000,
-      });
-      if (await page.evaluate(() => window.location.pathname === '/home')) await emAtendimento(page);
 
       // Finalised today.
       await shownRoute(page, 'em-atendimento');
