@@ -119,6 +119,32 @@ describe('fault table', () => {
     );
   });
 
+  it('accepted but not recordable on the device: never "ERRO", and the next re-send records the first answer', async () => {
+    f = await createEnvioFixture();
+    const pedido = await pedidoAguardando(f);
+    await sql`CREATE TRIGGER trava BEFORE UPDATE OF status_sincronizacao ON pedido_item_local WHEN NEW.status_sincronizacao = 'SINCRONIZADO' BEGIN SELECT RAISE(ABORT, 'disco cheio'); END`.execute(
+      f.db.db,
+    );
+    await expect(f.sender().sincronizarPedido(pedido.uuid)).rejects.toThrow(
+      'Pedido enviado ao Gestor, mas não foi possível registrá-lo no dispositivo.',
+    );
+    const stored = (await f.repo.obterPorUuid(pedido.uuid))!;
+    expect(stored).toMatchObject({ statusSincronizacao: 'ENVIANDO', quantidadeTentativas: 0 });
+    await sql`DROP TRIGGER trava`.execute(f.db.db);
+    expect(await f.sender().sincronizarTodosPendentes()).toBe(1);
+    expect(await fim(pedido.uuid)).toEqual({ aceites: 1, requisicoes: 2, status: 'SINCRONIZADO' });
+  });
+
+  it('a log row that cannot be written after the acceptance leaves the order accepted', async () => {
+    f = await createEnvioFixture();
+    const pedido = await pedidoAguardando(f);
+    await sql`CREATE TRIGGER sem_log BEFORE INSERT ON sincronizacao_log BEGIN SELECT RAISE(ABORT, 'sem espaço'); END`.execute(
+      f.db.db,
+    );
+    expect((await f.sender().sincronizarPedido(pedido.uuid)).statusSincronizacao).toBe('SINCRONIZADO');
+    expect(await fim(pedido.uuid)).toEqual({ aceites: 1, requisicoes: 1, status: 'SINCRONIZADO' });
+  });
+
   it('the save stopped half-way leaves the order absent, never half written', async () => {
     f = await createEnvioFixture();
     // The second item's insert fails as if the host went away in the middle of the transaction.
