@@ -182,6 +182,15 @@ describe('the screen around the send', () => {
     expect(screen.getByTestId('carrinho-item-qtd').textContent).toBe(fica);
   });
 
+  it('a long press on a line whose product left the local catalogue says so; a blank note has no information button', async () => {
+    t = await createTelaPedido();
+    await revisao([[999, 'Fora do cardápio', '5.00', '1']]);
+    expect(screen.queryByRole('button', { name: 'Ver observação' })).toBeNull();
+    fireEvent.pointerDown(screen.getByText('Fora do cardápio'));
+    await waitFor(() => expect(toast('error')).toBe('Produto não encontrado no cardápio local.'), { timeout: 3_000 });
+    expect(t.app.location()).toBe('/carrinho');
+  });
+
   it('values off: no unit prices, no line values, no footer total', async () => {
     t = await createTelaPedido();
     t.login({ mostrarValorProduto: false });
