@@ -221,6 +221,28 @@ describe('launched items', () => {
     expect(screen.getByTestId('pedido-footer')).toBeTruthy();
   });
 
+  it.each<[string, string[], boolean]>([
+    ['with "Visualizar Total em Aberto"', ['Visualizar Total em Aberto'], true],
+    ['without it', [], false],
+  ])(
+    "the venue's launched items %s show their line values or not; the current tab keeps its prices",
+    async (_name, permissoes, valores) => {
+      t = await createTelaPedido({ venue: true });
+      t.login({}, permissoes);
+      t.carrinho(1, [[101, 'X-Burger', '20.00', '1']]);
+      t.go('/carrinho');
+      await screen.findByText('Itens do Pedido');
+      await waitFor(() => expect(screen.getByRole('tab', { name: /^Pedidos lançados \(\d+\)$/ })).toBeTruthy());
+      fireEvent.click(screen.getByRole('tab', { name: /Pedidos lançados/ }));
+      const cards = await screen.findAllByTestId('lancado-item');
+      const refri = cards.find((c) => c.textContent?.includes('Refrigerante lata'))!;
+      expect(refri.textContent).toContain('2 x R$\u00a06,00');
+      expect(refri.textContent?.includes('R$\u00a012,00')).toBe(valores);
+      fireEvent.click(screen.getByRole('tab', { name: /Pedido atual/ }));
+      expect(screen.getByTestId('carrinho-item-valor').textContent).toBe('R$\u00a020,00');
+    },
+  );
+
   it('a failed read is not shown as "no items": it says so and offers "Tentar novamente"', async () => {
     t = await createTelaPedido();
     let falhar = true;
