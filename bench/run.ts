@@ -21,7 +21,10 @@ import { createBridgeHostServices } from '../src/platform/bridge/host-services';
 import type { SqliteService } from '../src/platform/sqlite';
 import { PlatformSqliteDialect } from '../src/platform/sqlite-dialect';
 import { startGestorSimulator, type GestorSimulator } from '../test/support/gestor-simulator/simulator';
+import { benchHotPaths } from './hot-paths';
 import { largeMenu, NARROW_SEARCH, SEARCH_WORD } from './menu';
+import { benchSoak } from './soak';
+import { benchStartup } from './startup';
 
 const PRODUCTS = 20_000;
 const MENU_WRITES = 2;
@@ -314,7 +317,17 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+/** After the figures above: start-up and bundle, the waiter's hot paths, then the soak. */
+async function theRest(): Promise<void> {
+  if (process.argv.includes('--bridge-only')) return;
+  await benchStartup();
+  await benchHotPaths();
+  await benchSoak();
+}
+
+main()
+  .then(theRest)
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });

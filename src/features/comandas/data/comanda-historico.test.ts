@@ -152,6 +152,33 @@ describe('items of one comanda', () => {
     expect(itens[0]!.dataLancamento).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
   });
 
+  it('sees a change of the local menu between two reads (the options are kept between reads)', async () => {
+    expect((await historico.listarItensAbertosDaComanda(1, source)).map(item)[0]).toEqual([
+      1,
+      'X-Burger',
+      '1',
+      '26.00',
+    ]);
+    // The same second, the same version: Bacon extra now costs 10.25.
+    await db
+      .update(
+        db.produtoLocal,
+        ProdutoLocalCompanion.of({ modificadoresJson: GRUPOS.replace('"preco":3.5', '"preco":10.25') }),
+      )
+      .where('idproduto', '=', 101)
+      .execute();
+    expect((await historico.listarItensAbertosDaComanda(1, source)).map(item)[0]).toEqual([
+      1,
+      'X-Burger',
+      '1',
+      '32.75',
+    ]);
+    await db.db.deleteFrom('produto_local').execute();
+    // Without the menu its option codes are unknown: the cheddar line stands on its own.
+    const semCardapio = await historico.listarItensAbertosDaComanda(1, source);
+    expect(semCardapio.map((i) => i.descricaoProduto)).toEqual(['X-Burger', 'Queijo cheddar', 'Refrigerante lata']);
+  });
+
   it('reads fractional quantities and a product the venue does not know', async () => {
     expect((await historico.listarItensAbertosDaComanda(16, source)).map(item)).toEqual([
       [14, 'Refrigerante lata', '3', '6.00'],

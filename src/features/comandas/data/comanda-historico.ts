@@ -1,4 +1,5 @@
 import Decimal from 'decimal.js';
+import { sql } from 'kysely';
 import type { AppDatabase } from '../../../core/database/local/app-database';
 import type { RemoteDataSource, RemoteRow } from '../../../core/database/postgres/remote-data-source';
 import { AppLogger } from '../../../core/logging/app-logger';
@@ -150,10 +151,17 @@ export function agruparItensComandaParaExibicao(
   return out;
 }
 
+interface OpcoesDoCardapio {
+  readonly codigos: ReadonlySet<number>;
+  readonly precos: ReadonlyMap<number, number>;
+}
+
 /** Reads comandas and their items from the venue database; modifier lines fold into their main line. */
 export class ComandaHistorico {
   readonly #db: AppDatabase | null;
   readonly #logger: AppLogger;
+  /** The menu's modifier options as last read, with the catalogue stamp they were read under. */
+  #opcoes: { readonly carimbo: string; readonly valor: Promise<OpcoesDoCardapio> } | null = null;
 
   constructor(db?: AppDatabase | null, logger?: AppLogger | null) {
     this.#db = db ?? null;
@@ -189,8 +197,8 @@ export class ComandaHistorico {
 
   async #itens(rows: RemoteRow[]): Promise<ComandaItemRemoto[]> {
     const itens = rows.map(mapItem).filter((i): i is ComandaItemRemoto => i !== null);
-    const codigos = expandirCodigosErpHeuristica(itens, await this.#codigosErp());
-    return agruparItensComandaParaExibicao(itens, codigos, await this.#precosGestor());
+    const { codigos, precos } = await this.#opcoesDoCardapio();
+    return agruparItensComandaParaExibicao(itens, expandirCodigosErpHeuristica(itens, codigos), precos);
   }
 
   async #listar(ds: RemoteDataSource, sqlLista: string, sqlItens: string): Promise<ComandaAtendimento[]> {
@@ -203,8 +211,7 @@ export class ComandaHistorico {
       if (grupo) grupo.push(item);
       else porComanda.set(item.idcomanda, [item]);
     }
-    const codigos = await this.#codigosErp();
-    const precos = await this.#precosGestor();
+    const { codigos, precos } = await this.#opcoesDoCardapio();
     return lista.map((row) => {
       const itens = porComanda.get(row.idcomanda) ?? [];
       const linhas = agruparItensComandaParaExibicao(itens, expandirCodigosErpHeuristica(itens, codigos), precos);
@@ -214,26 +221,53 @@ export class ComandaHistorico {
     });
   }
 
-  async #gruposDoCardapio() {
-    if (!this.#db) return [];
-    const rows = await this.#db.db
+  /**
+   * The ERP codes of the menu's modifier options and the manager's price of each. Read again only when the
+   * catalogue changed since the last read: every comanda's items need them, and a large menu holds thousands
+   * of products with modifier groups.
+   */
+  async #opcoesDoCardapio(): Promise<OpcoesDoCardapio> {
+    if (!this.#db) return { codigos: new Set(), precos: new Map() };
+    const carimbo = await this.#carimboDoCardapio(this.#db);
+    if (this.#opcoes?.carimbo !== carimbo) {
+      const valor = this.#lerOpcoesDoCardapio(this.#db);
+      this.#opcoes = { carimbo, valor };
+      valor.catch(() => {
+        if (this.#opcoes?.valor === valor) this.#opcoes = null;
+      });
+    }
+    return this.#opcoes.valor;
+  }
+
+  /**
+   * What changes with every write of the menu: its version and time of writing, and the count, total size and
+   * highest id of the products with modifier groups (a rewrite within the same second still shows).
+   */
+  async #carimboDoCardapio(db: AppDatabase): Promise<string> {
+    const { rows } = await sql<{ carimbo: string | null }>`
+      SELECT ifnull((SELECT group_concat(chave || '=' || valor, ';') FROM app_meta
+              WHERE chave IN ('catalogo_versao', 'last_sync_produtos')), '')
+          || '/' || count(*) || '/' || total(length(modificadores_json)) || '/' || ifnull(max(idproduto), 0) AS carimbo
+      FROM produto_local
+      WHERE modificadores_json IS NOT NULL`.execute(db.db);
+    return rows[0]?.carimbo ?? '';
+  }
+
+  /** One read of the products that have modifier groups, in product order: a later product's price for a code wins. */
+  async #lerOpcoesDoCardapio(db: AppDatabase): Promise<OpcoesDoCardapio> {
+    const codigos = new Set<number>();
+    const precos = new Map<number, number>();
+    const rows = await db.db
       .selectFrom('produto_local')
       .select('modificadoresJson')
+      .where('modificadoresJson', 'is not', null)
       .orderBy('idproduto')
       .execute();
-    return rows.map((r) => parseGruposModificacaoJson(r.modificadoresJson));
-  }
-
-  async #codigosErp(): Promise<Set<number>> {
-    const out = new Set<number>();
-    for (const grupos of await this.#gruposDoCardapio()) for (const c of coletarCodigosErpGrupos(grupos)) out.add(c);
-    return out;
-  }
-
-  async #precosGestor(): Promise<Map<number, number>> {
-    const out = new Map<number, number>();
-    for (const grupos of await this.#gruposDoCardapio())
-      for (const [c, p] of mapPrecosGestorPorCodigoErp(grupos)) out.set(c, p);
-    return out;
+    for (const row of rows) {
+      const grupos = parseGruposModificacaoJson(row.modificadoresJson);
+      for (const c of coletarCodigosErpGrupos(grupos)) codigos.add(c);
+      for (const [c, p] of mapPrecosGestorPorCodigoErp(grupos)) precos.set(c, p);
+    }
+    return { codigos, precos };
   }
 }

@@ -1,0 +1,192 @@
+// The waiter's hot paths on a large venue: 20,000 products in the local catalogue, 2,000 open comandas in the
+// venue database and 100,000 synchronisation log rows on the device. Each path runs the reads and work its
+// screen runs when it opens (the same services, through the same providers) in Node over the host's bridge
+// — WebSocket, host, SQLite and PostgreSQL included; the screens' drawing is not part of the figure.
+// p95 of each path within 100 ms. Alone: npx tsx bench/hot-paths.ts
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import Decimal from 'decimal.js';
+import { venueAdmin } from '../test/support/venue/load-venue';
+import { E2E_TOKEN_KEY, startVenueEnv, stopVenueCluster } from '../e2e/venue';
+import { connectNodeBridge } from '../host/bridge/node-client';
+import { hostConfig } from '../host/config';
+import { startHostServer } from '../host/server';
+import {
+  remoteConnectionProvider,
+  remoteDataSourceProvider,
+} from '../src/core/database/postgres/remote-connection-provider';
+import { appDatabaseProvider } from '../src/core/providers/app-database-provider';
+import { DateTimeUtils } from '../src/core/utils/date-time-utils';
+import { createBridgeHostServices } from '../src/platform/bridge/host-services';
+import { createBrowserPlatform } from '../src/platform/create-browser-platform';
+import { sqliteBatch } from '../src/platform/sqlite-dialect';
+import { comandaHistoricoProvider, comandaRepositoryProvider } from '../src/features/comandas/providers';
+import { provideConnectionProfiles } from '../src/features/configuracao/providers';
+import { mobileServiceProvider } from '../src/features/gestor/providers';
+import { carrinhoControllerProvider, carrinhoProvider } from '../src/features/pedidos/providers';
+import { calcularValorUnitario } from '../src/features/produtos/domain/modificador-utils';
+import { produtoRepositoryProvider } from '../src/features/produtos/providers';
+import { syncControllerProvider } from '../src/features/sincronizacao/providers';
+import { FakeBrowserServices } from '../test/support/fake-browser-services';
+import { createTestStore } from '../test/support/test-platform';
+import { largeMenu } from './menu';
+
+const PRODUCTS = 20_000;
+const COMANDAS = 2_000;
+const LOG_ROWS = 100_000;
+const RUNS = 200;
+const LIMIT_P95_MS = 100;
+/** The venue's open comandas are numbered from here on. */
+const FIRST_COMANDA = 10_000;
+
+const percentile = (xs: readonly number[], p: number) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+};
+
+/** 2,000 open comandas of 3 to 8 lines each, on products of the large menu. */
+async function openComandas(venue: Parameters<typeof venueAdmin>[0]): Promise<void> {
+  await venueAdmin(venue, async (c) => {
+    await c.query(
+      `INSERT INTO comanda (idcomanda, descricao, status)
+       SELECT n, 'Comanda ' || n, true FROM generate_series($1::int, $2::int) AS n`,
+      [FIRST_COMANDA, FIRST_COMANDA + COMANDAS - 1],
+    );
+    await c.query(
+      `INSERT INTO comanda_item (idcomanda, idproduto, quantidadeitem, valoritem, observacao, statuscomanda)
+       SELECT n, 1 + ((n * 7 + k) % $3::int), 1 + k % 2, 12.5 + k, CASE WHEN k = 1 THEN 'sem gelo' END, true
+       FROM generate_series($1::int, $2::int) AS n, generate_series(1, 3 + n % 6) AS k`,
+      [FIRST_COMANDA, FIRST_COMANDA + COMANDAS - 1, PRODUCTS],
+    );
+    await c.query('ANALYZE comanda; ANALYZE comanda_item');
+  });
+}
+
+export async function benchHotPaths(): Promise<void> {
+  const tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pedido-hot-'));
+  const deferred: (() => unknown)[] = [];
+  const h = { tempDir, defer: (fn: () => unknown) => void deferred.push(fn) };
+  try {
+    const env = await startVenueEnv(h, {
+      gestor: (state) => void (state.menu = { versao: 2, categorias: largeMenu(PRODUCTS) }),
+    });
+    await openComandas(env.venue);
+    const server = await startHostServer({
+      config: hostConfig({ dataDir: path.join(tempDir, 'data'), dailyTokenKey: E2E_TOKEN_KEY }),
+      log: () => {},
+      distDir: path.join(tempDir, 'sem-app'),
+    });
+    deferred.push(() => server.close());
+    const client = await connectNodeBridge(server.origin, { token: server.token });
+    deferred.push(() => client.close());
+    const platform = createBrowserPlatform(createBridgeHostServices(client), new FakeBrowserServices());
+    const store = createTestStore(platform);
+    provideConnectionProfiles(store);
+    const db = store.get(appDatabaseProvider);
+    deferred.push(() => db.close());
+
+    // The device's data: the large menu as the synchronisation writes it, and a long synchronisation log.
+    if (!(await store.get(remoteConnectionProvider).tryConnect()))
+      throw new Error('sem conexão com o banco do estabelecimento');
+    const menu = await store.get(mobileServiceProvider).cardapio();
+    await store.get(produtoRepositoryProvider).sincronizarCardapioGestor(menu, true);
+    const agora = DateTimeUtils.nowIso();
+    const logRows = Array.from({ length: LOG_ROWS }, (_, i) =>
+      db.db
+        .insertInto('sincronizacao_log')
+        .values({
+          tipo: 'pull',
+          entidade: ['produtos', 'usuarios', 'empresa', 'all'][i % 4]!,
+          entidadeId: null,
+          sucesso: i % 9 === 0 ? 0 : 1,
+          mensagem: `Execução ${i}`,
+          detalhes: null,
+          criadoEm: agora,
+        })
+        .compile(),
+    );
+    await db.db.executeQuery(sqliteBatch(logRows));
+
+    const ds = store.get(remoteDataSourceProvider);
+    if (!ds) throw new Error('sem conexão com o banco do estabelecimento');
+    const produtos = store.get(produtoRepositoryProvider);
+    const carrinho = store.get(carrinhoControllerProvider);
+    const historico = store.get(comandaHistoricoProvider);
+    const comandas = store.get(comandaRepositoryProvider);
+    const sync = store.get(syncControllerProvider);
+    const comandaDe = (i: number) => FIRST_COMANDA + ((i * 37) % COMANDAS);
+    const produtoDe = (i: number) => 1 + ((i * 131) % PRODUCTS);
+
+    const paths: { name: string; run: (i: number) => Promise<unknown> }[] = [
+      {
+        // The item entry's add: the product read from the local catalogue, priced with its options, put in the cart.
+        name: 'adicionar item ao carrinho',
+        run: async (i) => {
+          const produto = await produtos.buscarPorId(produtoDe(i));
+          if (!produto) throw new Error('produto ausente');
+          carrinho.adicionar({
+            idproduto: produto.idproduto,
+            descricaoProduto: produto.displayName,
+            valorUnitario: calcularValorUnitario(produto.valorvenda1, produto.gruposModificacao, new Map()),
+            quantidade: new Decimal(1),
+            valorCusto: produto.custorealunitario,
+            observacao: null,
+            modificadores: '',
+            opcoesSelecionadas: [],
+            opcoesDetalhe: [],
+            nomeUsuarioLancamento: 'BANCADA',
+            lancadoEm: new Date(),
+          });
+        },
+      },
+      {
+        // The review screen: what the cart's comanda already holds.
+        name: 'abrir a revisão do pedido',
+        run: async () => historico.listarItensAbertosDaComanda(store.get(carrinhoProvider).idcomanda!, ds),
+      },
+      {
+        // A comanda's detail opened by its number: the comanda looked up, then its open items.
+        name: 'abrir o detalhe da comanda',
+        run: async (i) => {
+          const comanda = await comandas.buscarPorNumero(String(comandaDe(i)), ds);
+          if (!comanda) throw new Error('comanda ausente');
+          return historico.listarItensAbertosDaComanda(comanda.idcomanda, ds);
+        },
+      },
+      { name: 'abrir "/sincronizacao"', run: () => sync.carregar() },
+    ];
+
+    carrinho.selecionarComanda(comandaDe(0), null, String(comandaDe(0)));
+    console.log(
+      `\nCaminhos do garçom: ${PRODUCTS.toLocaleString('pt-BR')} produtos, ${COMANDAS.toLocaleString('pt-BR')} comandas abertas, ` +
+        `${LOG_ROWS.toLocaleString('pt-BR')} linhas de log; ${RUNS} execuções cada, em Node pela ponte do host`,
+    );
+    for (const p of paths) {
+      for (let i = 0; i < 10; i++) await p.run(i); // warm-up
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const start = performance.now();
+        await p.run(i);
+        times.push(performance.now() - start);
+      }
+      const p95 = percentile(times, 95);
+      console.log(
+        `  ${p.name.padEnd(28)} p50 ${percentile(times, 50).toFixed(1).padStart(6)} ms  p95 ${p95.toFixed(1).padStart(6)} ms ` +
+          `(limite ${LIMIT_P95_MS} ms: ${p95 <= LIMIT_P95_MS ? 'ok' : 'ACIMA'}; ${(p95 / LIMIT_P95_MS).toFixed(2)}×)`,
+      );
+    }
+  } finally {
+    for (const fn of deferred.reverse()) await fn();
+    await stopVenueCluster();
+    await fs.rm(tempDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  benchHotPaths().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
