@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../../../core/database/local/app-database';
-import { AppMetaCompanion, UsuarioLocalCompanion, type UsuarioLocalData } from '../../../core/database/local/records';
+import { UsuarioLocalCompanion, type UsuarioLocalData } from '../../../core/database/local/records';
 import type { RemoteDataSource, RemoteRow } from '../../../core/database/postgres/remote-data-source';
 import { AuthenticationException, DatabaseConnectionException } from '../../../core/errors/app-exception';
 import { AppLogger } from '../../../core/logging/app-logger';
@@ -7,6 +7,7 @@ import { systemClock, type Clock } from '../../../core/providers/clock-provider'
 import type { LegacyPasswordVerifier } from '../../../core/security/legacy-password-verifier';
 import { DateTimeUtils } from '../../../core/utils/date-time-utils';
 import { TextNormalize } from '../../../core/utils/text-normalize';
+import { sqliteBatch } from '../../../platform/sqlite-dialect';
 import type { PermissionRepository } from '../../permissoes/domain/permission-repository';
 import type { PreferenciasRepository } from '../../preferencias/domain/preferencias-repository';
 import { SessaoUsuario, Usuario } from '../domain/sessao-usuario';
@@ -73,34 +74,38 @@ export class UsuarioRepositoryImpl implements UsuarioRepository {
     this.#logger.info('Syncing users from remote');
     const rows = await source.consultar(USUARIOS_SQL, []);
     const agora = DateTimeUtils.nowIso();
-    await this.#db.transaction(async (tx) => {
-      // Every row first counts as gone; the digest column is emptied on all of them, so that digests an
-      // older copy holds do not outlive this synchronisation.
-      await tx.update(this.#db.usuarioLocal, UsuarioLocalCompanion.of({ status: 0, senhaHash: '' })).execute();
-      for (const row of rows) {
-        const usuario = this.#map(row, agora);
-        if (usuario) await tx.insertOnConflictUpdate(this.#db.usuarioLocal, usuario);
-      }
-      await tx.insertOnConflictUpdate(
-        this.#db.appMeta,
-        AppMetaCompanion.insert({ chave: USUARIOS_ULTIMA_SINCRONIZACAO, valor: agora }),
+    // One batch, all or nothing, one trip to the database. Every row first counts as gone; the digest column is
+    // emptied on all of them, so that digests an older copy holds do not outlive this synchronisation.
+    const db = this.#db.db;
+    const statements = [db.updateTable('usuario_local').set({ status: 0, senhaHash: '' }).compile()];
+    for (const row of rows) {
+      const usuario = this.#map(row, agora);
+      if (!usuario) continue;
+      statements.push(
+        db
+          .insertInto('usuario_local')
+          .values(usuario)
+          .onConflict((oc) => oc.column('idfuncionariousuario').doUpdateSet(usuario))
+          .compile(),
       );
-    });
+    }
+    statements.push(
+      db
+        .insertInto('app_meta')
+        .values({ chave: USUARIOS_ULTIMA_SINCRONIZACAO, valor: agora })
+        .onConflict((oc) => oc.column('chave').doUpdateSet({ valor: agora }))
+        .compile(),
+    );
+    await db.executeQuery(sqliteBatch(statements));
     this.#logger.info(`Users synced: ${rows.length}`);
   }
 
-  #map(row: RemoteRow, agora: string): UsuarioLocalCompanion | null {
+  #map(row: RemoteRow, agora: string) {
     const id = lerId(row['idfuncionariousuario']);
     if (id === null) return null;
     const nome = lerNome(row['nome']);
     if (nome === '') return null;
-    return UsuarioLocalCompanion.insert({
-      idfuncionariousuario: id,
-      nome,
-      senhaHash: '',
-      status: 1,
-      sincronizadoEm: agora,
-    });
+    return { idfuncionariousuario: id, nome, senhaHash: '', status: 1, sincronizadoEm: agora };
   }
 
   async ultimaSincronizacao(): Promise<Date | null> {

@@ -1,5 +1,4 @@
 import type { AppDatabase, LocalDatabaseSession } from '../../../core/database/local/app-database';
-import { AppMetaCompanion } from '../../../core/database/local/records';
 import type { RegrasComandaStore } from '../domain/gestor-ports';
 import {
   COMANDA_CONFIG_PADRAO,
@@ -35,8 +34,19 @@ function clampDigitos(n: number): number {
   return Math.min(Math.max(Math.trunc(n), 0), DIGITOS_MAX);
 }
 
-export async function upsertMeta(session: LocalDatabaseSession, table: AppDatabase['appMeta'], chave: string, valor: string): Promise<void> {
-  await session.insertOnConflictUpdate(table, AppMetaCompanion.insert({ chave, valor }));
+/**
+ * Several `app_meta` keys in one statement (one trip to the database, all or nothing: a single statement
+ * needs no transaction around it).
+ */
+export async function upsertMetas(
+  session: LocalDatabaseSession,
+  entries: readonly (readonly [string, string])[],
+): Promise<void> {
+  await session.db
+    .insertInto('app_meta')
+    .values(entries.map(([chave, valor]) => ({ chave, valor })))
+    .onConflict((oc) => oc.column('chave').doUpdateSet((eb) => ({ valor: eb.ref('excluded.valor') })))
+    .execute();
 }
 
 /** The manager's comanda rules, kept in `app_meta`. */
@@ -60,11 +70,20 @@ export class ComandaConfigLocalStore implements RegrasComandaStore {
       return v === undefined ? 0 : lerDigitosArmazenados(v);
     };
     return Object.freeze({
-      identificacaoObrigatoria: flag(CHAVES_COMANDA.identificacaoObrigatoria, COMANDA_CONFIG_PADRAO.identificacaoObrigatoria),
-      imprimirCancelamentoItem: flag(CHAVES_COMANDA.imprimirCancelamentoItem, COMANDA_CONFIG_PADRAO.imprimirCancelamentoItem),
+      identificacaoObrigatoria: flag(
+        CHAVES_COMANDA.identificacaoObrigatoria,
+        COMANDA_CONFIG_PADRAO.identificacaoObrigatoria,
+      ),
+      imprimirCancelamentoItem: flag(
+        CHAVES_COMANDA.imprimirCancelamentoItem,
+        COMANDA_CONFIG_PADRAO.imprimirCancelamentoItem,
+      ),
       codigoBarrasIgnorarEsquerda: digitos(CHAVES_COMANDA.codigoBarrasIgnorarEsquerda),
       codigoBarrasIgnorarDireita: digitos(CHAVES_COMANDA.codigoBarrasIgnorarDireita),
-      naoPermitirLancamentoEmUso: flag(CHAVES_COMANDA.naoPermitirLancamentoEmUso, COMANDA_CONFIG_PADRAO.naoPermitirLancamentoEmUso),
+      naoPermitirLancamentoEmUso: flag(
+        CHAVES_COMANDA.naoPermitirLancamentoEmUso,
+        COMANDA_CONFIG_PADRAO.naoPermitirLancamentoEmUso,
+      ),
     });
   }
 
@@ -78,19 +97,21 @@ export class ComandaConfigLocalStore implements RegrasComandaStore {
 
   async obterLeituraBarrasConfig(): Promise<ComandaLeituraBarrasConfig> {
     const config = await this.obterConfig();
-    return Object.freeze({ ignorarEsquerda: config.codigoBarrasIgnorarEsquerda, ignorarDireita: config.codigoBarrasIgnorarDireita });
+    return Object.freeze({
+      ignorarEsquerda: config.codigoBarrasIgnorarEsquerda,
+      ignorarDireita: config.codigoBarrasIgnorarDireita,
+    });
   }
 
-  /** Writes the five rules in one transaction: a failure leaves the previous set whole. */
+  /** Writes the five rules at once: a failure leaves the previous set whole. */
   async salvarConfig(config: ComandaConfigLocal): Promise<void> {
     const flag = (v: boolean) => (v ? '1' : '0');
-    await this.#db.transaction(async (tx) => {
-      const table = this.#db.appMeta;
-      await upsertMeta(tx, table, CHAVES_COMANDA.identificacaoObrigatoria, flag(config.identificacaoObrigatoria));
-      await upsertMeta(tx, table, CHAVES_COMANDA.imprimirCancelamentoItem, flag(config.imprimirCancelamentoItem));
-      await upsertMeta(tx, table, CHAVES_COMANDA.codigoBarrasIgnorarEsquerda, String(clampDigitos(config.codigoBarrasIgnorarEsquerda)));
-      await upsertMeta(tx, table, CHAVES_COMANDA.codigoBarrasIgnorarDireita, String(clampDigitos(config.codigoBarrasIgnorarDireita)));
-      await upsertMeta(tx, table, CHAVES_COMANDA.naoPermitirLancamentoEmUso, flag(config.naoPermitirLancamentoEmUso));
-    });
+    await upsertMetas(this.#db, [
+      [CHAVES_COMANDA.identificacaoObrigatoria, flag(config.identificacaoObrigatoria)],
+      [CHAVES_COMANDA.imprimirCancelamentoItem, flag(config.imprimirCancelamentoItem)],
+      [CHAVES_COMANDA.codigoBarrasIgnorarEsquerda, String(clampDigitos(config.codigoBarrasIgnorarEsquerda))],
+      [CHAVES_COMANDA.codigoBarrasIgnorarDireita, String(clampDigitos(config.codigoBarrasIgnorarDireita))],
+      [CHAVES_COMANDA.naoPermitirLancamentoEmUso, flag(config.naoPermitirLancamentoEmUso)],
+    ]);
   }
 }

@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../../../core/database/local/app-database';
 import { TAXA_SERVICO_NOME_PADRAO, TAXA_SERVICO_PADRAO, type TaxaServicoLocal } from '../domain/comanda-config-local';
 import type { TaxaServicoStore } from '../domain/gestor-ports';
-import { lerFlagArmazenada, upsertMeta } from './comanda-identificacao-local-store';
+import { lerFlagArmazenada, upsertMetas } from './comanda-identificacao-local-store';
 
 export const CHAVES_TAXA = {
   nome: 'taxa_servico_nome',
@@ -45,14 +45,13 @@ export class TaxaServicoLocalStore implements TaxaServicoStore {
     });
   }
 
-  /** Writes the three keys in one transaction. */
+  /** Writes the three keys at once (all or nothing). */
   async salvarTaxa(ativo: boolean, nome: string, percentual: number): Promise<void> {
     const trimmed = nome.trim();
-    await this.#db.transaction(async (tx) => {
-      const table = this.#db.appMeta;
-      await upsertMeta(tx, table, CHAVES_TAXA.nome, trimmed === '' ? TAXA_SERVICO_NOME_PADRAO : trimmed);
-      await upsertMeta(tx, table, CHAVES_TAXA.percentual, escreverPercentual(percentual));
-      await upsertMeta(tx, table, CHAVES_TAXA.ativo, ativo ? '1' : '0');
-    });
+    await upsertMetas(this.#db, [
+      [CHAVES_TAXA.nome, trimmed === '' ? TAXA_SERVICO_NOME_PADRAO : trimmed],
+      [CHAVES_TAXA.percentual, escreverPercentual(percentual)],
+      [CHAVES_TAXA.ativo, ativo ? '1' : '0'],
+    ]);
   }
 }
