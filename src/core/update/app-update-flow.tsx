@@ -7,7 +7,6 @@ import { openDialog } from '../widgets/dialog-controller';
 import type { ScreenContext } from '../widgets/screen-context';
 import { AppUpdateException, type AppUpdateInfo } from './app-update-service';
 import { DedaveriDovoriConfig } from './dedaveri-dovori-config';
-import { ForcedUpdateScreen } from './forced-update-screen';
 import { openUpdatePage } from './open-update-page';
 import { appUpdateCheckProvider, appUpdateCheckRefreshProvider, appUpdateServiceProvider } from './providers';
 
@@ -28,12 +27,16 @@ export async function consultarAtualizacaoApp(store: AppStore): Promise<AppUpdat
   }
 }
 
-/** Opens the full-screen update page over everything and waits until it closes. */
+/**
+ * Opens the full-screen update page over everything and waits until it closes. Its code is fetched when it
+ * first opens: the login screen that checks for updates carries none of it.
+ */
 async function abrirTelaAtualizacao(
   store: AppStore,
   info: AppUpdateInfo,
   recheck: () => Promise<AppUpdateInfo | null>,
 ): Promise<void> {
+  const { ForcedUpdateScreen } = await import('./forced-update-screen');
   await openDialog<boolean | undefined>(store, {
     fullScreen: true,
     dismissValue: undefined,
