@@ -1,7 +1,7 @@
 // Start-up of a configured device against the demo venue, in headless Chromium at 412×915: from opening the
 // app's address to the login screen taking input, and the first contentful paint, with 4× CPU throttling and
 // without; the median of 5 runs with its spread. Also the gzip size of what the first load fetches and of the
-// whole build. Alone: npx tsx bench/startup.ts
+// whole build. Alone: npx tsx bench/startup.ts (PEDIDO_E2E_DIST names the folder it builds the app into)
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -31,7 +31,9 @@ async function once(h: Harness, throttle: number): Promise<StartupRun> {
       undefined,
       { timeout: 60_000, polling: 'raf' },
     );
-    const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);
+    const fcp = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    );
     return { fcp, login: (await login.jsonValue()) as number };
   } finally {
     await context.close();
@@ -64,6 +66,8 @@ async function gzipSizes(): Promise<{ initial: number; total: number }> {
 }
 
 export async function benchStartup(): Promise<void> {
+  // The figures are of the tree as it stands: the harness builds the app again when index.html is missing.
+  await fs.rm(path.join(E2E_DIST_DIR, 'index.html'), { force: true });
   const h = await startHarness({
     config: { dailyTokenKey: E2E_TOKEN_KEY },
     beforeHost: async (harness) => void (await startVenueEnv(harness)),
@@ -75,12 +79,26 @@ export async function benchStartup(): Promise<void> {
       await once(h, throttle); // warms the host's file cache and the venue connection
       for (let i = 0; i < RUNS; i++) runs.push(await once(h, throttle));
       const label = throttle === 1 ? 'sem limitação de CPU' : `CPU ${throttle}× mais lenta`;
-      console.log(line(`login interativo, ${label}`, runs.map((r) => r.login), throttle === 4 ? 1_200 : null));
-      console.log(line(`primeira pintura, ${label}`, runs.map((r) => r.fcp), throttle === 4 ? 400 : null));
+      console.log(
+        line(
+          `login interativo, ${label}`,
+          runs.map((r) => r.login),
+          throttle === 4 ? 1_200 : null,
+        ),
+      );
+      console.log(
+        line(
+          `primeira pintura, ${label}`,
+          runs.map((r) => r.fcp),
+          throttle === 4 ? 400 : null,
+        ),
+      );
     }
     const { initial, total } = await gzipSizes();
     const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
-    console.log(`  pacote inicial (gzip) ${kb(initial)} (limite 150 kB: ${initial <= 150 * 1024 ? 'ok' : 'ACIMA'}); total ${kb(total)}`);
+    console.log(
+      `  pacote inicial (gzip) ${kb(initial)} (limite 150 kB: ${initial <= 150 * 1024 ? 'ok' : 'ACIMA'}); total ${kb(total)}`,
+    );
   } finally {
     await h.close();
     await stopVenueCluster();
