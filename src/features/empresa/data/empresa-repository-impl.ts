@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../../../core/database/local/app-database';
-import { AppMetaCompanion, EmpresaLocalCompanion } from '../../../core/database/local/records';
+import { sqliteBatch } from '../../../platform/sqlite-dialect';
 import type { RemoteDataSource, RemoteRow } from '../../../core/database/postgres/remote-data-source';
 import { AppLogger } from '../../../core/logging/app-logger';
 import { DateTimeUtils } from '../../../core/utils/date-time-utils';
@@ -31,27 +31,41 @@ export class EmpresaRepositoryImpl implements EmpresaRepository {
     this.#logger.info('Syncing empresa from remote');
     const rows = await source.consultar(EMPRESA_SQL);
     const agora = DateTimeUtils.nowIso();
-    await this.#db.transaction(async (tx) => {
-      await tx.db.deleteFrom('empresa_local').execute();
-      for (const row of rows) {
-        const empresa = this.#map(row, agora);
-        if (empresa) await tx.insertOnConflictUpdate(this.#db.empresaLocal, empresa);
-      }
-      await tx.insertOnConflictUpdate(this.#db.appMeta, AppMetaCompanion.insert({ chave: EMPRESA_ULTIMA_SINCRONIZACAO, valor: agora }));
-    });
+    // One batch, all or nothing, one trip to the database.
+    const db = this.#db.db;
+    const statements = [db.deleteFrom('empresa_local').compile()];
+    for (const row of rows) {
+      const empresa = this.#map(row, agora);
+      if (!empresa) continue;
+      statements.push(
+        db
+          .insertInto('empresa_local')
+          .values(empresa)
+          .onConflict((oc) => oc.column('codigocliente').doUpdateSet(empresa))
+          .compile(),
+      );
+    }
+    statements.push(
+      db
+        .insertInto('app_meta')
+        .values({ chave: EMPRESA_ULTIMA_SINCRONIZACAO, valor: agora })
+        .onConflict((oc) => oc.column('chave').doUpdateSet({ valor: agora }))
+        .compile(),
+    );
+    await db.executeQuery(sqliteBatch(statements));
   }
 
-  #map(row: RemoteRow, agora: string): EmpresaLocalCompanion | null {
+  #map(row: RemoteRow, agora: string) {
     const codigocliente = texto(row['codigocliente']);
     const razaosocial = texto(row['razaosocial']);
     if (codigocliente === '' || razaosocial === '') return null;
-    return EmpresaLocalCompanion.insert({
+    return {
       codigocliente,
       razaosocial,
       nomefantasia: opcional(row['nomefantasia']),
       ie: opcional(row['ie']),
       cnpj: opcional(row['cnpj']),
       sincronizadoEm: agora,
-    });
+    };
   }
 }
