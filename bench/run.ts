@@ -21,6 +21,7 @@ import { createBridgeHostServices } from '../src/platform/bridge/host-services';
 import type { SqliteService } from '../src/platform/sqlite';
 import { PlatformSqliteDialect } from '../src/platform/sqlite-dialect';
 import { startGestorSimulator, type GestorSimulator } from '../test/support/gestor-simulator/simulator';
+import { benchBridgeLimits } from './bridge';
 import { benchHotPaths } from './hot-paths';
 import { largeMenu, NARROW_SEARCH, SEARCH_WORD } from './menu';
 import { benchSoak } from './soak';
@@ -215,6 +216,13 @@ async function main(): Promise<void> {
   let client: BridgeClient | null = null;
   let browser: Browser | null = null;
   try {
+    if (process.argv.includes('--bridge-only')) {
+      await buildPage(pageDir);
+      const opened2 = await openPage(server);
+      browser = opened2.browser;
+      await benchBridgeLimits(opened2.page, tempDir);
+      return;
+    }
     console.log(`Local SQLite, in-process vs over the bridge (WAL, synchronous=FULL, ${os.cpus().length} CPUs)\n`);
 
     const localOps = await measureOps(createHostServices(localConfig).sqlite, 'local.sqlite');
@@ -247,6 +255,7 @@ async function main(): Promise<void> {
     if (page.produtos !== PRODUCTS) throw new Error(`a página gravou ${page.produtos} produtos, não ${PRODUCTS}`);
     const broad = await searches(local.repo, opened.page, SEARCH_WORD);
     const narrow = await searches(local.repo, opened.page, NARROW_SEARCH);
+    await benchBridgeLimits(opened.page, tempDir);
     await opened.page.evaluate(() => window.pedidoBench.close());
     await local.db.close();
 

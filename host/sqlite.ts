@@ -34,6 +34,9 @@ function toPlatformError(error: unknown): PlatformError {
 /** Prepared statements kept per connection (the most recently used ones). */
 const STATEMENT_CACHE_SIZE = 200;
 
+/** Rows up to which an answer is read as row objects rather than as lists of values (see `executeCompactSync`). */
+const FEW_ROWS = 4;
+
 /** The start of a statement's SQL, on one line, for failures that name it. */
 function sqlSummary(sql: string): string {
   const line = sql.replace(/\s+/g, ' ').trim();
@@ -44,6 +47,8 @@ function sqlSummary(sql: string): string {
 export class HostSqliteConnection implements SqliteConnection {
   readonly #db: Database.Database;
   readonly #statements = new Map<string, Database.Statement>();
+  /** Reading statements whose last answer had at most `FEW_ROWS` rows. */
+  readonly #fewRows = new WeakSet<Database.Statement>();
 
   constructor(db: Database.Database) {
     this.#db = db;
@@ -100,8 +105,17 @@ export class HostSqliteConnection implements SqliteConnection {
     try {
       const statement = this.#prepare(sql);
       if (statement.reader) {
+        if (this.#fewRows.has(statement)) {
+          // Asking the statement for its column names costs more than a short answer itself: the names of a
+          // few rows come from the row objects (a later column of a repeated name wins, as on the page).
+          const rows = statement.raw(false).all(...parameters) as Record<string, unknown>[];
+          if (rows.length > FEW_ROWS) this.#fewRows.delete(statement);
+          return { columns: rows.length === 0 ? [] : Object.keys(rows[0]!), values: rows.map(Object.values) };
+        }
         const values = statement.raw(true).all(...parameters) as unknown[][];
-        return { columns: statement.columns().map((column) => column.name), values };
+        if (values.length <= FEW_ROWS) this.#fewRows.add(statement);
+        // With no row the names are of no use to the page.
+        return { columns: values.length === 0 ? [] : statement.columns().map((column) => column.name), values };
       }
       const info = statement.run(...parameters);
       return { columns: [], values: [], numAffectedRows: BigInt(info.changes), insertId: BigInt(info.lastInsertRowid) };

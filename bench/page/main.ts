@@ -6,6 +6,18 @@ import { CardapioResponseDto } from '../../src/features/gestor/domain/cardapio-m
 import { BridgeClient, bridgeUrl } from '../../src/platform/bridge/client';
 import { createBridgeHostServices } from '../../src/platform/bridge/host-services';
 import { PlatformSqliteDialect } from '../../src/platform/sqlite-dialect';
+import { Kysely } from 'kysely';
+import type { SqliteConnection } from '../../src/platform/sqlite';
+import {
+  BENCH_ROWS,
+  bulkInsert,
+  kyselyAloneRun,
+  POINT_SELECT_SQL,
+  pointSelect,
+  prepareBenchTable,
+  RAW_ECHO_MESSAGE,
+  type BenchDb,
+} from '../bridge-shared';
 
 export interface PageMenuRun {
   /** Each write of the menu, in ms. */
@@ -88,6 +100,95 @@ async function searches(word: string, count: number): Promise<number[]> {
   return times;
 }
 
+/* ------------------------------------------------ the bridge beside its limit (bench/bridge.ts) */
+
+type BridgeBench = { db: Kysely<BenchDb>; connection: SqliteConnection; echo: WebSocket };
+let bridge: BridgeBench | null = null;
+
+/** Opens the bridge bench's table over the bridge and a raw WebSocket to the echo server at `echoUrl`. */
+async function bridgeOpen(echoUrl: string): Promise<void> {
+  const { services } = await session();
+  const db = new Kysely<BenchDb>({ dialect: new PlatformSqliteDialect(services.sqlite, 'ponte-pagina.sqlite') });
+  await prepareBenchTable(db);
+  const echo = new WebSocket(echoUrl);
+  await new Promise((resolve, reject) => {
+    echo.onopen = resolve;
+    echo.onerror = reject;
+  });
+  const connection = await services.sqlite.open('ponte-pagina.sqlite');
+  bridge = { db, connection, echo };
+}
+
+function bridgeBench(): BridgeBench {
+  if (!bridge) throw new Error('bridgeOpen first');
+  return bridge;
+}
+
+/** Mean round trip in µs of `count` raw echoes, one after another. */
+function echoRun(count: number): Promise<number> {
+  const { echo } = bridgeBench();
+  let left = count;
+  const start = performance.now();
+  return new Promise((resolve) => {
+    echo.onmessage = () => {
+      if (--left === 0) {
+        echo.onmessage = null;
+        resolve(((performance.now() - start) * 1000) / count);
+      } else echo.send(RAW_ECHO_MESSAGE);
+    };
+    echo.send(RAW_ECHO_MESSAGE);
+  });
+}
+
+/** Mean µs of `count` point selects through Kysely over the bridge. */
+async function selectRun(count: number): Promise<number> {
+  const { db } = bridgeBench();
+  const start = performance.now();
+  for (let i = 0; i < count; i++) await pointSelect(db, i);
+  return ((performance.now() - start) * 1000) / count;
+}
+
+/** Mean µs of `count` point selects on the platform's connection (the bridge without Kysely). */
+async function callRun(count: number): Promise<number> {
+  const { connection } = bridgeBench();
+  const start = performance.now();
+  for (let i = 0; i < count; i++) await connection.execute(POINT_SELECT_SQL, [(i % BENCH_ROWS) + 1]);
+  return ((performance.now() - start) * 1000) / count;
+}
+
+/**
+ * Mean µs of a raw echo, of the select on the platform's connection and of the select through Kysely, measured in
+ * `blocks` alternating blocks of `size` calls each, so that the machine's load falls on the three alike.
+ */
+async function mixedRun(blocks: number, size: number): Promise<{ echo: number; call: number; select: number }> {
+  let echo = 0;
+  let call = 0;
+  let select = 0;
+  for (let b = 0; b < blocks; b++) {
+    echo += await echoRun(size);
+    call += await callRun(size);
+    select += await selectRun(size);
+  }
+  return { echo: echo / blocks, call: call / blocks, select: select / blocks };
+}
+
+function pageJsRun(count: number): Promise<number> {
+  return kyselyAloneRun(count);
+}
+
+function insertRun(run: number): Promise<number> {
+  return bulkInsert(bridgeBench().db, run);
+}
+
+async function bridgeClose(): Promise<void> {
+  const current = bridge;
+  bridge = null;
+  if (!current) return;
+  current.echo.close();
+  await current.connection.close();
+  await current.db.destroy();
+}
+
 async function close(): Promise<void> {
   const current = opened;
   opened = null;
@@ -102,9 +203,29 @@ declare global {
       menuRun(args: PageMenuArgs): Promise<PageMenuRun>;
       searches(word: string, count: number): Promise<number[]>;
       close(): Promise<void>;
+      bridgeOpen(echoUrl: string): Promise<void>;
+      echoRun(count: number): Promise<number>;
+      selectRun(count: number): Promise<number>;
+      callRun(count: number): Promise<number>;
+      mixedRun(blocks: number, size: number): Promise<{ echo: number; call: number; select: number }>;
+      pageJsRun(count: number): Promise<number>;
+      insertRun(run: number): Promise<number>;
+      bridgeClose(): Promise<void>;
     };
   }
 }
 
-window.pedidoBench = { menuRun, searches, close };
+window.pedidoBench = {
+  menuRun,
+  searches,
+  close,
+  bridgeOpen,
+  echoRun,
+  selectRun,
+  callRun,
+  mixedRun,
+  pageJsRun,
+  insertRun,
+  bridgeClose,
+};
 document.documentElement.dataset.bench = 'ready';

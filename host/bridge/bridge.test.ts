@@ -91,6 +91,23 @@ describe('values and failures across the bridge', () => {
     await c.close();
   });
 
+  it('names the columns of short and long answers alike, and as the table is after a change', async () => {
+    const env = await startEnv();
+    const c = await createBridgeHostServices(await connect(env)).sqlite.open('colunas.sqlite');
+    await c.execute('create table t (id integer primary key, n text)', []);
+    for (let id = 1; id <= 10; id++) await c.execute('insert into t values (?, ?)', [id, `x${id}`]);
+    // A repeated name: the later column wins, whichever way the host reads the rows.
+    const read = 'select *, id as n from t where id <= ? order by id';
+    const expected = (upTo: number, name = 'n') =>
+      Array.from({ length: upTo }, (_, i) =>
+        name === 'n' ? { id: i + 1, n: i + 1 } : { id: i + 1, nome: `x${i + 1}`, n: i + 1 },
+      );
+    for (const upTo of [1, 1, 10, 10, 2, 0, 3]) expect((await c.execute(read, [upTo])).rows).toEqual(expected(upTo));
+    await c.execute('alter table t rename column n to nome', []);
+    for (const upTo of [1, 10, 1]) expect((await c.execute(read, [upTo])).rows).toEqual(expected(upTo, 'nome'));
+    await c.close();
+  });
+
   it('rebuilds platform failures on the page with service, kind and code', async () => {
     const env = await startEnv();
     const sqlite = createBridgeHostServices(await connect(env)).sqlite;
@@ -130,6 +147,9 @@ describe('what the host accepts from the page', () => {
     ['tcp.send', ['192.168.0.50', 9100, 'ESC @', { timeoutMs: 1_000 }], 'argumento 3'],
     ['http.request', [1, { method: 'GET' }], 'argumento 2 (campo url) ausente'],
     ['sqlite.execute', [1, 'select 1', 'não é lista'], 'argumento 3'],
+    ['sqlite.execute', [0, 'select 1', []], 'argumento 1: valor fora do permitido'],
+    ['sqlite.execute', [1, 'select ?', [{}]], 'argumento 3 (campo 0): esperado texto'],
+    ['sqlite.batch', [1, ['select 1'], [[-1, []]], 1], 'argumento 3 (campo 0.0): valor fora do permitido'],
     ['postgres.connect', [{ host: 'db', port: '5432' }], 'argumento 1 (campo port)'],
     ['sqlite.batch', [1, ['insert into t values (?)'], [[0, [{}]]], 1], 'argumento 3 (campo 0.1.0): esperado texto'],
     ['sqlite.batch', [1, ['insert into t values (?)'], [[1, [7]]], 1], 'a instrução 1 cita um texto que não existe'],

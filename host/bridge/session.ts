@@ -14,7 +14,7 @@ import {
   type WireError,
 } from '../../src/platform/bridge/protocol';
 import type { HostSqliteService } from '../sqlite';
-import { checkArguments, CLIENT_FRAME } from '../../src/platform/bridge/shapes';
+import { checkArguments, CLIENT_FRAME, isPlainCallFrame } from '../../src/platform/bridge/shapes';
 import { BridgeSqliteHandle, closedError } from './sqlite-handle';
 
 export type BridgeHostServices = Omit<HostServices, 'sqlite'> & { readonly sqlite: HostSqliteService };
@@ -28,6 +28,10 @@ type Handler<M extends BridgeMethod> = (
   ctx: CallContext,
   ...args: BridgeMethods[M]['args']
 ) => Promise<BridgeMethods[M]['result']>;
+
+/** The methods whose handler reads `ctx.signal`: a cancel from the page aborts them. */
+const CANCELLABLE: ReadonlySet<string> = new Set<BridgeMethod>(['http.request', 'download.download']);
+const NEVER_ABORTED = new AbortController().signal;
 
 type PlainMethod = `${PlainService}.${string}` & BridgeMethod;
 type HandleMethod = Exclude<BridgeMethod, PlainMethod>;
@@ -122,6 +126,10 @@ export class BridgeSession {
         decoded = null;
       }
     }
+    if (isPlainCallFrame(decoded)) {
+      void this.#call(decoded.id, decoded.method, decoded.args);
+      return;
+    }
     const parsed = v.safeParse(CLIENT_FRAME, decoded);
     if (!parsed.success) {
       const id = (decoded as { id?: unknown } | null)?.id;
@@ -155,10 +163,11 @@ export class BridgeSession {
       this.#reply({ t: 'error', id, error: bridgeError('INVALID_ARGUMENTS', message) });
       return;
     }
-    const controller = new AbortController();
-    this.#inFlight.set(id, controller);
+    // Only the calls a page can cancel get a signal of their own: the others are never told of a cancel.
+    const controller = CANCELLABLE.has(method) ? new AbortController() : null;
+    if (controller) this.#inFlight.set(id, controller);
     const ctx: CallContext = {
-      signal: controller.signal,
+      signal: controller?.signal ?? NEVER_ABORTED,
       emitProgress: (received, total) => this.#reply({ t: 'event', id, event: 'progress', data: { received, total } }),
     };
     try {
@@ -167,7 +176,7 @@ export class BridgeSession {
     } catch (error) {
       this.#reply({ t: 'error', id, error: toWireError(error) });
     } finally {
-      this.#inFlight.delete(id);
+      if (controller) this.#inFlight.delete(id);
     }
   }
 

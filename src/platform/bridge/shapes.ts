@@ -27,16 +27,18 @@ const bytes = v.instance(Uint8Array);
 const headers = v.record(v.string(), v.string());
 const port = v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(65_535));
 
-// One check instead of a union: a batch carries thousands of them.
-const sqliteValue = v.custom<SqliteValue>(
-  (value) =>
+function isSqliteValue(value: unknown): value is SqliteValue {
+  return (
     value === null ||
     typeof value === 'string' ||
     (typeof value === 'number' && !Number.isNaN(value)) ||
     typeof value === 'bigint' ||
-    value instanceof Uint8Array,
-  'esperado texto, número, bytes ou nulo',
-);
+    value instanceof Uint8Array
+  );
+}
+
+// One check instead of a union: a batch carries thousands of them.
+const sqliteValue = v.custom<SqliteValue>(isSqliteValue, 'esperado texto, número, bytes ou nulo');
 const sqliteParameters = v.array(sqliteValue);
 const postgresParameters = v.array(v.union([v.string(), v.number(), v.boolean(), v.null()]));
 
@@ -154,8 +156,48 @@ export const CLIENT_FRAME = v.variant('t', [
 export type ArgumentsCheck =
   { readonly ok: true; readonly args: readonly unknown[] } | { readonly ok: false; readonly reason: string };
 
+function isHandle(value: unknown): boolean {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
+}
+
+function areSqliteValues(values: unknown): boolean {
+  if (!Array.isArray(values)) return false;
+  for (const value of values) if (!isSqliteValue(value)) return false;
+  return true;
+}
+
+/**
+ * The same answer as the shape of the call for the calls of every statement, without the schema's walk (and
+ * its copy of the arguments). Only a yes: a no goes to the schema, which says what is wrong.
+ */
+const FAST_CHECKS: { readonly [M in BridgeMethod]?: (args: readonly unknown[]) => boolean } = {
+  'sqlite.execute': (args) =>
+    args.length === 3 && isHandle(args[0]) && typeof args[1] === 'string' && areSqliteValues(args[2]),
+  'sqlite.batch': (args) => {
+    if (args.length !== 4 || !isHandle(args[0]) || !Array.isArray(args[1]) || !Array.isArray(args[2])) return false;
+    for (const text of args[1]) if (typeof text !== 'string') return false;
+    for (const statement of args[2]) {
+      if (!Array.isArray(statement) || statement.length !== 2) return false;
+      const text: unknown = statement[0];
+      if (typeof text !== 'number' || !Number.isSafeInteger(text) || text < 0) return false;
+      if (!areSqliteValues(statement[1])) return false;
+    }
+    const first: unknown = args[3];
+    return typeof first === 'number' && Number.isSafeInteger(first) && first >= 1;
+  },
+};
+
+/** A call frame whose fields need no schema's walk (`CLIENT_FRAME` decides every other). */
+export function isPlainCallFrame(frame: unknown): frame is { t: 'call'; id: number; method: string; args: unknown } {
+  if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return false;
+  const f = frame as { t?: unknown; id?: unknown; method?: unknown };
+  return f.t === 'call' && isHandle(f.id) && typeof f.method === 'string' && 'args' in f;
+}
+
 /** Checks a call's arguments against its shape; the reason, in Portuguese, says which argument is wrong and why. */
 export function checkArguments(method: BridgeMethod, args: unknown): ArgumentsCheck {
+  const fast = FAST_CHECKS[method];
+  if (fast && Array.isArray(args) && fast(args)) return { ok: true, args };
   const result = v.safeParse(BRIDGE_SHAPES[method] as v.GenericSchema, args, { abortEarly: true });
   if (result.success) return { ok: true, args: result.output as readonly unknown[] };
   return { ok: false, reason: describeIssue(result.issues[0]) };

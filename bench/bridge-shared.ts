@@ -1,0 +1,91 @@
+// What the bridge bench runs the same way from Node and from the page: its table, the point select and the
+// 1,000-row insert through the project's own path.
+import { Kysely, sql } from 'kysely';
+import type { SqliteConnection, SqliteService } from '../src/platform/sqlite';
+import { PlatformSqliteDialect, StatementBatches } from '../src/platform/sqlite-dialect';
+
+export interface BenchDb {
+  produto: { id: number; nome: string; preco: number; setor: number };
+}
+
+export const BENCH_ROWS = 1_000;
+/** Rows to an insert statement, as the menu write writes its products. */
+const ROWS_PER_INSERT = 50;
+
+/** What the raw echo carries: the size of the bridge's answer to a point select. */
+export const RAW_ECHO_MESSAGE = JSON.stringify({
+  t: 'result',
+  id: 1234,
+  value: { columns: ['id', 'nome', 'preco', 'setor'], values: [[123, 'Produto 123 — açaí', 153.75, 3]] },
+});
+
+export function benchRow(id: number): BenchDb['produto'] {
+  return { id, nome: `Produto ${id} — açaí`, preco: id * 1.25, setor: id % 12 };
+}
+
+export async function prepareBenchTable(db: Kysely<BenchDb>): Promise<void> {
+  await sql`create table if not exists produto (id integer primary key, nome text not null, preco real not null, setor integer not null)`.execute(
+    db,
+  );
+  await db.deleteFrom('produto').execute();
+  await db.transaction().execute(async (tx) => {
+    const statements = new StatementBatches(tx);
+    for (let id = 1; id <= BENCH_ROWS; id += ROWS_PER_INSERT) {
+      const rows = Array.from({ length: ROWS_PER_INSERT }, (_, k) => benchRow(id + k));
+      await statements.add(tx.insertInto('produto').values(rows).compile());
+    }
+    await statements.flush();
+  });
+}
+
+/** The SQL Kysely compiles `pointSelect` to, for the same select without Kysely. */
+export const POINT_SELECT_SQL = 'select * from "produto" where "id" = ?';
+
+export function pointSelect(db: Kysely<BenchDb>, i: number): Promise<unknown> {
+  return db
+    .selectFrom('produto')
+    .selectAll()
+    .where('id', '=', (i % BENCH_ROWS) + 1)
+    .executeTakeFirst();
+}
+
+/**
+ * ms of 1,000 new rows written in one transaction the way the menu write writes its products: rows
+ * `ROWS_PER_INSERT` to an insert, the inserts sent with `StatementBatches`. Run `run` writes ids of its own.
+ */
+export async function bulkInsert(db: Kysely<BenchDb>, run: number): Promise<number> {
+  await db.deleteFrom('produto').where('id', '>', BENCH_ROWS).execute();
+  const first = BENCH_ROWS + run * 1_000 + 1;
+  const start = performance.now();
+  await db.transaction().execute(async (tx) => {
+    const statements = new StatementBatches(tx);
+    for (let id = first; id < first + 1_000; id += ROWS_PER_INSERT) {
+      const rows = Array.from({ length: ROWS_PER_INSERT }, (_, k) => benchRow(id + k));
+      await statements.add(tx.insertInto('produto').values(rows).compile());
+    }
+    await statements.flush();
+  });
+  return performance.now() - start;
+}
+
+/** Mean µs of `count` point selects through Kysely and the dialect on a connection that answers at once. */
+export async function kyselyAloneRun(count: number): Promise<number> {
+  const row = benchRow(1);
+  const connection: SqliteConnection = {
+    execute: async () => ({ rows: [row] }),
+    executeBatch: async () => ({ numAffectedRows: 0n }),
+    close: async () => {},
+  };
+  const service: SqliteService = {
+    open: async () => connection,
+    deleteDatabase: async () => {},
+    exists: async () => true,
+  };
+  const db = new Kysely<BenchDb>({ dialect: new PlatformSqliteDialect(service, 'sem-arquivo.sqlite') });
+  for (let i = 0; i < 200; i++) await pointSelect(db, i);
+  const start = performance.now();
+  for (let i = 0; i < count; i++) await pointSelect(db, i);
+  const took = ((performance.now() - start) * 1000) / count;
+  await db.destroy();
+  return took;
+}
