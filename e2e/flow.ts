@@ -4,6 +4,8 @@ import { startHarness, type Harness, type HarnessOptions } from './harness';
 
 export interface Flow {
   readonly name: string;
+  /** How long the flow may take, when it needs more than the runner's limit (the whole day's journey). */
+  readonly timeoutMs?: number;
   run(): Promise<void>;
 }
 

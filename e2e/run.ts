@@ -44,7 +44,7 @@ async function main(): Promise<number> {
   const failed: string[] = [];
   for (const flow of flows) {
     try {
-      await withTimeout(flow.run(), FLOW_TIMEOUT_MS);
+      await withTimeout(flow.run(), flow.timeoutMs ?? FLOW_TIMEOUT_MS);
       console.log(`  ✓ ${flow.name}`);
     } catch (error) {
       failed.push(flow.name);

@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ConsoleMessage, Page, Request } from 'playwright-core';
+import type { ConsoleMessage, Locator, Page, Request } from 'playwright-core';
 import { HostPreferences } from '../../host/preferences';
 import { hostConfig } from '../../host/config';
 import { writeQrClip } from '../../test/support/fake-camera';
@@ -314,6 +314,413 @@ async function passo2Catalogo(j: Jornada): Promise<void> {
   await tela(j, '11-produtos-lanches');
 }
 
+/** A product tile of the products screen. */
+function produto(page: Page, nome: string): Locator {
+  return page.locator('[data-testid="produtos-grid"] [data-testid="catalog-tile"]', { hasText: nome });
+}
+
+/** Opens a product's item entry from its tile, answers with `preencher` and adds it. */
+async function adicionar(j: Jornada, nome: string, preencher: (page: Page) => Promise<void>, foto?: string) {
+  const { page } = j;
+  await produto(page, nome).click();
+  await shownRoute(page, 'adicionar-item');
+  await page.waitForFunction((n) => document.querySelector('[data-testid="produto-nome"]')?.textContent === n, nome);
+  await preencher(page);
+  if (foto) await tela(j, foto);
+  await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+  await shownRoute(page, 'produtos');
+  await toast(page, `${nome} adicionado`);
+}
+
+/** The order ticket's bytes, spelled out from its layout (ESC/POS, as the ticket tests spell them). */
+const ESC = {
+  reset: [0x1b, 0x40],
+  center: [0x1b, 0x61, 0x31],
+  left: [0x1b, 0x61, 0x30],
+  bold: [0x1b, 0x45, 0x01],
+  notBold: [0x1b, 0x45, 0x00],
+  feed: (n: number) => [0x1b, 0x64, n],
+  end: [0x1b, 0x64, 3, 0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x31],
+  /** One text line: print position 0, the style changes given, FS ".", the text, LF. */
+  line: (text: string, ...changes: number[][]) => [
+    0x1b,
+    0x24,
+    0x00,
+    0x00,
+    ...changes.flat(),
+    0x1c,
+    0x2e,
+    ...Array.from(text, (c) => c.charCodeAt(0)),
+    0x0a,
+  ],
+};
+
+const doisDigitos = (n: number) => String(n).padStart(2, '0');
+/** The ticket's date line for a moment: "H.PED: dd/MM - HH:mm" in the device's time. */
+const linhaHora = (d: Date) =>
+  `H.PED: ${doisDigitos(d.getDate())}/${doisDigitos(d.getMonth() + 1)} - ${doisDigitos(d.getHours())}:${doisDigitos(d.getMinutes())}`;
+
+/** The first order's kitchen ticket at 48 columns (42 of description). */
+function ticketPedido1(hora: string): Buffer {
+  const item = (qtd: string, desc: string) => `${qtd.padEnd(6)}${desc.padEnd(42)}`;
+  const regua = '-'.repeat(48);
+  return Buffer.from([
+    ...ESC.reset,
+    ...ESC.line(hora),
+    ...ESC.line(`Terminal.: ${NOME_APARELHO.toUpperCase()} - COZINHA`),
+    ...ESC.line('COMANDA 5', ESC.center, ESC.bold),
+    ...ESC.line('ANA'),
+    ...ESC.line('Operador: ADMIN', ESC.left, ESC.notBold),
+    ...ESC.line(regua),
+    ...ESC.line(item('1x', 'X-BURGER'), ESC.bold),
+    ...ESC.line('  > BACON EXTRA', ESC.notBold),
+    ...ESC.feed(1),
+    ...ESC.line(regua),
+    ...ESC.feed(1),
+    ...ESC.line(item('1x', 'BATATA FRITA PORCAO'), ESC.bold),
+    ...ESC.line('  > BEM CROCANTE', ESC.notBold),
+    ...ESC.feed(1),
+    ...ESC.line(regua),
+    ...ESC.feed(1),
+    ...ESC.line(item('2x', 'X-SALADA'), ESC.bold),
+    ...ESC.end,
+  ]);
+}
+
+/** The second order's bar ticket. */
+function ticketPedido2(hora: string): Buffer {
+  return Buffer.from([
+    ...ESC.reset,
+    ...ESC.line(hora),
+    ...ESC.line(`Terminal.: ${NOME_APARELHO.toUpperCase()} - BAR`),
+    ...ESC.line('COMANDA 5', ESC.center, ESC.bold),
+    ...ESC.line('ANA'),
+    ...ESC.line('Operador: ADMIN', ESC.left, ESC.notBold),
+    ...ESC.line('-'.repeat(48)),
+    ...ESC.line(`${'1x'.padEnd(6)}${'REFRIGERANTE LATA'.padEnd(42)}`, ESC.bold),
+    ...ESC.end,
+  ]);
+}
+
+/** A job from the fake printer equals the expected bytes for some minute between `antes` and `depois`. */
+function confereTicket(job: Uint8Array, esperado: (hora: string) => Buffer, antes: Date, depois: Date): void {
+  const recebido = Buffer.from(job);
+  const horas = new Set([linhaHora(antes), linhaHora(depois)]);
+  assert.ok(
+    [...horas].some((h) => recebido.equals(esperado(h))),
+    `ticket:\n${recebido.toString('latin1')}\nesperado:\n${esperado(linhaHora(depois)).toString('latin1')}`,
+  );
+}
+
+/** Steps 3 and 4: a comanda by its typed number and the customer's name, three products, the review and the send. */
+async function passo3e4PrimeiroPedido(j: Jornada): Promise<void> {
+  const { page, env } = j;
+  j.ocorrencias.comecar('3-4 primeiro pedido');
+  await page.getByRole('button', { name: 'Identificar comanda' }).click();
+  const sheet = page.getByTestId('identificar-comanda-sheet');
+  await sheet.waitFor();
+  await sheet.getByLabel('Nº da comanda').fill('5');
+  await tela(j, '12-identificar-comanda');
+  await sheet.getByRole('button', { name: 'Confirmar' }).click();
+  // The rules ask for the customer's name of a comanda that has none.
+  const nome = page.getByRole('dialog', { name: 'Identificação da comanda' }).getByRole('textbox');
+  await nome.waitFor({ timeout: 20_000 });
+  await nome.fill('Ana');
+  await tela(j, '13-nome-pessoa');
+  await page.getByRole('dialog').getByRole('button', { name: 'Salvar' }).click();
+  await sheet.waitFor({ state: 'detached', timeout: 20_000 });
+  await page.getByText('Comanda N° 5').first().waitFor();
+
+  await adicionar(
+    j,
+    'X-Burger',
+    async (p) => {
+      await p.getByRole('button', { name: /^Bacon extra/ }).click();
+      await p.getByRole('button', { name: /^Bacon extra/, pressed: true }).waitFor();
+    },
+    '14-adicionar-item',
+  );
+  await adicionar(j, 'Batata frita porção', (p) => p.getByLabel('Observação').fill('Bem crocante'));
+  await adicionar(j, 'X-Salada', async (p) => {
+    await p.getByRole('button', { name: 'Aumentar' }).click();
+    assert.equal(await p.getByLabel('Quantidade').inputValue(), '2');
+  });
+  await tela(j, '15-produtos-com-pedido');
+
+  await page.getByRole('button', { name: /Ver pedido/ }).click();
+  await shownRoute(page, 'carrinho');
+  await page.getByTestId('carrinho-item').nth(2).waitFor();
+  const linhas = await page.$$eval('[data-testid="carrinho-item"]', (els) => els.map((e) => e.textContent ?? ''));
+  assert.equal(linhas.length, 3, linhas.join(' | '));
+  assert.equal((await page.getByTestId('pedido-total').textContent())?.replace(/\u00a0/g, ' '), 'R$ 85,00');
+  await tela(j, '16-revisao');
+
+  await page.getByRole('button', { name: 'Enviar pedido' }).click();
+  const confirmar = page.getByTestId('confirmar-envio-sheet');
+  await confirmar.waitFor();
+  await tela(j, '17-confirmar-envio');
+  const antes = new Date();
+  await confirmar.getByRole('button', { name: 'Confirmar e enviar' }).click();
+  await toast(page, 'Pedido enviado!');
+  await shownRoute(page, 'home');
+  const depois = new Date();
+
+  // The manager holds the order once, with its three lines; the kitchen ticket printed on the network printer.
+  const uuids = [...env.gestor.state.pedidos.keys()];
+  assert.equal(uuids.length, 1);
+  assert.equal(env.gestor.aceitesPedido(uuids[0]!), 1);
+  await env.gestor.venueEscrito();
+  const [job] = await env.printer.waitForJobs(1, 20_000);
+  confereTicket(job!, ticketPedido1, antes, depois);
+}
+
+/**
+ * Steps 3 (the comanda from its QR code) and 5: the second order waits on "/pendentes" while the manager is
+ * down, and the home's automatic re-send delivers it once the manager is back.
+ */
+async function passo5PedidoPendente(j: Jornada): Promise<void> {
+  const { page, env, h } = j;
+  j.ocorrencias.comecar('3 comanda pelo QR');
+  await page.locator('[data-testid="setores-grid"] [data-testid="catalog-tile"]', { hasText: 'Bebidas' }).click();
+  await shownRoute(page, 'produtos');
+  await writeQrClip(path.join(h.tempDir, 'camera.y4m'), QR_COMANDA);
+  await page.getByRole('button', { name: 'Identificar comanda' }).click();
+  const sheet = page.getByTestId('identificar-comanda-sheet');
+  await sheet.getByRole('button', { name: 'Ler QR ou código de barras' }).click();
+  // The name given for comanda 5 is remembered: no question this time.
+  await sheet.waitFor({ state: 'detached', timeout: 30_000 });
+  await page.getByText('Comanda N° 5').first().waitFor();
+  await adicionar(j, 'Refrigerante lata', async () => {});
+
+  await page.getByRole('button', { name: /Ver pedido/ }).click();
+  await shownRoute(page, 'carrinho');
+  // The launched items: the first order's lines as the manager wrote them into the venue.
+  await page.getByRole('tab', { name: /^Pedidos lançados/ }).click();
+  await page.getByTestId('lancado-item').first().waitFor({ timeout: 20_000 });
+  const lancados = await page.$$eval('[data-testid="lancado-item"]', (els) => els.map((e) => e.textContent ?? ''));
+  // The option's line of the venue counts in its product's value.
+  const valores = lancados.map((l) =>
+    l
+      .replace(/\u00a0/g, ' ')
+      .match(/^(.+?)(\d+) x R\$ ([\d,]+)/)
+      ?.slice(1),
+  );
+  assert.deepEqual(valores, [
+    ['X-Burger', '1', '23,00'],
+    ['Batata frita porção', '1', '25,00'],
+    ['X-Salada', '2', '18,50'],
+  ]);
+  await tela(j, '18-pedidos-lancados');
+  await page.getByRole('tab', { name: /^Pedido atual/ }).click();
+
+  j.ocorrencias.comecar('5 pedido com o Gestor parado', [/Gestor|ECONNREFUSED|indispon|fetch failed|sincroniz/i]);
+  await env.gestor.refuseConnections();
+  await page.getByRole('button', { name: 'Enviar pedido' }).click();
+  await page.getByTestId('confirmar-envio-sheet').getByRole('button', { name: 'Confirmar e enviar' }).click();
+  await toast(page, 'Pedido salvo no dispositivo e aguardando sincronização.', 30_000);
+  await shownRoute(page, 'pendentes');
+  await page.getByTestId('pendente-row').first().waitFor();
+  assert.match((await page.getByTestId('pendente-row').first().textContent()) ?? '', /^Comanda 5/);
+  await tela(j, '19-pendentes');
+  assert.equal(env.gestor.state.pedidos.size, 1);
+
+  const reaberto = new Date();
+  await env.gestor.acceptConnections();
+  j.ocorrencias.comecar('5 reenvio automático', [/Gestor|ECONNREFUSED|indispon|fetch failed/i]);
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await shownRoute(page, 'home');
+  // The home's automatic re-send delivers it, once.
+  await page.waitForFunction(() => !document.querySelector('[aria-label="Pedidos pendentes"]'), undefined, {
+    timeout: 30_000,
+  });
+  assert.equal(env.gestor.state.pedidos.size, 2);
+  for (const uuid of env.gestor.state.pedidos.keys()) assert.equal(env.gestor.aceitesPedido(uuid), 1);
+  // Accepted at the re-send, the order prints then: the bar's ticket.
+  const jobs = await env.printer.waitForJobs(2, 20_000);
+  confereTicket(jobs[1]!, ticketPedido2, reaberto, new Date());
+  await tela(j, '20-home-reenviado');
+}
+
+/** Opens a screen from the home's drawer. */
+async function pelaGaveta(page: Page, item: string, route: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByTestId('app-drawer').getByText(item, { exact: true }).click();
+  await shownRoute(page, route);
+}
+
+/** The statement of comanda 5 at 48 columns: both orders, the 10 % fee once, split between two. */
+function extratoComanda5(hora: string): Buffer {
+  const regua = '-'.repeat(48);
+  /** Quantity, description, unit and line total in columns of 5, 18, 11 and 12 characters. */
+  const cols = (qtd: string, desc: string, uni: string, total: string) =>
+    `${qtd.padEnd(5)} ${desc.slice(0, 18).padEnd(18)} ${uni.padStart(11)}${total.padStart(12)}`;
+  const dupla = (esquerda: string, direita: string) =>
+    esquerda + ' '.repeat(48 - esquerda.length - direita.length) + direita;
+  return Buffer.from([
+    ...ESC.reset,
+    ...ESC.line(hora),
+    ...ESC.line('EXTRATO DE CONFERENCIA', ESC.center, ESC.bold),
+    ...ESC.line('COMANDA 5'),
+    ...ESC.line('ANA'),
+    ...ESC.line(regua, ESC.left, ESC.notBold),
+    ...ESC.line(cols('QTD', 'DESCRICAO', 'R$ UNI', 'R$ TOTAL')),
+    ...ESC.line(regua),
+    ...ESC.line(cols('1', 'X-BURGER', '23,00', '23,00')),
+    ...ESC.line(cols('1', 'BATATA FRITA PORCAO', '25,00', '25,00')),
+    ...ESC.line(cols('2', 'X-SALADA', '18,50', '37,00')),
+    ...ESC.line(cols('1', 'REFRIGERANTE LATA', '6,00', '6,00')),
+    ...ESC.line(regua),
+    ...ESC.line(dupla('TOTAL:', 'R$ 91,00')),
+    ...ESC.line(dupla('TAXA DE SERVICO:', 'R$ 9,10')),
+    ...ESC.line(regua),
+    ...ESC.line(dupla('VALOR TOTAL:', 'R$ 100,10')),
+    ...ESC.line(regua),
+    ...ESC.line('PESSOAS: 2'),
+    ...ESC.line(dupla('TOTAL POR PESSOAS:', 'R$ 50,05')),
+    ...ESC.end,
+  ]);
+}
+
+const reais = (v: string) => `R$\u00a0${v}`;
+
+/**
+ * Step 6: the comandas in service, comanda 5's detail with its total, its statement printed (fee once) and split,
+ * one item moved to comanda 16 (which ends on the home screen), and the in-service screen's return after 30 s.
+ */
+async function passo6Comandas(j: Jornada): Promise<void> {
+  const { page, env } = j;
+  j.ocorrencias.comecar('6 comandas');
+  // Left alone, the in-service screen goes back to the home screen after 30 s.
+  await pelaGaveta(page, 'Em atendimento', 'em-atendimento');
+  const aberta = Date.now();
+  const cartao = page.locator('[data-testid="comanda-card"][data-idcomanda="5"]');
+  await cartao.waitFor({ timeout: 20_000 });
+  assert.equal(await cartao.getByTestId('comanda-total').textContent(), reais('91,00'));
+  await tela(j, '21-em-atendimento');
+  await shownRoute(page, 'home', 40_000);
+  const passados = Date.now() - aberta;
+  assert.ok(passados >= 29_000, `voltou após ${passados} ms`);
+
+  await pelaGaveta(page, 'Em atendimento', 'em-atendimento');
+  await cartao.waitFor({ timeout: 20_000 });
+  await cartao.click();
+  await shownRoute(page, 'comanda-detalhe');
+  await page.getByTestId('item-lancado').nth(3).waitFor({ timeout: 20_000 });
+  assert.deepEqual(await page.$$eval('[data-testid="item-descricao"]', (els) => els.map((e) => e.textContent)), [
+    'X-Burger',
+    'Batata frita porção',
+    'X-Salada',
+    'Refrigerante lata',
+  ]);
+  assert.equal(await page.getByTestId('total-comanda').textContent(), reais('91,00'));
+  await tela(j, '22-comanda-detalhe');
+
+  await page.getByRole('button', { name: 'Extrato' }).click();
+  const extrato = page.getByTestId('extrato-comanda');
+  await extrato.getByTestId('linha-taxa').waitFor({ timeout: 20_000 });
+  assert.ok((await extrato.getByTestId('total-extrato').textContent())?.includes(reais('100,10')));
+  await extrato.getByRole('button', { name: 'Dividir conta entre pessoas' }).click();
+  const divisao = page.getByTestId('divisao-conta');
+  await divisao.waitFor();
+  await tela(j, '23-divisao-conta');
+  await divisao.getByRole('button', { name: 'Aplicar divisão' }).click();
+  await extrato.getByTestId('divisao-extrato').waitFor();
+  assert.match((await extrato.getByTestId('divisao-extrato').textContent()) ?? '', /Dividido em 2 pessoas/);
+  await tela(j, '24-extrato');
+  const antes = new Date();
+  await extrato.getByRole('button', { name: 'Imprimir extrato' }).click();
+  const jobs = await env.printer.waitForJobs(3, 20_000);
+  const depois = new Date();
+  confereTicket(jobs[2]!, extratoComanda5, antes, depois);
+  await page.getByText('Extrato impresso na impressora local.').waitFor();
+  await extrato.getByRole('button', { name: 'Fechar' }).click();
+  await extrato.waitFor({ state: 'detached' });
+
+  // The soda moves, whole, to comanda 16; the transfer ends on the home screen.
+  await page.getByRole('button', { name: 'Transferir itens' }).click();
+  await shownRoute(page, 'transferencia');
+  await page.getByLabel('Comanda de destino').fill('16');
+  await tela(j, '25-transferencia-destino');
+  await page.getByRole('button', { name: 'Ver itens' }).click();
+  await page.getByTestId('painel-origem').waitFor({ timeout: 20_000 });
+  await page.getByTestId('linha-origem').filter({ hasText: 'Refrigerante lata' }).click();
+  await page.getByTestId('linha-destino').first().waitFor();
+  await tela(j, '26-transferencia-itens');
+  await page.getByRole('button', { name: 'Transferir 1 item' }).click();
+  await page.getByTestId('confirmar-transferencia').waitFor();
+  await tela(j, '27-transferencia-confirmar');
+  await page.getByRole('button', { name: 'Transferir agora' }).click();
+  await shownRoute(page, 'home', 20_000);
+  assert.equal(env.gestor.state.transferencias.length, 1);
+  const transferencia = env.gestor.state.transferencias[0] as { idcomandaOrigem: number; idcomandaDestino: number };
+  assert.deepEqual([transferencia.idcomandaOrigem, transferencia.idcomandaDestino], [5, 16]);
+}
+
+/** Pulls a scrolling area down with the mouse from its top. */
+async function puxar(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  assert.ok(box, `sem ${selector}`);
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 10);
+  await page.mouse.down();
+  for (let dy = 20; dy <= 140; dy += 20) await page.mouse.move(x, box.y + 10 + dy);
+  await page.mouse.up();
+}
+
+/** Step 7: a new product at the manager, pulled in by the home's refresh, and the run on "/sincronizacao". */
+async function passo7Cardapio(j: Jornada): Promise<void> {
+  const { page, env } = j;
+  j.ocorrencias.comecar('7 cardápio');
+  const bebidas = env.gestor.state.menu.categorias.find((c) => c.nome === 'Bebidas')!;
+  bebidas.produtos.push({
+    idproduto: 203,
+    iddepartamento: 1,
+    descricao: 'Cerveja long neck',
+    valor: 12,
+    gruposModificacao: [],
+  });
+  env.gestor.state.menu.versao += 1;
+  await puxar(page, '[data-testid="setores-refresh"]');
+  await page.waitForSelector('[role="status"][aria-label="Sincronizando"]', { timeout: 5_000 });
+  await page.waitForSelector('[role="status"][aria-label="Sincronizando"]', { state: 'detached', timeout: 30_000 });
+  await toast(page, 'Sincronizando catálogo concluída.');
+  await page.locator('[data-testid="setores-grid"] [data-testid="catalog-tile"]', { hasText: 'Bebidas' }).click();
+  await shownRoute(page, 'produtos');
+  await produto(page, 'Cerveja long neck').waitFor({ timeout: 10_000 });
+  await tela(j, '28-produto-novo');
+  await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+  await shownRoute(page, 'home');
+
+  await pelaGaveta(page, 'Sincronização', 'sincronizacao');
+  await page.waitForSelector('[data-testid="sync-log"]', { timeout: 10_000 });
+  const primeiro = (await page.textContent('[data-testid="sync-log"]')) ?? '';
+  assert.ok(primeiro.startsWith('Catálogo completo'), primeiro);
+  assert.ok(primeiro.includes('Sincronização de catálogo concluída'), primeiro);
+  await tela(j, '29-sincronizacao');
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await shownRoute(page, 'home');
+}
+
+/** Step 8: a newer version published; at the login after a logout the update screen opens; later. */
+async function passo8Atualizacao(j: Jornada): Promise<void> {
+  const { page } = j;
+  j.ocorrencias.comecar('8 atualização');
+  updateSim!.publish({ version: '99.0.0', releaseNotes: 'Correções no envio de pedidos.' });
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Sair' }).click();
+  await shownRoute(page, 'login');
+  const atualizacao = page.getByTestId('forced-update-screen');
+  await atualizacao.waitFor({ timeout: 20_000 });
+  await page.getByText(/Disponível: 99\.0\.0/).waitFor();
+  await page.getByText('Correções no envio de pedidos.').waitFor();
+  await tela(j, '30-atualizacao');
+  await page.getByRole('button', { name: 'Lembrar mais tarde' }).click();
+  await atualizacao.waitFor({ state: 'detached' });
+  await atLocation(page, '/login');
+  await shownRoute(page, 'login');
+  await tela(j, '31-login-depois');
+}
+
 async function jornada(
   h: Harness,
   env: VenueEnv,
@@ -357,17 +764,31 @@ async function servidorDeVersoes(h: Pick<Harness, 'tempDir' | 'defer'>): Promise
   await new HostPreferences(hostConfig({ dataDir: `${h.tempDir}/data` })).set('controle_versao_base_url', sim.url);
 }
 
+/** The journey runs its steps one after the other, the in-service screen's 30 s among them: 5 minutes. */
+const JORNADA_MS = 300_000;
+
 export const flows: Flow[] = [
-  venueFlow(
-    'journey at 412×915: cold start, settings, login, catalogue',
-    {
-      configurado: false,
-      cameraQr: 'GESTORPG1:',
-      gestor: cardapioDoVenue,
-      beforeHost: (_env, h) => servidorDeVersoes(h),
-    },
-    async (h, env) => {
-      await jornada(h, env, '412', { width: 412, height: 915 }, [passo1Configuracao, passo2Catalogo]);
-    },
-  ),
+  {
+    timeoutMs: JORNADA_MS,
+    ...venueFlow(
+      'journey at 412×915: cold start and settings, login, catalogue, two orders (one while the manager is down), comandas, statement and transfer, menu change, update at the next login',
+      {
+        configurado: false,
+        cameraQr: 'GESTORPG1:',
+        gestor: cardapioDoVenue,
+        beforeHost: (_env, h) => servidorDeVersoes(h),
+      },
+      async (h, env) => {
+        await jornada(h, env, '412', { width: 412, height: 915 }, [
+          passo1Configuracao,
+          passo2Catalogo,
+          passo3e4PrimeiroPedido,
+          passo5PedidoPendente,
+          passo6Comandas,
+          passo7Cardapio,
+          passo8Atualizacao,
+        ]);
+      },
+    ),
+  },
 ];

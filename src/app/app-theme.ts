@@ -40,7 +40,8 @@ function buildLight(): Theme {
         mode: 'light',
         primary: { main: C.primary, dark: C.primaryPressed, light: C.primaryContainer, contrastText: '#FFFFFF' },
         secondary: { main: C.secondary, contrastText: '#FFFFFF' },
-        error: { main: '#E03E3E', contrastText: '#FFFFFF' },
+        // Dark enough for error text on the page background (4.5:1).
+        error: { main: '#C62828', contrastText: '#FFFFFF' },
         warning: { main: C.tertiary, contrastText: '#FFFFFF' },
         success: { main: C.fab, contrastText: '#FFFFFF' },
         background: { default: C.background, paper: '#FFFFFF' },
@@ -130,7 +131,13 @@ function buildLight(): Theme {
         },
         MuiTab: {
           styleOverrides: {
-            root: { color: 'rgba(255, 255, 255, 0.7)', '&.Mui-selected': { color: '#FFFFFF' }, textTransform: 'none' },
+            // 0.85 keeps a tab that is not selected readable (4.5:1) on the primary blue.
+            root: {
+              color: 'rgba(255, 255, 255, 0.85)',
+              '&.MuiTab-textColorInherit': { opacity: 1 },
+              '&.Mui-selected': { color: '#FFFFFF' },
+              textTransform: 'none',
+            },
           },
         },
       },

@@ -1,6 +1,6 @@
 import { Dialog, Drawer } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { useEffect } from 'react';
+import { useEffect, useId } from 'react';
 import { platformProvider } from '../providers/platform-provider';
 import { dialogControllerProvider, dialogsProvider, type DialogEntry } from './dialog-controller';
 
@@ -24,7 +24,20 @@ export function DialogHost() {
   );
 }
 
+/**
+ * Names a sheet by its first heading, so that assistive technology announces it; a sheet that names itself
+ * (aria-label or aria-labelledby) is left as it is.
+ */
+function nomearPeloTitulo(paper: HTMLElement | null, idTitulo: string): void {
+  if (!paper || paper.hasAttribute('aria-label') || paper.hasAttribute('aria-labelledby')) return;
+  const titulo = paper.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6');
+  if (!titulo) return;
+  if (titulo.id === '') titulo.id = idTitulo;
+  paper.setAttribute('aria-labelledby', titulo.id);
+}
+
 function DialogFrame({ entry, close }: { entry: DialogEntry; close: (result: unknown) => void }) {
+  const idTitulo = useId();
   const onClose = (_event: unknown, reason?: string) => {
     if (reason === 'backdropClick' && !entry.barrierDismissible) return;
     // A full-screen page leaves by the back action only, which the page itself may refuse.
@@ -33,7 +46,12 @@ function DialogFrame({ entry, close }: { entry: DialogEntry; close: (result: unk
   };
   if (entry.kind === 'sheet') {
     return (
-      <Drawer anchor="bottom" open onClose={onClose}>
+      <Drawer
+        anchor="bottom"
+        open
+        onClose={onClose}
+        slotProps={{ paper: { ref: (paper: HTMLElement | null) => nomearPeloTitulo(paper, idTitulo) } }}
+      >
         {entry.render(close)}
       </Drawer>
     );

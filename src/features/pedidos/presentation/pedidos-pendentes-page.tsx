@@ -154,7 +154,7 @@ export function PedidosPendentesPage() {
       <PullToRefresh onRefresh={refresh}>
         <List disablePadding>
           {lista.data.map((pedido, i) => (
-            <Box key={pedido.uuid}>
+            <Box component="li" key={pedido.uuid}>
               {i > 0 ? <Divider /> : null}
               <PendenteRow
                 pedido={pedido}
@@ -252,37 +252,35 @@ function PendenteRow({
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const dica = dicaTentativas(pedido.quantidadeTentativas);
+  // The row's actions sit beside its button, not inside it (no control nested in another).
   return (
-    <ListItemButton
-      onClick={onOpen}
-      data-testid="pendente-row"
-      data-uuid={pedido.uuid}
-      sx={{ gap: 1.5, alignItems: 'flex-start', py: 1.25 }}
-    >
-      <StatusBadge status={pedido.statusSincronizacao} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{`Comanda ${pedido.idcomanda}`}</Typography>
-        <Typography variant="body2">{`${PedidoSyncStatus.label(pedido.statusSincronizacao)} · ${pedido.itens.length} item(ns) · ${MoneyUtils.formatDouble(pedido.total)}`}</Typography>
-        <Typography variant="body2" color="text.secondary">
-          {DateTimeUtils.formatDisplayFromIso(pedido.atualizadoEm)}
-        </Typography>
-        {pedido.mensagemErro ? (
-          <Typography
-            variant="body2"
-            color="error"
-            sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-          >
-            {pedido.mensagemErro}
+    <Box data-testid="pendente-row" data-uuid={pedido.uuid} sx={{ display: 'flex', alignItems: 'flex-start' }}>
+      <ListItemButton onClick={onOpen} sx={{ gap: 1.5, alignItems: 'flex-start', py: 1.25, flex: 1, minWidth: 0 }}>
+        <StatusBadge status={pedido.statusSincronizacao} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>{`Comanda ${pedido.idcomanda}`}</Typography>
+          <Typography variant="body2">{`${PedidoSyncStatus.label(pedido.statusSincronizacao)} · ${pedido.itens.length} item(ns) · ${MoneyUtils.formatDouble(pedido.total)}`}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {DateTimeUtils.formatDisplayFromIso(pedido.atualizadoEm)}
           </Typography>
-        ) : null}
-        {dica ? (
-          <Typography variant="caption" color="text.secondary">
-            {dica}
-          </Typography>
-        ) : null}
-      </Box>
+          {pedido.mensagemErro ? (
+            <Typography
+              variant="body2"
+              color="error"
+              sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+            >
+              {pedido.mensagemErro}
+            </Typography>
+          ) : null}
+          {dica ? (
+            <Typography variant="caption" color="text.secondary">
+              {dica}
+            </Typography>
+          ) : null}
+        </Box>
+      </ListItemButton>
       {busy ? (
-        <CircularProgress size={20} sx={{ mt: 1 }} />
+        <CircularProgress size={20} sx={{ mt: 2, mr: 2 }} />
       ) : (
         <>
           <IconButton
@@ -291,6 +289,7 @@ function PendenteRow({
               e.stopPropagation();
               setAnchor(e.currentTarget);
             }}
+            sx={{ mt: 0.75, mr: 0.5 }}
           >
             <MoreVertRounded />
           </IconButton>
@@ -327,6 +326,6 @@ function PendenteRow({
           </Menu>
         </>
       )}
-    </ListItemButton>
+    </Box>
   );
 }
