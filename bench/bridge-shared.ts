@@ -2,7 +2,7 @@
 // 1,000-row insert through the project's own path.
 import { Kysely, sql } from 'kysely';
 import type { SqliteConnection, SqliteService } from '../src/platform/sqlite';
-import { PlatformSqliteDialect, StatementBatches } from '../src/platform/sqlite-dialect';
+import { PlatformSqliteDialect, sqliteBatch, StatementBatches, withParameters } from '../src/platform/sqlite-dialect';
 
 export interface BenchDb {
   produto: { id: number; nome: string; preco: number; setor: number };
@@ -65,6 +65,24 @@ export async function bulkInsert(db: Kysely<BenchDb>, run: number): Promise<numb
     }
     await statements.flush();
   });
+  return performance.now() - start;
+}
+
+/**
+ * ms of 1,000 new rows written in one transaction as one batch (`sqliteBatch`, run on the database: a transaction
+ * of its own): one insert compiled once by Kysely, each row its values (`withParameters`).
+ */
+export async function bulkInsertBatch(db: Kysely<BenchDb>, run: number): Promise<number> {
+  await db.deleteFrom('produto').where('id', '>', BENCH_ROWS).execute();
+  const first = BENCH_ROWS + run * 1_000 + 1;
+  const start = performance.now();
+  const template = db.insertInto('produto').values(benchRow(0)).compile();
+  const statements = [];
+  for (let id = first; id < first + 1_000; id++) {
+    const row = benchRow(id);
+    statements.push(withParameters(template, [row.id, row.nome, row.preco, row.setor]));
+  }
+  await db.executeQuery(sqliteBatch(statements));
   return performance.now() - start;
 }
 

@@ -18,6 +18,7 @@ import {
   BENCH_ROWS,
   benchRow,
   bulkInsert,
+  bulkInsertBatch,
   kyselyAloneRun,
   POINT_SELECT_SQL,
   pointSelect,
@@ -224,13 +225,18 @@ export async function benchBridgeLimits(page: Page, dir: string): Promise<void> 
     }
 
     const inserts = { raw: [] as number[], node: [] as number[], page: [] as number[] };
+    const batchInserts = { node: [] as number[], page: [] as number[] };
     rawInsertRun(raw, 0);
     await bulkInsert(db, 0);
+    await bulkInsertBatch(db, 0);
     await page.evaluate(() => window.pedidoBench.insertRun(0));
+    await page.evaluate(() => window.pedidoBench.insertBatchRun(0));
     for (let run = 1; run <= INSERT_RUNS; run++) {
       inserts.raw.push(rawInsertRun(raw, run));
       inserts.node.push(await bulkInsert(db, run));
       inserts.page.push(await page.evaluate((r) => window.pedidoBench.insertRun(r), run));
+      batchInserts.node.push(await bulkInsertBatch(db, run));
+      batchInserts.page.push(await page.evaluate((r) => window.pedidoBench.insertBatchRun(r), run));
     }
 
     const rawSelect = spread(runs.rawSelect);
@@ -305,24 +311,24 @@ export async function benchBridgeLimits(page: Page, dir: string): Promise<void> 
     );
     const rawInsert = spread(inserts.raw);
     console.log(
-      `1,000 rows inserted in one transaction (median of ${INSERT_RUNS} runs): raw = one prepared statement run ` +
-        '1,000 times between begin and commit;\nproject = the bulk path the menu write uses: a Kysely transaction, ' +
-        `rows ${50} to an insert, the inserts sent with StatementBatches (sqlite.batch)\n`,
+      `1,000 rows inserted in one transaction (median of ${INSERT_RUNS} runs); raw = one prepared better-sqlite3 ` +
+        'statement run 1,000 times between begin and commit, in-process\n' +
+        "  menu write's path = a Kysely transaction, each insert of 50 rows built by Kysely, sent with StatementBatches\n" +
+        '  one compiled insert = sqliteBatch run on the database (a transaction of its own), the insert compiled once ' +
+        'by Kysely and each row its values (withParameters)\n',
     );
+    const row = (name: string, values: number[]) => {
+      const s = spread(values);
+      return [name, msSpread(s), ...verdict(s.median, rawInsert.median, BRIDGE_GOALS.bulkInsert)];
+    };
     table(
       ['1,000-row insert', 'time', 'ratio to raw', 'within goal'],
       [
-        ['raw better-sqlite3 (in-process)', msSpread(rawInsert), '', ''],
-        [
-          'project from Node',
-          msSpread(spread(inserts.node)),
-          ...verdict(spread(inserts.node).median, rawInsert.median, BRIDGE_GOALS.bulkInsert),
-        ],
-        [
-          'project from the page in Chromium',
-          msSpread(spread(inserts.page)),
-          ...verdict(spread(inserts.page).median, rawInsert.median, BRIDGE_GOALS.bulkInsert),
-        ],
+        ['raw better-sqlite3', msSpread(rawInsert), '', ''],
+        row("menu write's path, from Node", inserts.node),
+        row("menu write's path, from the page in Chromium", inserts.page),
+        row('one compiled insert, from Node', batchInserts.node),
+        row('one compiled insert, from the page in Chromium', batchInserts.page),
       ],
     );
   } finally {

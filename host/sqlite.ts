@@ -126,11 +126,19 @@ export class HostSqliteConnection implements SqliteConnection {
 
   /** Synchronous form of `executeBatch`: all the statements run before the host does anything else. */
   executeBatchSync(statements: readonly SqliteStatement[], firstPosition = 1): SqliteBatchResult {
-    let changed = 0n;
+    let changed = 0;
     const all = this.#db.transaction(() => {
+      // A bulk write repeats one SQL text: its statement is looked up once for the run of them.
+      let lastSql: string | null = null;
+      let prepared: Database.Statement | null = null;
       statements.forEach((statement, index) => {
         try {
-          changed += this.#run(statement.sql, statement.parameters).numAffectedRows ?? 0n;
+          if (statement.sql !== lastSql || prepared === null) {
+            prepared = this.#prepare(statement.sql);
+            lastSql = statement.sql;
+          }
+          if (prepared.reader) prepared.raw(false).all(...statement.parameters);
+          else changed += prepared.run(...statement.parameters).changes;
         } catch (error) {
           const cause = toPlatformError(error);
           throw new PlatformError({
@@ -146,7 +154,7 @@ export class HostSqliteConnection implements SqliteConnection {
     } catch (error) {
       throw toPlatformError(error);
     }
-    return { numAffectedRows: changed };
+    return { numAffectedRows: BigInt(changed) };
   }
 
   async executeBatch(statements: readonly SqliteStatement[], firstPosition?: number): Promise<SqliteBatchResult> {

@@ -11,6 +11,7 @@ import type { SqliteConnection } from '../../src/platform/sqlite';
 import {
   BENCH_ROWS,
   bulkInsert,
+  bulkInsertBatch,
   kyselyAloneRun,
   POINT_SELECT_SQL,
   pointSelect,
@@ -180,6 +181,10 @@ function insertRun(run: number): Promise<number> {
   return bulkInsert(bridgeBench().db, run);
 }
 
+function insertBatchRun(run: number): Promise<number> {
+  return bulkInsertBatch(bridgeBench().db, run);
+}
+
 async function bridgeClose(): Promise<void> {
   const current = bridge;
   bridge = null;
@@ -210,6 +215,7 @@ declare global {
       mixedRun(blocks: number, size: number): Promise<{ echo: number; call: number; select: number }>;
       pageJsRun(count: number): Promise<number>;
       insertRun(run: number): Promise<number>;
+      insertBatchRun(run: number): Promise<number>;
       bridgeClose(): Promise<void>;
     };
   }
@@ -226,6 +232,7 @@ window.pedidoBench = {
   mixedRun,
   pageJsRun,
   insertRun,
+  insertBatchRun,
   bridgeClose,
 };
 document.documentElement.dataset.bench = 'ready';

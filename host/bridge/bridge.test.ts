@@ -372,18 +372,31 @@ describe('batches and the read connection', () => {
     const env = await startEnv();
     const db = bridgeDb(await connect(env), 'longo.sqlite');
     await sql`create table t (id integer primary key, nome text not null)`.execute(db);
-    const ids = Array.from({ length: 1_200 }, (_, i) => i + 1);
+    const ids = Array.from({ length: 2_400 }, (_, i) => i + 1);
     await db.executeQuery(sqliteBatch(ids.map((id) => insert(db, id))));
-    expect(await count(db)).toBe(1_200);
+    expect(await count(db)).toBe(2_400);
 
+    // A thousand statements to a call.
     const batch = vi.spyOn(env.opened[0]!, 'executeBatchSync');
-    const failing = [...ids.map((id) => insert(db, id + 2_000)), insert(db, 5)];
+    const failing = [...ids.map((id) => insert(db, id + 10_000)), insert(db, 5)];
     await expect(db.executeQuery(sqliteBatch(failing))).rejects.toMatchObject({
       code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
-      message: expect.stringContaining('Falha na instrução 1201 do lote'),
+      message: expect.stringContaining('Falha na instrução 2401 do lote'),
     });
     expect(batch).toHaveBeenCalledTimes(3);
-    expect(await count(db)).toBe(1_200);
+    expect(await count(db)).toBe(2_400);
+
+    // Fewer when they carry many values: 600 rows to a statement, at most 5,000 values to a call.
+    batch.mockClear();
+    const wide = Array.from({ length: 10 }, (_, s) =>
+      db
+        .insertInto('t')
+        .values(Array.from({ length: 300 }, (_, k) => ({ id: 20_000 + s * 300 + k, nome: 'largo' })))
+        .compile(),
+    );
+    await db.executeQuery(sqliteBatch(wide));
+    expect(batch.mock.calls.map(([statements]) => statements.length)).toEqual([8, 2]);
+    expect(await count(db)).toBe(5_400);
     await db.destroy();
   });
 

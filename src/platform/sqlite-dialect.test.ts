@@ -1,7 +1,7 @@
 import { Kysely, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../test/support/test-platform';
-import { PlatformSqliteDialect } from './sqlite-dialect';
+import { PlatformSqliteDialect, sqliteBatch, withParameters } from './sqlite-dialect';
 
 type Db = { t: { id: number } };
 
@@ -76,5 +76,21 @@ describe('which connection a statement reaches', () => {
     await sql`create temp table rascunho (v text)`.execute(db);
     await sql`insert into rascunho values ('a')`.execute(db);
     expect((await sql<{ v: string }>`select v from rascunho`.execute(db)).rows).toEqual([{ v: 'a' }]);
+  });
+});
+
+describe('one compiled statement for many rows', () => {
+  it('writes each row with its own values in one batch, and refuses values that do not fit the statement', async () => {
+    const db = await database();
+    await sql`create table t (id integer primary key)`.execute(db);
+    const template = db.insertInto('t').values({ id: 0 }).compile();
+    await db.executeQuery(sqliteBatch([3, 1, 2].map((id) => withParameters(template, [id]))));
+    expect(await db.selectFrom('t').selectAll().orderBy('id').execute()).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
+    expect(() => withParameters(template, [4, 5])).toThrow('A instrução espera 1 valores e recebeu 2');
+    // A failing row undoes the batch's other rows.
+    await expect(
+      db.executeQuery(sqliteBatch([4, 1].map((id) => withParameters(template, [id])))),
+    ).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    expect(await db.selectFrom('t').select('id').where('id', '=', 4).execute()).toEqual([]);
   });
 });

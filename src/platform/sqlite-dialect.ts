@@ -13,7 +13,7 @@ import {
   SqliteQueryCompiler,
 } from 'kysely';
 import { SerialQueue } from './serial-queue';
-import type { SqliteConnection, SqliteResult, SqliteService, SqliteValue } from './sqlite';
+import type { SqliteConnection, SqliteResult, SqliteService, SqliteStatement, SqliteValue } from './sqlite';
 
 function toSqliteValue(value: unknown): SqliteValue {
   if (value === undefined || value === null) return null;
@@ -30,14 +30,37 @@ function isPlainRead(sqlText: string): boolean {
   return /^\s*with\b/i.test(sqlText) && !/\b(insert|update|delete|replace)\b/i.test(sqlText);
 }
 
-/** Statements of a batch per round trip: small enough that a read waits little for the host between two. */
-const BATCH_CHUNK = 500;
+/**
+ * A batch's share of one round trip, at most this many statements or this many values in all (a statement
+ * with no value counting as one): small enough that a read waits little for the host between two, large
+ * enough that a bulk write of a thousand rows of a few columns goes in one.
+ */
+const BATCH_STATEMENTS = 1_000;
+const BATCH_VALUES = 5_000;
+
+/** Where `wire` splits into round trips (see `BATCH_STATEMENTS`): the start of every chunk after the first. */
+function chunkStarts(wire: readonly SqliteStatement[]): number[] {
+  const starts: number[] = [];
+  let statements = 0;
+  let values = 0;
+  wire.forEach((statement, index) => {
+    const weight = Math.max(1, statement.parameters.length);
+    if (statements > 0 && (statements === BATCH_STATEMENTS || values + weight > BATCH_VALUES)) {
+      starts.push(index);
+      statements = 0;
+      values = 0;
+    }
+    statements++;
+    values += weight;
+  });
+  return starts;
+}
 
 const batches = new WeakMap<CompiledQuery, readonly CompiledQuery[]>();
 
 /**
  * One compiled query that stands for many statements. Run it with `executeQuery` on the database or on an
- * open transaction: the statements go to the host a few hundred per round trip, each distinct SQL text
+ * open transaction: the statements go to the host up to a thousand per round trip, each distinct SQL text
  * prepared once, and they apply all or nothing (a savepoint). A failing statement fails the batch with
  * SQLite's code and a message naming the statement. Only this dialect knows it: any other fails on its SQL.
  */
@@ -45,6 +68,20 @@ export function sqliteBatch(statements: readonly CompiledQuery[]): CompiledQuery
   const query = CompiledQuery.raw('lote de instruções do banco local do Pedido', []);
   batches.set(query, statements);
   return query;
+}
+
+/**
+ * `template` with other values for its parameters: one statement compiled once and run for many rows, the way
+ * bulk writers build a batch (building each row's statement anew costs more than writing the row). The SQL
+ * stays the template's; the values must be as many as its parameters.
+ */
+export function withParameters(template: CompiledQuery, parameters: readonly unknown[]): CompiledQuery {
+  if (parameters.length !== template.parameters.length) {
+    throw new TypeError(
+      `A instrução espera ${template.parameters.length} valores e recebeu ${parameters.length}: ${template.sql}`,
+    );
+  }
+  return { ...template, parameters };
 }
 
 /** Where a batch can run: a Kysely instance or an open transaction. */
@@ -123,15 +160,17 @@ class PlatformSqliteConnection implements DatabaseConnection {
   async #executeBatch(statements: readonly CompiledQuery[]): Promise<void> {
     const writer = await this.#writer();
     const wire = statements.map((q) => ({ sql: q.sql, parameters: q.parameters.map(toSqliteValue) }));
-    if (wire.length <= BATCH_CHUNK) {
+    const starts = chunkStarts(wire);
+    if (starts.length === 0) {
       await writer.executeBatch(wire);
       return;
     }
     // Several round trips, still all or nothing.
     await writer.execute('savepoint pedido_lote', []);
     try {
-      for (let start = 0; start < wire.length; start += BATCH_CHUNK) {
-        await writer.executeBatch(wire.slice(start, start + BATCH_CHUNK), start + 1);
+      const bounds = [0, ...starts, wire.length];
+      for (let i = 0; i + 1 < bounds.length; i++) {
+        await writer.executeBatch(wire.slice(bounds[i], bounds[i + 1]), bounds[i]! + 1);
       }
     } catch (error) {
       // The batch's own failure is the one to report; should undoing it fail too, the transaction around it
