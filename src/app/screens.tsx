@@ -1,31 +1,74 @@
-import type { ConfiguracaoArgs, AtivacaoGestorArgs, ComandaDetalheArgs, PendenteDetailArgs, ProdutosArgs, TransferenciaArgs } from './route-args';
+import type {
+  ConfiguracaoArgs,
+  AtivacaoGestorArgs,
+  ComandaDetalheArgs,
+  PendenteDetailArgs,
+  ProdutosArgs,
+  TransferenciaArgs,
+} from './route-args';
 import type { AdicionarItemArgs } from '../features/pedidos/domain/adicionar-item-args';
 import { SplashPage } from '../features/splash/presentation/splash-page';
-const ComandaDetalhePage = onDemand(() => import('../features/comandas/presentation/comanda-detalhe-page'), 'ComandaDetalhePage');
-const EmAtendimentoPage = onDemand(() => import('../features/comandas/presentation/em-atendimento-page'), 'EmAtendimentoPage');
-const InformarComandaPage = onDemand(() => import('../features/comandas/presentation/informar-comanda-page'), 'InformarComandaPage');
-const TransferenciaPage = onDemand(() => import('../features/comandas/presentation/transferencia-page'), 'TransferenciaPage');
-const ConfiguracaoPage = onDemand(() => import('../features/configuracao/presentation/configuracao-page'), 'ConfiguracaoPage');
-const TesteConexaoPage = onDemand(() => import('../features/configuracao/presentation/teste-conexao-page'), 'TesteConexaoPage');
-const AdicionarItemPage = onDemand(() => import('../features/pedidos/presentation/adicionar-item-page'), 'AdicionarItemPage');
-const EnviarPedidoPage = onDemand(() => import('../features/pedidos/presentation/enviar-pedido-page'), 'EnviarPedidoPage');
-const LogsPage = onDemand(() => import('../features/pedidos/presentation/logs-page'), 'LogsPage');
-const PedidoPendenteDetalhePage = onDemand(() => import('../features/pedidos/presentation/pedido-pendente-detalhe-page'), 'PedidoPendenteDetalhePage');
-const PedidosPendentesPage = onDemand(() => import('../features/pedidos/presentation/pedidos-pendentes-page'), 'PedidosPendentesPage');
-const SobrePage = onDemand(() => import('../features/pedidos/presentation/sobre-page'), 'SobrePage');
-const AtivacaoGestorPage = onDemand(() => import('../features/gestor/presentation/ativacao-gestor-page'), 'AtivacaoGestorPage');
 import { LoginPage } from '../features/autenticacao/presentation/login-page';
-const PreferenciasPage = onDemand(() => import('../features/preferencias/presentation/preferencias-page'), 'PreferenciasPage');
-const SincronizacaoPage = onDemand(() => import('../features/sincronizacao/presentation/sincronizacao-page'), 'SincronizacaoPage');
-const SetoresPage = onDemand(() => import('../features/produtos/presentation/setores-page'), 'SetoresPage');
-const ProdutosPage = onDemand(() => import('../features/produtos/presentation/produtos-page'), 'ProdutosPage');
-import { PlaceholderPage } from './placeholder-page';
 import { onDemand } from './on-demand';
 
-/**
- * The screen of each route, given its arguments. Screens that later parts of
- * the app provide are placeholders that show their route's name.
- */
+const ComandaDetalhePage = onDemand(
+  () => import('../features/comandas/presentation/comanda-detalhe-page'),
+  'ComandaDetalhePage',
+);
+const EmAtendimentoPage = onDemand(
+  () => import('../features/comandas/presentation/em-atendimento-page'),
+  'EmAtendimentoPage',
+);
+const InformarComandaPage = onDemand(
+  () => import('../features/comandas/presentation/informar-comanda-page'),
+  'InformarComandaPage',
+);
+const TransferenciaPage = onDemand(
+  () => import('../features/comandas/presentation/transferencia-page'),
+  'TransferenciaPage',
+);
+const ConfiguracaoPage = onDemand(
+  () => import('../features/configuracao/presentation/configuracao-page'),
+  'ConfiguracaoPage',
+);
+const TesteConexaoPage = onDemand(
+  () => import('../features/configuracao/presentation/teste-conexao-page'),
+  'TesteConexaoPage',
+);
+const AdicionarItemPage = onDemand(
+  () => import('../features/pedidos/presentation/adicionar-item-page'),
+  'AdicionarItemPage',
+);
+const EnviarPedidoPage = onDemand(
+  () => import('../features/pedidos/presentation/enviar-pedido-page'),
+  'EnviarPedidoPage',
+);
+const LogsPage = onDemand(() => import('../features/pedidos/presentation/logs-page'), 'LogsPage');
+const PedidoPendenteDetalhePage = onDemand(
+  () => import('../features/pedidos/presentation/pedido-pendente-detalhe-page'),
+  'PedidoPendenteDetalhePage',
+);
+const PedidosPendentesPage = onDemand(
+  () => import('../features/pedidos/presentation/pedidos-pendentes-page'),
+  'PedidosPendentesPage',
+);
+const SobrePage = onDemand(() => import('../features/pedidos/presentation/sobre-page'), 'SobrePage');
+const AtivacaoGestorPage = onDemand(
+  () => import('../features/gestor/presentation/ativacao-gestor-page'),
+  'AtivacaoGestorPage',
+);
+const PreferenciasPage = onDemand(
+  () => import('../features/preferencias/presentation/preferencias-page'),
+  'PreferenciasPage',
+);
+const SincronizacaoPage = onDemand(
+  () => import('../features/sincronizacao/presentation/sincronizacao-page'),
+  'SincronizacaoPage',
+);
+const SetoresPage = onDemand(() => import('../features/produtos/presentation/setores-page'), 'SetoresPage');
+const ProdutosPage = onDemand(() => import('../features/produtos/presentation/produtos-page'), 'ProdutosPage');
+
+/** The screen of each route, given its arguments; all but the splash and login load their code on demand. */
 export const screens = {
   SplashPage: () => <SplashPage />,
   ConfiguracaoPage: (name: string, args: ConfiguracaoArgs) => (
@@ -35,7 +78,9 @@ export const screens = {
   TesteConexaoPage: () => <TesteConexaoPage />,
   LoginPage: () => <LoginPage />,
   SetoresPage: (name: string) => <SetoresPage route={name} />,
-  ProdutosPage: (args: ProdutosArgs) => <ProdutosPage setor={args.setor} busca={args.busca} favoritos={args.favoritos} />,
+  ProdutosPage: (args: ProdutosArgs) => (
+    <ProdutosPage setor={args.setor} busca={args.busca} favoritos={args.favoritos} />
+  ),
   AdicionarItemPage: (args: AdicionarItemArgs) => <AdicionarItemPage args={args} />,
   InformarComandaPage: () => <InformarComandaPage />,
   EnviarPedidoPage: (name: string) => <EnviarPedidoPage routeName={name} />,
