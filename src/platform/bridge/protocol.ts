@@ -193,8 +193,11 @@ function looksTagged(value: object): boolean {
 
 /** True when `JSON.stringify` alone keeps the value: no bigint, no bytes, nothing that looks tagged. */
 function isPlainJson(value: unknown): boolean {
-  if (typeof value === 'bigint' || value instanceof Uint8Array) return false;
-  if (value === null || typeof value !== 'object' || value instanceof Date) return true;
+  // Most values of a message are text and numbers: they are answered before any instanceof.
+  if (typeof value === 'bigint') return false;
+  if (typeof value !== 'object' || value === null) return true;
+  if (value instanceof Uint8Array) return false;
+  if (value instanceof Date) return true;
   if (Array.isArray(value)) {
     for (const item of value) if (!isPlainJson(item)) return false;
     return true;
