@@ -169,7 +169,7 @@ async function tela(j: Jornada, nome: string): Promise<void> {
     .locator('[data-toast-type][data-phase="shown"]')
     .getByRole('button', { name: 'Fechar' })
     .all())
-    await fechar.click().catch(() => {});
+    await fechar.dispatchEvent('click').catch(() => {});
   await j.page.locator('[data-toast-type]').first().waitFor({ state: 'detached', timeout: 10_000 });
   j.problemas.push(...(await checkAccessibility(j.page, nome)));
 }
@@ -721,6 +721,22 @@ async function passo8Atualizacao(j: Jornada): Promise<void> {
   await tela(j, '31-login-depois');
 }
 
+/** At the tablet's size: the comanda of the first order in service, and its detail. */
+async function passoComandaNoTablet(j: Jornada): Promise<void> {
+  const { page } = j;
+  j.ocorrencias.comecar('comanda no tablet');
+  await pelaGaveta(page, 'Em atendimento', 'em-atendimento');
+  const cartao = page.locator('[data-testid="comanda-card"][data-idcomanda="5"]');
+  await cartao.waitFor({ timeout: 20_000 });
+  assert.equal(await cartao.getByTestId('comanda-total').textContent(), reais('85,00'));
+  await tela(j, '21-em-atendimento');
+  await cartao.click();
+  await shownRoute(page, 'comanda-detalhe');
+  await page.getByTestId('item-lancado').nth(2).waitFor({ timeout: 20_000 });
+  assert.equal(await page.getByTestId('total-comanda').textContent(), reais('85,00'));
+  await tela(j, '22-comanda-detalhe');
+}
+
 async function jornada(
   h: Harness,
   env: VenueEnv,
@@ -787,6 +803,26 @@ export const flows: Flow[] = [
           passo6Comandas,
           passo7Cardapio,
           passo8Atualizacao,
+        ]);
+      },
+    ),
+  },
+  {
+    timeoutMs: JORNADA_MS,
+    ...venueFlow(
+      'journey at 800×1280: cold start and settings, login, catalogue, an order sent and printed, its comanda in service',
+      {
+        configurado: false,
+        cameraQr: 'GESTORPG1:',
+        gestor: cardapioDoVenue,
+        beforeHost: (_env, h) => servidorDeVersoes(h),
+      },
+      async (h, env) => {
+        await jornada(h, env, '800', { width: 800, height: 1280 }, [
+          passo1Configuracao,
+          passo2Catalogo,
+          passo3e4PrimeiroPedido,
+          passoComandaNoTablet,
         ]);
       },
     ),
