@@ -30,8 +30,8 @@ import {
 /** Runs of each figure; each figure is the median of the runs, printed with their spread. */
 export const RUNS = 7;
 /** Each run: this many blocks of `BLOCK` echoes, selects without Kysely and selects through it, alternating. */
-const BLOCKS = 20;
-const BLOCK = 50;
+const BLOCKS = 4;
+const BLOCK = 250;
 const INSERT_RUNS = 9;
 export const BRIDGE_GOALS = { chromium: 1.25, node: 1.5, bulkInsert: 2 } as const;
 
