@@ -807,24 +807,21 @@ export const flows: Flow[] = [
       },
     ),
   },
-  {
-    timeoutMs: JORNADA_MS,
-    ...venueFlow(
-      'journey at 800×1280: cold start and settings, login, catalogue, an order sent and printed, its comanda in service',
-      {
-        configurado: false,
-        cameraQr: 'GESTORPG1:',
-        gestor: cardapioDoVenue,
-        beforeHost: (_env, h) => servidorDeVersoes(h),
-      },
-      async (h, env) => {
-        await jornada(h, env, '800', { width: 800, height: 1280 }, [
-          passo1Configuracao,
-          passo2Catalogo,
-          passo3e4PrimeiroPedido,
-          passoComandaNoTablet,
-        ]);
-      },
-    ),
-  },
+  venueFlow(
+    'journey at 800×1280: cold start and settings, login, catalogue, an order sent and printed, its comanda in service',
+    {
+      configurado: false,
+      cameraQr: 'GESTORPG1:',
+      gestor: cardapioDoVenue,
+      beforeHost: (_env, h) => servidorDeVersoes(h),
+    },
+    async (h, env) => {
+      await jornada(h, env, '800', { width: 800, height: 1280 }, [
+        passo1Configuracao,
+        passo2Catalogo,
+        passo3e4PrimeiroPedido,
+        passoComandaNoTablet,
+      ]);
+    },
+  ),
 ];
