@@ -50,6 +50,7 @@ import {
 } from '../providers';
 import { limparCarrinhoComLock, selecionarComandaComLock } from './comanda-selecao-helper';
 import { showExtratoComandaSheet } from './extrato-comanda-sheet';
+import { encerrarVoltaHomeSeSaiu } from './volta-home';
 import {
   limparIdentificacaoComanda,
   nomeExibidoDaComanda,
@@ -158,6 +159,8 @@ export function ComandaDetalhePage({
   }, [carregar]);
 
   // Leaving by a pop empties a cart that holds no items: a comanda chosen only to look at it does not stay.
+  useEffect(() => () => encerrarVoltaHomeSeSaiu(store), [store]);
+
   useEffect(
     () => () => {
       if (abrindoOutra.current) return;

@@ -131,6 +131,28 @@ describe('comandas in service', () => {
     expect(navegacao).toEqual(esperado);
   });
 
+  it('ends its return home when the detail opened over it goes on to another screen', async () => {
+    const lista = mostrar(<EmAtendimentoPage />);
+    await waitFor(() => expect(cartoes()).toHaveLength(5));
+    act(() => relogio.avancar(10_000));
+    local = '/em-atendimento/16';
+    lista.unmount();
+    act(() => relogio.avancar(1)); // the list's own check on leaving sees the detail on top
+    const detalhe = mostrar(<ComandaDetalhePage idcomanda={16} comanda={null} atendimento={null} finalizada={false} />);
+    await waitFor(() => expect(screen.getAllByTestId('item-lancado')).toHaveLength(3));
+    local = '/transferencia';
+    detalhe.unmount();
+    act(() => relogio.avancar(10_000));
+    // Opened again, the screen counts its 30 s from now, not from its first opening.
+    local = '/em-atendimento';
+    mostrar(<EmAtendimentoPage />);
+    await waitFor(() => expect(cartoes()).toHaveLength(5));
+    act(() => relogio.avancar(VOLTA_HOME_MS - 10_000));
+    expect(navegacao).toEqual([]);
+    act(() => relogio.avancar(10_000));
+    expect(navegacao).toEqual(['go /home']);
+  });
+
   it('lists the comandas finalised today and opens a row with its extra', async () => {
     mostrar(<EmAtendimentoPage />);
     await waitFor(() => expect(cartoes()).toHaveLength(5));

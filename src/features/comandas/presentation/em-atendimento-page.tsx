@@ -26,7 +26,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../../../core/api/api-client';
 import { remoteDataSourceProvider } from '../../../core/database/postgres/remote-connection-provider';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
-import type { AppStore } from '../../../core/providers/app-store';
+import { encerrarVoltaHomeSeSaiu, iniciarVoltaHome } from './volta-home';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
 import { MoneyUtils } from '../../../core/utils/money-utils';
 import { TextNormalize } from '../../../core/utils/text-normalize';
@@ -56,39 +56,7 @@ export enum FiltroAtendimento {
 }
 
 export const RECARGA_SILENCIOSA_MS = 10_000;
-export const VOLTA_HOME_MS = 30_000;
-
-const voltasHome = new WeakMap<AppStore, () => void>();
-
-/** The screen, or a comanda's detail opened over it (its child route). */
-function sobEmAtendimento(location: string): boolean {
-  const path = location.split('?')[0]!;
-  return path === '/em-atendimento' || path.startsWith('/em-atendimento/');
-}
-
-/**
- * 30 s after the screen first shows, the app returns home, also while a comanda's detail opened from it is on
- * top. The router unmounts a covered screen, so the timer belongs to the store: a screen shown again on the way
- * back from the detail neither restarts nor postpones it.
- */
-function iniciarVoltaHome(store: AppStore): void {
-  if (voltasHome.has(store)) return;
-  const parar = store.get(comandasAgendadorProvider).umaVez(VOLTA_HOME_MS, () => {
-    voltasHome.delete(store);
-    const navigation = store.get(appNavigationProvider);
-    if (sobEmAtendimento(navigation.location)) navigation.go('/home');
-  });
-  voltasHome.set(store, parar);
-}
-
-/** Leaving the screen for anything but a comanda's detail ends its return home. */
-function encerrarVoltaHomeSeSaiu(store: AppStore): void {
-  store.get(comandasAgendadorProvider).umaVez(0, () => {
-    if (sobEmAtendimento(store.get(appNavigationProvider).location)) return;
-    voltasHome.get(store)?.();
-    voltasHome.delete(store);
-  });
-}
+export { VOLTA_HOME_MS } from './volta-home';
 
 /** The rows whose description, id or display date and time contain the text (lower-cased, no accent folding). */
 export function aplicarFiltro(lista: readonly ComandaAtendimento[], texto: string): ComandaAtendimento[] {
