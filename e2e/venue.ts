@@ -5,9 +5,8 @@
  * the app's own services on the flow's data folder: the venue connection saved, the device registered with
  * the simulator and authorised, so the app starts on its way to "/login".
  */
-import { atom } from 'jotai';
 import type { Page } from 'playwright-core';
-import { createTestPlatform, createTestStore } from '../test/support/test-platform';
+import { bindRecordingNavigation, createTestPlatform, createTestStore } from '../test/support/test-platform';
 import { FakePrinter } from '../test/support/fake-printer';
 import { startGestorSimulator, type GestorSimulator, type SimState } from '../test/support/gestor-simulator';
 import { PgCluster } from '../test/support/pg-cluster';
@@ -16,7 +15,6 @@ import { dailyToken } from '../host/access-check';
 import type { PostgresConnectOptions } from '../src/platform/postgres';
 import { remoteConnectionProvider } from '../src/core/database/postgres/remote-connection-provider';
 import { appDatabaseProvider } from '../src/core/providers/app-database-provider';
-import { bindAppNavigationProvider, type AppNavigation } from '../src/core/navigation/app-navigation';
 import { ConexaoConfig, emptyConexaoConfig } from '../src/features/configuracao/domain/conexao-config';
 import { configuracaoRepositoryProvider } from '../src/features/configuracao/providers';
 import { mobileConfigRepositoryProvider, mobileServiceProvider } from '../src/features/gestor/providers';
@@ -63,14 +61,6 @@ export async function stopVenueCluster(): Promise<void> {
   if (start) await (await start).stop();
 }
 
-const noNavigation: AppNavigation = {
-  location: '/splash',
-  go: () => {},
-  push: () => Promise.resolve(undefined),
-  pop: () => {},
-  canPop: () => false,
-};
-
 /** The venue profile the device saves: the flow's database, the cluster's superuser. */
 export function venueProfile(venue: PostgresConnectOptions): ConexaoConfig {
   return new ConexaoConfig({
@@ -84,10 +74,14 @@ export function venueProfile(venue: PostgresConnectOptions): ConexaoConfig {
   });
 }
 
-async function configurarAparelho(dataDir: string, venue: PostgresConnectOptions, gestor: GestorSimulator): Promise<string> {
+async function configurarAparelho(
+  dataDir: string,
+  venue: PostgresConnectOptions,
+  gestor: GestorSimulator,
+): Promise<string> {
   const tp = await createTestPlatform({ dataDir, dailyTokenKey: E2E_TOKEN_KEY });
   const store = createTestStore(tp.platform);
-  store.set(bindAppNavigationProvider, atom<AppNavigation>(noNavigation));
+  bindRecordingNavigation(store, '/splash');
   try {
     await store.get(configuracaoRepositoryProvider).salvar(venueProfile(venue));
     const service = store.get(mobileServiceProvider);
@@ -130,7 +124,11 @@ export async function startVenueEnv(
 }
 
 /** A flow on its own venue database, simulator and printer; the host holds E2E_TOKEN_KEY. */
-export function venueFlow(name: string, options: VenueFlowOptions, body: (h: Harness, env: VenueEnv) => Promise<void>): Flow {
+export function venueFlow(
+  name: string,
+  options: VenueFlowOptions,
+  body: (h: Harness, env: VenueEnv) => Promise<void>,
+): Flow {
   let env: VenueEnv | undefined;
   const { configurado = true, gestor, beforeHost, cameraQr, ...harness } = options;
   // The harness draws the camera clip after `beforeHost`, so a code of this flow's venue can be set there.
@@ -144,11 +142,7 @@ export function venueFlow(name: string, options: VenueFlowOptions, body: (h: Har
     if (typeof cameraQr === 'function') harnessOptions.cameraQr = cameraQr(env);
     await beforeHost?.(env, h);
   };
-  return flow(
-    name,
-    harnessOptions,
-    (h) => body(h, env!),
-  );
+  return flow(name, harnessOptions, (h) => body(h, env!));
 }
 
 /** A seeded venue user who logs in: login name and password as typed. */

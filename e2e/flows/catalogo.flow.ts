@@ -1,13 +1,11 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { atom } from 'jotai';
 import { checkAccessibility, type A11yProblem } from '../a11y';
 import { assert, bridgeState } from '../flow';
 import { E2E_USER, openApp, venueFlow } from '../venue';
-import { createTestPlatform, createTestStore } from '../../test/support/test-platform';
+import { bindRecordingNavigation, createTestPlatform, createTestStore } from '../../test/support/test-platform';
 import type { SimState } from '../../test/support/gestor-simulator';
 import { appDatabaseProvider } from '../../src/core/providers/app-database-provider';
-import { bindAppNavigationProvider, type AppNavigation } from '../../src/core/navigation/app-navigation';
 
 const SHOTS = '/tmp/shots';
 fs.mkdirSync(SHOTS, { recursive: true });
@@ -44,19 +42,11 @@ function cardapio(state: SimState): void {
   state.imagens.set('/imagens/refrigerante.svg', { contentType: 'image/svg+xml', bytes: svg('#2E7D32', 'Lata') });
 }
 
-const noNavigation: AppNavigation = {
-  location: '/splash',
-  go: () => {},
-  push: () => Promise.resolve(undefined),
-  pop: () => {},
-  canPop: () => false,
-};
-
 /** Writes the soft drink's reference into the device's catalogue before the host starts. */
 async function semearReferencia(dataDir: string): Promise<void> {
   const tp = await createTestPlatform({ dataDir });
   const store = createTestStore(tp.platform);
-  store.set(bindAppNavigationProvider, atom<AppNavigation>(noNavigation));
+  bindRecordingNavigation(store, '/splash');
   const db = store.get(appDatabaseProvider);
   try {
     await db.db

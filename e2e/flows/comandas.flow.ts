@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import { atom } from 'jotai';
 import type { Page } from 'playwright-core';
 import { checkAccessibility, type A11yProblem } from '../a11y';
 import { assert, bridgeState } from '../flow';
@@ -7,9 +6,8 @@ import { openApp, venueFlow, type VenueEnv } from '../venue';
 import type { Harness } from '../harness';
 import type { SimState } from '../../test/support/gestor-simulator';
 import { SEED_USERS, venueAdmin } from '../../test/support/venue/load-venue';
-import { createTestPlatform, createTestStore } from '../../test/support/test-platform';
+import { bindRecordingNavigation, createTestPlatform, createTestStore } from '../../test/support/test-platform';
 import { appDatabaseProvider } from '../../src/core/providers/app-database-provider';
-import { bindAppNavigationProvider, type AppNavigation } from '../../src/core/navigation/app-navigation';
 import { impressoraLocalStoreProvider } from '../../src/features/impressora/providers';
 import { ExtratoTicketBuilder } from '../../src/features/impressora/data/extrato-ticket-builder';
 import {
@@ -29,14 +27,6 @@ const ADMIN = SEED_USERS[0];
 const BARCODE_16 = '00169';
 const QR_2 = 'GESTORCMD1:cmd-2';
 
-const noNavigation: AppNavigation = {
-  location: '/splash',
-  go: () => {},
-  push: () => Promise.resolve(undefined),
-  pop: () => {},
-  canPop: () => false,
-};
-
 function regras(state: SimState): void {
   state.regras.codigoBarrasIgnorarEsquerda = 2;
   state.regras.codigoBarrasIgnorarDireita = 1;
@@ -47,7 +37,7 @@ function regras(state: SimState): void {
 async function perfilExtratoNaRede(env: VenueEnv, dataDir: string): Promise<void> {
   const tp = await createTestPlatform({ dataDir });
   const store = createTestStore(tp.platform);
-  store.set(bindAppNavigationProvider, atom<AppNavigation>(noNavigation));
+  bindRecordingNavigation(store, '/splash');
   try {
     const impressoras = store.get(impressoraLocalStoreProvider);
     await impressoras.sincronizarPerfisGestor([], ImpressoraGestorRef.naoConfigurada);

@@ -1,12 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { atom } from 'jotai';
 import type { Page } from 'playwright-core';
 import { REPO_ROOT } from '../../host/server';
-import { createTestPlatform, createTestStore } from '../../test/support/test-platform';
+import { bindRecordingNavigation, createTestPlatform, createTestStore } from '../../test/support/test-platform';
 import { appDatabaseProvider } from '../../src/core/providers/app-database-provider';
-import { bindAppNavigationProvider, type AppNavigation } from '../../src/core/navigation/app-navigation';
 import { configuracaoRepositoryProvider } from '../../src/features/configuracao/providers';
 import { assert, bridgeState } from '../flow';
 import { E2E_TOKEN_KEY, openApp, venueFlow, venueProfile, type VenueEnv } from '../venue';
@@ -67,14 +65,7 @@ async function tokenError(page: Page): Promise<string | null> {
 async function salvarConexao(dataDir: string, env: VenueEnv): Promise<void> {
   const tp = await createTestPlatform({ dataDir, dailyTokenKey: E2E_TOKEN_KEY });
   const store = createTestStore(tp.platform);
-  const semNavegar: AppNavigation = {
-    location: '/',
-    go: () => {},
-    push: () => Promise.resolve(undefined),
-    pop: () => {},
-    canPop: () => false,
-  };
-  store.set(bindAppNavigationProvider, atom(semNavegar));
+  bindRecordingNavigation(store);
   try {
     await store.get(configuracaoRepositoryProvider).salvar(venueProfile(env.venue));
   } finally {

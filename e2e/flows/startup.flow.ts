@@ -1,15 +1,13 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { atom } from 'jotai';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { hostConfig } from '../../host/config';
 import { createHostServices } from '../../host/services';
 import { closedPort } from '../../test/support/stall-server';
-import { createTestPlatform, createTestStore } from '../../test/support/test-platform';
+import { bindRecordingNavigation, createTestPlatform, createTestStore } from '../../test/support/test-platform';
 import { appDatabaseProvider } from '../../src/core/providers/app-database-provider';
-import { bindAppNavigationProvider, type AppNavigation } from '../../src/core/navigation/app-navigation';
 import { UPDATE_SERVER_PREFERENCE } from '../../src/core/update/dedaveri-dovori-config';
 import { ConexaoConfig } from '../../src/features/configuracao/domain/conexao-config';
 import { POSTGRES_QR_PREFIX } from '../../src/features/configuracao/domain/postgres-qr-payload';
@@ -158,16 +156,7 @@ class PortaDoBanco {
 async function salvarPerfil(dataDir: string, perfil: ConexaoConfig): Promise<void> {
   const tp = await createTestPlatform({ dataDir, dailyTokenKey: E2E_TOKEN_KEY });
   const store = createTestStore(tp.platform);
-  store.set(
-    bindAppNavigationProvider,
-    atom<AppNavigation>({
-      location: '/',
-      go: () => {},
-      push: async () => undefined,
-      pop: () => {},
-      canPop: () => false,
-    }),
-  );
+  bindRecordingNavigation(store);
   try {
     await store.get(configuracaoRepositoryProvider).salvar(perfil);
   } finally {

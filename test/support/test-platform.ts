@@ -1,7 +1,9 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { createStore } from 'jotai';
+import { atom, createStore } from 'jotai';
+import { bindAppNavigationProvider, type AppNavigation } from '../../src/core/navigation/app-navigation';
+import type { AppStore } from '../../src/core/providers/app-store';
 import { bindAppStore } from '../../src/core/providers/app-store';
 import { platformProvider } from '../../src/core/providers/platform-provider';
 import { provideConnectionProfiles, provideDeviceResetSteps } from '../../src/features/configuracao/providers';
@@ -98,4 +100,21 @@ export function createTestStore(platform: Platform) {
   provideConnectionProfiles(store);
   provideDeviceResetSteps(store);
   return store;
+}
+
+/**
+ * Binds a navigation without screens at `location`: `go` only records where it was asked to go, `push`
+ * answers nothing and nothing can be popped. Answers the list of those `go` locations.
+ */
+export function bindRecordingNavigation(store: AppStore, location = '/'): string[] {
+  const gone: string[] = [];
+  const navigation: AppNavigation = {
+    location,
+    go: (l) => void gone.push(l),
+    push: () => Promise.resolve(undefined),
+    pop: () => {},
+    canPop: () => false,
+  };
+  store.set(bindAppNavigationProvider, atom(navigation));
+  return gone;
 }

@@ -1,13 +1,16 @@
-import { atom } from 'jotai';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, createTestStore, type TestPlatform } from '../../../../test/support/test-platform';
+import {
+  bindRecordingNavigation,
+  createTestPlatform,
+  createTestStore,
+  type TestPlatform,
+} from '../../../../test/support/test-platform';
 import { createVenueDatabase } from '../../../../test/support/venue/load-venue';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
 import {
   remoteConnectionProvider,
   remoteDataSourceProvider,
 } from '../../../core/database/postgres/remote-connection-provider';
-import { bindAppNavigationProvider, type AppNavigation } from '../../../core/navigation/app-navigation';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
 import type { AppStore } from '../../../core/providers/app-store';
 import { dialogControllerProvider } from '../../../core/widgets/dialog-controller';
@@ -32,17 +35,9 @@ beforeAll(async () => {
 beforeEach(async () => {
   tp = await createTestPlatform();
   store = createTestStore(tp.platform);
-  gone = [];
   salvando = [];
   saiu = 0;
-  const nav: AppNavigation = {
-    location: '/config',
-    go: (l) => void gone.push(l),
-    push: async () => undefined,
-    pop: () => {},
-    canPop: () => false,
-  };
-  store.set(bindAppNavigationProvider, atom(nav));
+  gone = bindRecordingNavigation(store, '/config');
   editor = new ConexaoEditorController({ store, isMounted: () => true }, () => ({
     setSalvando: (s) => void salvando.push(s),
     sair: async () => {

@@ -1,10 +1,14 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { atom, Provider } from 'jotai';
+import { Provider } from 'jotai';
 import { useImperativeHandle } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform, createTestStore, type TestPlatform } from '../../../../test/support/test-platform';
+import {
+  bindRecordingNavigation,
+  createTestPlatform,
+  createTestStore,
+  type TestPlatform,
+} from '../../../../test/support/test-platform';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
-import { bindAppNavigationProvider, type AppNavigation } from '../../../core/navigation/app-navigation';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
 import type { AppStore } from '../../../core/providers/app-store';
 import { ToastHost } from '../../../core/widgets/app-toast';
@@ -37,15 +41,7 @@ let gone: string[];
 beforeEach(async () => {
   tp = await createTestPlatform();
   store = createTestStore(tp.platform);
-  gone = [];
-  const nav: AppNavigation = {
-    location: '/configuracoes',
-    go: (l) => void gone.push(l),
-    push: async () => undefined,
-    pop: () => {},
-    canPop: () => false,
-  };
-  store.set(bindAppNavigationProvider, atom(nav));
+  gone = bindRecordingNavigation(store, '/configuracoes');
   store.set(bootstrapProvider, BootstrapState.authenticated);
   salvar.gestor.mockReset();
   salvar.impressora.mockReset();

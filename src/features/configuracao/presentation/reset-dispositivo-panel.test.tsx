@@ -1,10 +1,14 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { atom, Provider } from 'jotai';
+import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform, createTestStore, type TestPlatform } from '../../../../test/support/test-platform';
+import {
+  bindRecordingNavigation,
+  createTestPlatform,
+  createTestStore,
+  type TestPlatform,
+} from '../../../../test/support/test-platform';
 import { appResetServiceProvider } from '../../../core/app/app-reset-service';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
-import { bindAppNavigationProvider, type AppNavigation } from '../../../core/navigation/app-navigation';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
 import type { AppStore } from '../../../core/providers/app-store';
 import { ToastHost } from '../../../core/widgets/app-toast';
@@ -19,15 +23,7 @@ let gone: string[];
 beforeEach(async () => {
   tp = await createTestPlatform();
   store = createTestStore(tp.platform);
-  gone = [];
-  const nav: AppNavigation = {
-    location: '/configuracoes',
-    go: (l) => void gone.push(l),
-    push: async () => undefined,
-    pop: () => {},
-    canPop: () => false,
-  };
-  store.set(bindAppNavigationProvider, atom(nav));
+  gone = bindRecordingNavigation(store, '/configuracoes');
   store.set(bootstrapProvider, BootstrapState.authenticated);
   await store.get(mobileIdentityStoreProvider).persistUuid('6f1c1d4e-0000-4000-8000-000000000002');
   render(

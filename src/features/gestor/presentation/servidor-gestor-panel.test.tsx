@@ -1,12 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { atom, Provider } from 'jotai';
+import { Provider } from 'jotai';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startGestorSimulator, type GestorSimulator } from '../../../../test/support/gestor-simulator';
 import { renderApp, type RenderedApp } from '../../../../test/support/render-app';
-import { createTestPlatform, createTestStore, type TestPlatform } from '../../../../test/support/test-platform';
+import {
+  bindRecordingNavigation,
+  createTestPlatform,
+  createTestStore,
+  type TestPlatform,
+} from '../../../../test/support/test-platform';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
-import { bindAppNavigationProvider, type AppNavigation } from '../../../core/navigation/app-navigation';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
 import type { AppStore } from '../../../core/providers/app-store';
 import { SnackBarHost } from '../../../core/widgets/app-snack-bar';
@@ -14,14 +18,6 @@ import type { ServidorGestorPanelHandle } from '../../configuracao/presentation/
 import { apiClientProvider, mobileConfigRepositoryProvider } from '../providers';
 import { MSG_GESTOR_CONECTADO } from './servidor-gestor-controller';
 import { ServidorGestorPanel } from './servidor-gestor-panel';
-
-const semNavegar: AppNavigation = {
-  location: '/',
-  go: () => {},
-  push: () => Promise.resolve(undefined),
-  pop: () => {},
-  canPop: () => false,
-};
 
 describe('manager panel in the settings', () => {
   let tp: TestPlatform;
@@ -31,7 +27,7 @@ describe('manager panel in the settings', () => {
   beforeEach(async () => {
     tp = await createTestPlatform();
     store = createTestStore(tp.platform);
-    store.set(bindAppNavigationProvider, atom(semNavegar));
+    bindRecordingNavigation(store);
     sim = await startGestorSimulator();
   });
 

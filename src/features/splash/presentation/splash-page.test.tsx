@@ -1,9 +1,13 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { atom, Provider } from 'jotai';
+import { Provider } from 'jotai';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { createTestPlatform, createTestStore, type TestPlatform } from '../../../../test/support/test-platform';
+import {
+  bindRecordingNavigation,
+  createTestPlatform,
+  createTestStore,
+  type TestPlatform,
+} from '../../../../test/support/test-platform';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
-import { bindAppNavigationProvider, type AppNavigation } from '../../../core/navigation/app-navigation';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
 import type { AppStore } from '../../../core/providers/app-store';
 import type { PackageInfo } from '../../../platform/storage';
@@ -16,15 +20,7 @@ let gone: string[];
 beforeEach(async () => {
   tp = await createTestPlatform();
   store = createTestStore(tp.platform);
-  gone = [];
-  const nav: AppNavigation = {
-    location: '/splash',
-    go: (l) => void gone.push(l),
-    push: async () => undefined,
-    pop: () => {},
-    canPop: () => false,
-  };
-  store.set(bindAppNavigationProvider, atom(nav));
+  gone = bindRecordingNavigation(store, '/splash');
 });
 
 afterEach(async () => {
