@@ -17,9 +17,8 @@ const FOLD: Readonly<Record<string, string>> = {
 export const TextNormalize = {
   /** Folds the Portuguese accented letters to their base letter and lower-cases; no trimming. */
   normalize(text: string): string {
-    let out = '';
-    for (const ch of text) out += FOLD[ch] ?? ch;
-    return out.toLowerCase();
+    // Every folded letter lies in U+00C0–U+00FF.
+    return text.replace(/[\u00C0-\u00FF]/g, (ch) => FOLD[ch] ?? ch).toLowerCase();
   },
 
   containsNormalized(text: string, query: string): boolean {

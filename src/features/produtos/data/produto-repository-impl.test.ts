@@ -88,6 +88,11 @@ describe('sincronizarCardapioGestor against the manager simulator', () => {
     expect(rows[1]).toMatchObject({ estoqueloja: 12, referencia: null, custorealunitario: 0 });
     expect(rows[2]).toMatchObject({ descricaoproduto: 'Água', descricaocurta: null, informacaoAdicional: 'gelada', imagemUrl: '/img/agua.png', iddepartamento: null, estoqueloja: null });
     expect(JSON.parse(rows[3]!.modificadoresJson!)).toEqual(sim.state.menu.categorias[1]!.produtos[0]!.gruposModificacao);
+    // Read back, the stored groups are the menu's, and one product keeps giving the same list.
+    const lido = (await repo.buscarProdutos(null)).find((p) => p.idproduto === rows[3]!.idproduto)!;
+    expect(lido.gruposModificacao.map((g) => g.toJson())).toEqual(sim.state.menu.categorias[1]!.produtos[0]!.gruposModificacao);
+    expect(lido.gruposModificacao).toBe(lido.gruposModificacao);
+    expect(Object.isFrozen(lido.gruposModificacao)).toBe(true);
     expect(rows[4]).toMatchObject({ descricaoproduto: 'Perdido', valorvenda1: 3, nomeSetor: null });
     expect(await meta('catalogo_versao')).toBe('7');
     expect(await logRows()).toEqual([

@@ -32,7 +32,8 @@ export function produtoFromRow(row: ProdutoLocalData): Produto {
     idsetor: row.idsetor,
     iddepartamento: row.iddepartamento,
     imagemUrl: row.imagemUrl,
-    gruposModificacao: parseGruposModificacaoJson(row.modificadoresJson),
+    // Most products listed are never opened: their groups are read when first asked for.
+    gruposModificacao: () => parseGruposModificacaoJson(row.modificadoresJson),
     sincronizadoEm: row.sincronizadoEm,
     atualizadoEm: row.atualizadoEm,
   });
@@ -116,15 +117,22 @@ export class ProdutoRepositoryImpl implements ProdutoRepository {
         // The typed text is the pattern as it stands: "%" and "_" act as wildcards.
         const pattern = `%${termo}%`;
         // A product matching in any of the three columns, one scan per column: SQLite runs three single-column
-        // scans far faster than one scan testing the three together.
-        query = query.where('idproduto', 'in', (eb) =>
-          eb
+        // scans far faster than one scan testing the three together. The optional columns are read from their
+        // first non-NULL entry on, so a column the menu leaves empty (`referencia`) costs no scan at all.
+        query = query.where('idproduto', 'in', (eb) => {
+          const optional = (column: 'descricaocurta' | 'referencia') =>
+            eb
+              .selectFrom('produto_local')
+              .select('idproduto')
+              .where(column, 'is not', null)
+              .where(column, 'like', pattern);
+          return eb
             .selectFrom('produto_local')
             .select('idproduto')
             .where('descricaoproduto', 'like', pattern)
-            .unionAll(eb.selectFrom('produto_local').select('idproduto').where('descricaocurta', 'like', pattern))
-            .unionAll(eb.selectFrom('produto_local').select('idproduto').where('referencia', 'like', pattern)),
-        );
+            .unionAll(optional('descricaocurta'))
+            .unionAll(optional('referencia'));
+        });
       }
       return query.orderBy('nomeSetor', 'asc').orderBy('descricaoproduto', 'asc');
     });

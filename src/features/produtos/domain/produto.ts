@@ -18,7 +18,8 @@ export interface ProdutoFields {
   readonly iddepartamento?: number | null;
   /** As stored (a manager path or an absolute address); screens resolve it with `resolveGestorImageUrl`. */
   readonly imagemUrl?: string | null;
-  readonly gruposModificacao: readonly GrupoModificacaoDto[];
+  /** The groups, or how to read them: a list read from storage is read on its first use. */
+  readonly gruposModificacao: readonly GrupoModificacaoDto[] | (() => readonly GrupoModificacaoDto[]);
   readonly sincronizadoEm?: string | null;
   readonly atualizadoEm?: string | null;
 }
@@ -45,7 +46,7 @@ export class Produto {
   readonly idsetor: number | null;
   readonly iddepartamento: number | null;
   readonly imagemUrl: string | null;
-  readonly gruposModificacao: readonly GrupoModificacaoDto[];
+  #gruposModificacao: readonly GrupoModificacaoDto[] | (() => readonly GrupoModificacaoDto[]);
   readonly sincronizadoEm: string | null;
   readonly atualizadoEm: string | null;
 
@@ -64,10 +65,19 @@ export class Produto {
     this.idsetor = f.idsetor ?? null;
     this.iddepartamento = f.iddepartamento ?? null;
     this.imagemUrl = f.imagemUrl ?? null;
-    this.gruposModificacao = Object.freeze([...f.gruposModificacao]);
+    const grupos = f.gruposModificacao;
+    this.#gruposModificacao = typeof grupos === 'function' ? grupos : Object.freeze([...grupos]);
     this.sincronizadoEm = f.sincronizadoEm ?? null;
     this.atualizadoEm = f.atualizadoEm ?? null;
     Object.freeze(this);
+  }
+
+  get gruposModificacao(): readonly GrupoModificacaoDto[] {
+    const grupos = this.#gruposModificacao;
+    if (typeof grupos !== 'function') return grupos;
+    const lidos = Object.freeze([...grupos()]);
+    this.#gruposModificacao = lidos;
+    return lidos;
   }
 
   /** The short description when it holds more than blanks, else the full description. */
