@@ -3,7 +3,6 @@ import type { AppDatabase } from '../../../core/database/local/app-database';
 import { AppMetaCompanion, type ProdutoLocalData, type SetorLocalData } from '../../../core/database/local/records';
 import { AppLogger } from '../../../core/logging/app-logger';
 import { DateTimeUtils } from '../../../core/utils/date-time-utils';
-import { MoneyUtils } from '../../../core/utils/money-utils';
 import { StatementBatches } from '../../../platform/sqlite-dialect';
 import { TextNormalize } from '../../../core/utils/text-normalize';
 import { parseGruposModificacaoJson, type CardapioResponseDto } from '../../gestor/domain/cardapio-models';
@@ -26,13 +25,13 @@ export function produtoFromRow(row: ProdutoLocalData): Produto {
     statusproduto: row.statusproduto === 1,
     estoqueloja: row.estoqueloja,
     vendeproduto: row.vendeproduto === 1,
-    valorvenda1: MoneyUtils.fromDouble(row.valorvenda1),
-    custorealunitario: MoneyUtils.fromDouble(row.custorealunitario),
+    // Most products listed are never shown: prices and groups are read when first asked for.
+    valorvenda1: row.valorvenda1,
+    custorealunitario: row.custorealunitario,
     nomeSetor: row.nomeSetor,
     idsetor: row.idsetor,
     iddepartamento: row.iddepartamento,
     imagemUrl: row.imagemUrl,
-    // Most products listed are never opened: their groups are read when first asked for.
     gruposModificacao: () => parseGruposModificacaoJson(row.modificadoresJson),
     sincronizadoEm: row.sincronizadoEm,
     atualizadoEm: row.atualizadoEm,

@@ -40,4 +40,14 @@ describe('Produto', () => {
   it('formats its price in reais', () => {
     expect(produto({ valorvenda1: new Decimal('1234.5') }).formattedPrice).toBe('R$\u00a01.234,50');
   });
+
+  it('reads stored floating-point money to the cent, and refuses a value that is not finite at once', () => {
+    const lido = produto({ valorvenda1: 1234.499, custorealunitario: 2.005 });
+    expect(lido.formattedPrice).toBe('R$\u00a01.234,50');
+    expect(lido.custorealunitario.toString()).toBe(new Decimal((2.005).toFixed(2)).toString());
+    expect(
+      lido.equals(produto({ valorvenda1: new Decimal('1234.50'), custorealunitario: lido.custorealunitario })),
+    ).toBe(true);
+    expect(() => produto({ valorvenda1: Number.POSITIVE_INFINITY })).toThrow(RangeError);
+  });
 });

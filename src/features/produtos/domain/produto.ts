@@ -11,8 +11,9 @@ export interface ProdutoFields {
   readonly statusproduto: boolean;
   readonly estoqueloja?: number | null;
   readonly vendeproduto: boolean;
-  readonly valorvenda1: Decimal;
-  readonly custorealunitario: Decimal;
+  /** Money, or the stored floating-point value, read to the cent (`MoneyUtils.fromDouble`) on first use. */
+  readonly valorvenda1: Decimal | number;
+  readonly custorealunitario: Decimal | number;
   readonly nomeSetor?: string | null;
   readonly idsetor?: number | null;
   readonly iddepartamento?: number | null;
@@ -30,6 +31,12 @@ function sameJson(a: readonly GrupoModificacaoDto[], b: readonly GrupoModificaca
   return JSON.stringify(a.map((g) => g.toJson())) === JSON.stringify(b.map((g) => g.toJson()));
 }
 
+/** Money as given. A floating-point value is read to the cent when first used, but one that is not finite fails now. */
+function money(value: Decimal | number): Decimal | number {
+  if (typeof value === 'number' && !Number.isFinite(value)) return MoneyUtils.fromDouble(value);
+  return value;
+}
+
 /** A product of the synchronised menu (a row of `produto_local`). Belongs to its sector by `nomeSetor`. */
 export class Produto {
   readonly idproduto: number;
@@ -40,8 +47,8 @@ export class Produto {
   readonly statusproduto: boolean;
   readonly estoqueloja: number | null;
   readonly vendeproduto: boolean;
-  readonly valorvenda1: Decimal;
-  readonly custorealunitario: Decimal;
+  #valorvenda1: Decimal | number;
+  #custorealunitario: Decimal | number;
   readonly nomeSetor: string | null;
   readonly idsetor: number | null;
   readonly iddepartamento: number | null;
@@ -59,8 +66,8 @@ export class Produto {
     this.statusproduto = f.statusproduto;
     this.estoqueloja = f.estoqueloja ?? null;
     this.vendeproduto = f.vendeproduto;
-    this.valorvenda1 = f.valorvenda1;
-    this.custorealunitario = f.custorealunitario;
+    this.#valorvenda1 = money(f.valorvenda1);
+    this.#custorealunitario = money(f.custorealunitario);
     this.nomeSetor = f.nomeSetor ?? null;
     this.idsetor = f.idsetor ?? null;
     this.iddepartamento = f.iddepartamento ?? null;
@@ -70,6 +77,18 @@ export class Produto {
     this.sincronizadoEm = f.sincronizadoEm ?? null;
     this.atualizadoEm = f.atualizadoEm ?? null;
     Object.freeze(this);
+  }
+
+  get valorvenda1(): Decimal {
+    if (typeof this.#valorvenda1 === 'number') this.#valorvenda1 = MoneyUtils.fromDouble(this.#valorvenda1);
+    return this.#valorvenda1;
+  }
+
+  get custorealunitario(): Decimal {
+    if (typeof this.#custorealunitario === 'number') {
+      this.#custorealunitario = MoneyUtils.fromDouble(this.#custorealunitario);
+    }
+    return this.#custorealunitario;
   }
 
   get gruposModificacao(): readonly GrupoModificacaoDto[] {
