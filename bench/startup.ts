@@ -1,7 +1,8 @@
 // Start-up of a configured device against the demo venue, in headless Chromium at 412×915: from opening the
 // app's address to the login screen taking input, and the first contentful paint, with 4× CPU throttling and
-// without; the median of 5 runs with its spread. Also the gzip size of what the first load fetches and of the
-// whole build. Alone: npx tsx bench/startup.ts (PEDIDO_E2E_DIST names the folder it builds the app into)
+// without; the median of 5 runs with its spread. Also the gzip size of what the first load fetches (index.html's
+// scripts), of every script the page had fetched by the time the login took input, and of the whole build.
+// Alone: npx tsx bench/startup.ts (PEDIDO_E2E_DIST names the folder it builds the app into)
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -13,6 +14,8 @@ const RUNS = 5;
 interface StartupRun {
   readonly fcp: number;
   readonly login: number;
+  /** The app's scripts and styles the page had fetched when the login took input. */
+  readonly fetched: readonly string[];
 }
 
 async function once(h: Harness, throttle: number): Promise<StartupRun> {
@@ -21,6 +24,11 @@ async function once(h: Harness, throttle: number): Promise<StartupRun> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    const fetched = new Set<string>();
+    page.on('response', (response) => {
+      const { pathname } = new URL(response.url());
+      if (/^\/assets\/[^/]+\.(?:js|css)$/.test(pathname)) fetched.add(pathname.slice(1));
+    });
     await page.goto(h.server.url);
     // The login screen takes input: its first text field is there and enabled.
     const login = await page.waitForFunction(
@@ -34,7 +42,8 @@ async function once(h: Harness, throttle: number): Promise<StartupRun> {
     const fcp = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     );
-    return { fcp, login: (await login.jsonValue()) as number };
+    // Responses seen up to now: what came after the login took input is not counted.
+    return { fcp, login: (await login.jsonValue()) as number, fetched: [...fetched] };
   } finally {
     await context.close();
     await h.server.whenIdle();
@@ -50,10 +59,14 @@ function line(label: string, xs: readonly number[], limit: number | null): strin
   return `  ${label.padEnd(34)} mediana ${Math.round(m)} ms [${spread(xs)}]${bound}`;
 }
 
-async function gzipSizes(): Promise<{ initial: number; total: number }> {
+async function gzipSizes(
+  untilLogin: readonly string[],
+): Promise<{ initial: number; untilLogin: number; total: number }> {
   const html = await fs.readFile(path.join(E2E_DIST_DIR, 'index.html'), 'utf8');
   const initialFiles = new Set([...html.matchAll(/(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]!));
+  const fetchedFiles = new Set([...initialFiles, ...untilLogin]);
   let initial = gzipSync(html).length;
+  let beforeLogin = initial;
   let total = initial;
   const assets = path.join(E2E_DIST_DIR, 'assets');
   for (const name of await fs.readdir(assets)) {
@@ -61,8 +74,9 @@ async function gzipSizes(): Promise<{ initial: number; total: number }> {
     const size = gzipSync(await fs.readFile(path.join(assets, name))).length;
     total += size;
     if (initialFiles.has(`assets/${name}`)) initial += size;
+    if (fetchedFiles.has(`assets/${name}`)) beforeLogin += size;
   }
-  return { initial, total };
+  return { initial, untilLogin: beforeLogin, total };
 }
 
 export async function benchStartup(): Promise<void> {
@@ -74,10 +88,13 @@ export async function benchStartup(): Promise<void> {
   });
   try {
     console.log(`\nInício do app até o login aceitar digitação (412×915, ${RUNS} execuções)`);
+    // Every script and style any throttled run had fetched when its login took input.
+    const untilLogin = new Set<string>();
     for (const throttle of [4, 1]) {
       const runs: StartupRun[] = [];
       await once(h, throttle); // warms the host's file cache and the venue connection
       for (let i = 0; i < RUNS; i++) runs.push(await once(h, throttle));
+      if (throttle !== 1) runs.forEach((r) => r.fetched.forEach((f) => untilLogin.add(f)));
       const label = throttle === 1 ? 'sem limitação de CPU' : `CPU ${throttle}× mais lenta`;
       console.log(
         line(
@@ -94,10 +111,11 @@ export async function benchStartup(): Promise<void> {
         ),
       );
     }
-    const { initial, total } = await gzipSizes();
+    const { initial, untilLogin: beforeLogin, total } = await gzipSizes([...untilLogin]);
     const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
     console.log(
-      `  pacote inicial (gzip) ${kb(initial)} (limite 150 kB: ${initial <= 150 * 1024 ? 'ok' : 'ACIMA'}); total ${kb(total)}`,
+      `  pacote inicial (gzip) ${kb(initial)} (limite 150 kB: ${initial <= 150 * 1024 ? 'ok' : 'ACIMA'}); ` +
+        `buscado até o login ${kb(beforeLogin)}; total ${kb(total)}`,
     );
   } finally {
     await h.close();

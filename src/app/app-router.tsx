@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { atom, useAtomValue } from 'jotai';
-import { Suspense } from 'react';
+import { Suspense, useEffect } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -15,7 +15,7 @@ import {
   type RouteObject,
 } from 'react-router';
 import { appLoggerProvider, appStoreProvider, type AppStore } from '../core/providers/core-providers';
-import { authSessionProvider } from '../features/autenticacao/providers';
+import { authSessionProvider } from '../features/autenticacao/session-providers';
 import { AppRoutes } from './app-routes';
 import { bootstrapProvider } from '../core/app/bootstrap-state';
 import { AppNavigator, type AppDataRouter, type EntryState } from './navigation/app-navigator';
@@ -25,14 +25,16 @@ import { evaluateRedirect } from './redirect';
 import {
   adicionarItemArgs,
   ativacaoGestorArgs,
-  comandaDetalheArgs,
   configArgs,
   configuracoesArgs,
   pendenteDetailArgs,
   produtosArgs,
   transferenciaArgs,
 } from './route-args';
+import { onDemand } from './on-demand';
 import { screenCode, screens } from './screens';
+
+const ComandaDetalheRoute = onDemand(() => import('./comanda-detalhe-route'), 'ComandaDetalheRoute');
 
 /** At most this many redirects in a row for one navigation. */
 export const MAX_REDIRECTS = 5;
@@ -70,6 +72,7 @@ const SCREEN_CODE: Readonly<Record<string, () => Promise<void>>> = {
   configuracoes: screenCode.ConfiguracaoPage,
   'ativacao-gestor': screenCode.AtivacaoGestorPage,
   'connection-test': screenCode.TesteConexaoPage,
+  login: screenCode.LoginPage,
   home: screenCode.SetoresPage,
   setores: screenCode.SetoresPage,
   produtos: screenCode.ProdutosPage,
@@ -78,7 +81,8 @@ const SCREEN_CODE: Readonly<Record<string, () => Promise<void>>> = {
   carrinho: screenCode.EnviarPedidoPage,
   revisao: screenCode.EnviarPedidoPage,
   'em-atendimento': screenCode.EmAtendimentoPage,
-  'comanda-detalhe': screenCode.ComandaDetalhePage,
+  'comanda-detalhe': () =>
+    Promise.all([screenCode.ComandaDetalhePage(), ComandaDetalheRoute.load()]).then(() => undefined),
   transferencia: screenCode.TransferenciaPage,
   pendentes: screenCode.PedidosPendentesPage,
   'pendente-detail': screenCode.PedidoPendenteDetalhePage,
@@ -136,7 +140,7 @@ export function createAppRouter(store: AppStore, config: RouterConfig): AppRoute
   };
 
   const children: RouteObject[] = [
-    { id: 'splash', path: AppRoutes.splash, element: screens.SplashPage() },
+    { id: 'splash', path: AppRoutes.splash, element: <SplashRoute /> },
     { id: 'config', path: AppRoutes.config, ...acessoRoute, element: <ConfigRoute /> },
     { id: 'ativacao-gestor', path: AppRoutes.ativacaoGestor, element: <AtivacaoGestorRoute /> },
     { id: 'connection-test', path: AppRoutes.connectionTest, element: screens.TesteConexaoPage() },
@@ -234,6 +238,15 @@ export function useRouteExtra(): unknown {
   return extras.get((location.state as EntryState | null)?.extraKey);
 }
 
+/** The splash; its sequence mostly ends on the login, whose code is fetched while the sequence runs. */
+function SplashRoute() {
+  const logger = useAtomValue(appLoggerProvider);
+  useEffect(() => {
+    screenCode.LoginPage().catch((e: unknown) => logger.warning('Login screen code not fetched ahead', e));
+  }, [logger]);
+  return screens.SplashPage();
+}
+
 function ConfigRoute() {
   const { acessoLiberado } = useLoaderData() as AcessoLoaderData;
   return screens.ConfiguracaoPage('config', configArgs(acessoLiberado));
@@ -259,17 +272,15 @@ function AdicionarItemRoute() {
   const args = adicionarItemArgs(useRouteExtra());
   if (!args) {
     return (
-      <Box component="main" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        component="main"
+        sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <Typography>Produto não informado.</Typography>
       </Box>
     );
   }
   return screens.AdicionarItemPage(args);
-}
-
-function ComandaDetalheRoute() {
-  const { idcomanda } = useParams();
-  return screens.ComandaDetalhePage(comandaDetalheArgs(idcomanda, useRouteExtra()));
 }
 
 function TransferenciaRoute() {

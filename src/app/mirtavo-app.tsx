@@ -1,27 +1,24 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { bindAppNavigationProvider } from '../core/navigation/app-navigation';
 import { RouterProvider } from 'react-router';
-import { networkRecoveryProvider } from '../core/network/network-recovery';
 import { platformProvider } from '../core/providers/platform-provider';
-import { DialogHost } from '../core/widgets/dialog-host';
-import { ToastHost } from '../core/widgets/app-toast';
-import { SnackBarHost } from '../core/widgets/app-snack-bar';
-import { comandaLancamentoLockLifecycleProvider } from '../features/comandas/providers';
 import { AppTheme } from './app-theme';
 import { appNavigatorProvider, routerProvider } from './app-router';
+import { onDemand } from './on-demand';
+
+// Fetched with the first render: the splash and the login do not wait for it.
+const AppServices = onDemand(() => import('./app-services'), 'AppServices');
 
 /**
- * The root view: keeps the long-lived background providers alive, hosts the
- * router, and draws dialogs and toasts above every route.
+ * The root view: hosts the router, and beside it the long-lived background
+ * providers and the dialogs and toasts above every route (`AppServices`).
  */
 export function MirtavoApp() {
   const store = useStore();
   // Features and services navigate through the core port; bound before any route renders.
   useState(() => store.set(bindAppNavigationProvider, appNavigatorProvider));
-  useAtomValue(networkRecoveryProvider);
-  useAtomValue(comandaLancamentoLockLifecycleProvider);
   const { router } = useAtomValue(routerProvider);
 
   useEffect(() => {
@@ -34,9 +31,9 @@ export function MirtavoApp() {
       <RouterProvider router={router} />
       {/* Registered before the dialogs, so an open dialog takes the back action first. */}
       <BackToPreviousScreen />
-      <DialogHost />
-      <SnackBarHost />
-      <ToastHost />
+      <Suspense fallback={null}>
+        <AppServices />
+      </Suspense>
     </ThemeProvider>
   );
 }

@@ -1,5 +1,5 @@
 import type { AppStore } from '../core/providers/app-store';
-import { authSessionNotifierProvider, authSessionProvider } from '../features/autenticacao/providers';
+import { authSessionNotifierProvider, authSessionProvider } from '../features/autenticacao/session-providers';
 import { AppRoutes } from './app-routes';
 import { bootstrapProvider, BootstrapState } from '../core/app/bootstrap-state';
 

@@ -3,10 +3,10 @@ import { Comanda, ComandaAtendimento } from '../features/comandas/domain/comanda
 import { AdicionarItemArgs } from '../features/pedidos/domain/adicionar-item-args';
 import { produtoTeste } from '../features/pedidos/testing/produtos';
 import { AppRoutes, ConfiguracaoSecao } from './app-routes';
+import { comandaDetalheArgs } from './comanda-detalhe-args';
 import {
   adicionarItemArgs,
   ativacaoGestorArgs,
-  comandaDetalheArgs,
   configArgs,
   configuracoesArgs,
   pendenteDetailArgs,
@@ -35,7 +35,10 @@ describe('settings arguments', () => {
   });
 
   it('a grant attached to the navigation validates the token', () => {
-    expect(configuracoesArgs(q('tab=gestor'), true)).toEqual({ abaInicial: ConfiguracaoSecao.gestor, tokenValidado: true });
+    expect(configuracoesArgs(q('tab=gestor'), true)).toEqual({
+      abaInicial: ConfiguracaoSecao.gestor,
+      tokenValidado: true,
+    });
     expect(configArgs(true)).toEqual({ abaInicial: ConfiguracaoSecao.postgres, tokenValidado: true });
     expect(configArgs(false).tokenValidado).toBe(false);
   });
@@ -69,14 +72,41 @@ describe('extras', () => {
 
   const comanda = new Comanda(5, 'Mesa 5', false);
   const atendimento = new ComandaAtendimento(9, 'Balcão 9');
-  it.each<[string, string | undefined, unknown, { idcomanda: number; comanda: Comanda | null; atendimento: ComandaAtendimento | null; finalizada: boolean }]>([
+  it.each<
+    [
+      string,
+      string | undefined,
+      unknown,
+      { idcomanda: number; comanda: Comanda | null; atendimento: ComandaAtendimento | null; finalizada: boolean },
+    ]
+  >([
     ['no extra', '12', undefined, { idcomanda: 12, comanda: null, atendimento: null, finalizada: false }],
     ['id not a number', 'abc', undefined, { idcomanda: 0, comanda: null, atendimento: null, finalizada: false }],
     ['missing id', undefined, undefined, { idcomanda: 0, comanda: null, atendimento: null, finalizada: false }],
-    ['map with a comanda', '5', { comanda, finalizada: true }, { idcomanda: 5, comanda, atendimento: null, finalizada: true }],
-    ['in-service record stands in for the comanda', '9', { atendimento }, { idcomanda: 9, comanda: new Comanda(9, 'Balcão 9', true), atendimento, finalizada: false }],
-    ['wrong types are ignored', '9', { comanda: { idcomanda: 1 }, atendimento: 'x', finalizada: 'true' }, { idcomanda: 9, comanda: null, atendimento: null, finalizada: false }],
-    ['a Map works too', '5', new Map<string, unknown>([['comanda', comanda]]), { idcomanda: 5, comanda, atendimento: null, finalizada: false }],
+    [
+      'map with a comanda',
+      '5',
+      { comanda, finalizada: true },
+      { idcomanda: 5, comanda, atendimento: null, finalizada: true },
+    ],
+    [
+      'in-service record stands in for the comanda',
+      '9',
+      { atendimento },
+      { idcomanda: 9, comanda: new Comanda(9, 'Balcão 9', true), atendimento, finalizada: false },
+    ],
+    [
+      'wrong types are ignored',
+      '9',
+      { comanda: { idcomanda: 1 }, atendimento: 'x', finalizada: 'true' },
+      { idcomanda: 9, comanda: null, atendimento: null, finalizada: false },
+    ],
+    [
+      'a Map works too',
+      '5',
+      new Map<string, unknown>([['comanda', comanda]]),
+      { idcomanda: 5, comanda, atendimento: null, finalizada: false },
+    ],
     ['a non-map extra is no map', '5', comanda, { idcomanda: 5, comanda: null, atendimento: null, finalizada: false }],
   ])('comanda detail: %s', (_name, id, extra, expected) => {
     expect(comandaDetalheArgs(id, extra)).toEqual(expected);

@@ -1,5 +1,4 @@
 import { AdicionarItemArgs } from '../features/pedidos/domain/adicionar-item-args';
-import { Comanda, ComandaAtendimento } from '../features/comandas/domain/comanda';
 import { ConfiguracaoSecao } from './app-routes';
 
 /** How locations and extras become screen arguments. A bad argument never fails: defaults apply. */
@@ -22,7 +21,8 @@ const SECAO_POR_TAB: Readonly<Record<string, ConfiguracaoSecao>> = {
 
 export function configuracoesArgs(search: URLSearchParams, acessoLiberado: boolean): ConfiguracaoArgs {
   const tab = search.get('tab');
-  const abaInicial = (tab !== null && Object.hasOwn(SECAO_POR_TAB, tab) && SECAO_POR_TAB[tab]) || ConfiguracaoSecao.postgres;
+  const abaInicial =
+    (tab !== null && Object.hasOwn(SECAO_POR_TAB, tab) && SECAO_POR_TAB[tab]) || ConfiguracaoSecao.postgres;
   return { abaInicial, tokenValidado: acessoLiberado };
 }
 
@@ -53,17 +53,10 @@ export function adicionarItemArgs(extra: unknown): AdicionarItemArgs | null {
   return extra instanceof AdicionarItemArgs ? extra : null;
 }
 
-export interface ComandaDetalheArgs {
-  readonly idcomanda: number;
-  readonly comanda: Comanda | null;
-  readonly atendimento: ComandaAtendimento | null;
-  readonly finalizada: boolean;
-}
-
 /** An extra given as a map: a plain object or a `Map` with text keys. */
-type ExtraMap = { get(key: string): unknown };
+export type ExtraMap = { get(key: string): unknown };
 
-function asMap(value: unknown): ExtraMap | null {
+export function asMap(value: unknown): ExtraMap | null {
   if (value instanceof Map) return { get: (key) => (value as Map<unknown, unknown>).get(key) };
   if (typeof value !== 'object' || value === null) return null;
   const proto: unknown = Object.getPrototypeOf(value);
@@ -73,22 +66,11 @@ function asMap(value: unknown): ExtraMap | null {
 }
 
 /** Decimal integer text (an optional sign and digits); null otherwise. */
-function parseInteger(text: string): number | null {
+export function parseInteger(text: string): number | null {
   const t = text.trim();
   if (!/^[+-]?\d+$/.test(t)) return null;
   const n = Number(t);
   return Number.isSafeInteger(n) ? n : null;
-}
-
-export function comandaDetalheArgs(idParam: string | undefined, extra: unknown): ComandaDetalheArgs {
-  const idcomanda = parseInteger(idParam ?? '') ?? 0;
-  const map = asMap(extra);
-  if (!map) return { idcomanda, comanda: null, atendimento: null, finalizada: false };
-  const atendimentoEntry = map.get('atendimento');
-  const comandaEntry = map.get('comanda');
-  const atendimento = atendimentoEntry instanceof ComandaAtendimento ? atendimentoEntry : null;
-  const comanda = comandaEntry instanceof Comanda ? comandaEntry : (atendimento?.asComanda ?? null);
-  return { idcomanda, comanda, atendimento, finalizada: map.get('finalizada') === true };
 }
 
 export interface TransferenciaArgs {

@@ -1,15 +1,16 @@
 import type {
   ConfiguracaoArgs,
   AtivacaoGestorArgs,
-  ComandaDetalheArgs,
   PendenteDetailArgs,
   ProdutosArgs,
   TransferenciaArgs,
 } from './route-args';
 import type { AdicionarItemArgs } from '../features/pedidos/domain/adicionar-item-args';
+import type { ComandaDetalheArgs } from './comanda-detalhe-args';
 import { SplashPage } from '../features/splash/presentation/splash-page';
-import { LoginPage } from '../features/autenticacao/presentation/login-page';
 import { onDemand } from './on-demand';
+
+const LoginPage = onDemand(() => import('../features/autenticacao/presentation/login-page'), 'LoginPage');
 
 const ComandaDetalhePage = onDemand(
   () => import('../features/comandas/presentation/comanda-detalhe-page'),
@@ -68,7 +69,7 @@ const SincronizacaoPage = onDemand(
 const SetoresPage = onDemand(() => import('../features/produtos/presentation/setores-page'), 'SetoresPage');
 const ProdutosPage = onDemand(() => import('../features/produtos/presentation/produtos-page'), 'ProdutosPage');
 
-/** The screen of each route, given its arguments; all but the splash and login load their code on demand. */
+/** The screen of each route, given its arguments; all but the splash load their code on demand. */
 export const screens = {
   SplashPage: () => <SplashPage />,
   ConfiguracaoPage: (name: string, args: ConfiguracaoArgs) => (
@@ -95,8 +96,9 @@ export const screens = {
   LogsPage: () => <LogsPage />,
 };
 
-/** Fetches a route's screen code before the route shows (the splash and login come with the first load). */
+/** Fetches a route's screen code before the route shows (the splash comes with the first load). */
 export const screenCode = {
+  LoginPage: LoginPage.load,
   ComandaDetalhePage: ComandaDetalhePage.load,
   EmAtendimentoPage: EmAtendimentoPage.load,
   InformarComandaPage: InformarComandaPage.load,

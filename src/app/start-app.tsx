@@ -3,7 +3,6 @@ import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo, type Root } from 'react-dom/client';
 import { createAppStore, type AppStore } from '../core/providers/app-store';
 import { AppLogger } from '../core/logging/app-logger';
-import { provideConnectionProfiles, provideDeviceResetSteps } from '../features/configuracao/providers';
 import type { Platform } from '../platform/platform';
 import { MirtavoApp } from './mirtavo-app';
 
@@ -52,6 +51,9 @@ export async function startApp(options: StartAppOptions): Promise<StartedApp | n
   const win = options.win ?? window;
   const logger = options.logger ?? new AppLogger();
   logger.info('Pedido initializing');
+  // The features' code comes in chunks of its own, fetched while the platform connects.
+  const wiring = import('./feature-wiring');
+  wiring.catch(() => undefined);
 
   win.addEventListener('error', (event) => {
     logger.error(`Unhandled error: ${event.message}`, event.error);
@@ -73,8 +75,7 @@ export async function startApp(options: StartAppOptions): Promise<StartedApp | n
   try {
     await platform.orientation.allowAll();
     const store = createAppStore(platform);
-    provideConnectionProfiles(store);
-    provideDeviceResetSteps(store);
+    (await wiring).wireFeatures(store);
     const root = createRoot(container, {
       onUncaughtError: (error, info) => {
         logger.error(`UI error: ${error instanceof Error ? error.message : String(error)}`, error, describeInfo(info));
@@ -82,10 +83,18 @@ export async function startApp(options: StartAppOptions): Promise<StartedApp | n
         showFatalError(container);
       },
       onCaughtError: (error, info) => {
-        logger.error(`UI error (caught): ${error instanceof Error ? error.message : String(error)}`, error, describeInfo(info));
+        logger.error(
+          `UI error (caught): ${error instanceof Error ? error.message : String(error)}`,
+          error,
+          describeInfo(info),
+        );
       },
       onRecoverableError: (error, info) => {
-        logger.warning(`UI recoverable error: ${error instanceof Error ? error.message : String(error)}`, error, describeInfo(info));
+        logger.warning(
+          `UI recoverable error: ${error instanceof Error ? error.message : String(error)}`,
+          error,
+          describeInfo(info),
+        );
       },
     });
     const app = (

@@ -28,9 +28,7 @@
  * Tests: `const store = createTestStore(platform)` (test/support/test-platform.ts).
  */
 import { atom } from 'jotai';
-import { ErrorMapper, errorMapper } from '../errors/error-mapper';
 import { AppLogger } from '../logging/app-logger';
-import { LegacyPasswordVerifier, legacyPasswordVerifier } from '../security/legacy-password-verifier';
 import { AppVersionInfo } from './app-version-info';
 import { platformProvider } from './platform-provider';
 
@@ -38,15 +36,11 @@ export { appDatabaseProvider, disposeAppDatabaseProvider } from './app-database-
 export { AppVersionInfo } from './app-version-info';
 export { appStoreProvider, createAppStore, type AppStore } from './app-store';
 export { StateNotifier } from './state-notifier';
+// Apart, so that the first screen's code carries neither the mapper's texts nor the MD5 code.
+export { errorMapperProvider, legacyPasswordVerifierProvider } from './mapper-and-verifier-providers';
 
 /** The shared logger. */
 export const appLoggerProvider = atom<AppLogger>(() => new AppLogger());
-
-/** The one error mapper. */
-export const errorMapperProvider = atom<ErrorMapper>(() => errorMapper);
-
-/** The venue database's password verifier (MD5). */
-export const legacyPasswordVerifierProvider = atom<LegacyPasswordVerifier>(() => legacyPasswordVerifier);
 
 /** The installed version, read once from the package information. Fails when that cannot be read. */
 export const appVersionProvider = atom<Promise<AppVersionInfo>>(async (get) => {

@@ -18,21 +18,12 @@ import { preferenciasRepositoryProvider } from '../preferencias/providers';
 import { syncControllerProvider } from '../sincronizacao/providers';
 import { LoginLockoutStore } from './data/login-lockout-store';
 import { UsuarioRepositoryImpl } from './data/usuario-repository-impl';
-import type { SessaoUsuario } from './domain/sessao-usuario';
 import type { UsuarioRepository } from './domain/usuario-repository';
 import { AuthController } from './presentation/auth-controller';
-import { AuthSessionNotifier } from './presentation/auth-session-notifier';
 import { AuthUiState } from './presentation/auth-ui-state';
+import { authSessionNotifierProvider } from './session-providers';
 
-const authSessionStateAtom = atom<SessaoUsuario | null>(null);
-
-/** The logged-in user record, or null (read-only; changed through `authSessionNotifierProvider`). */
-export const authSessionProvider = atom((get) => get(authSessionStateAtom));
-
-/** The one `AuthSessionNotifier`. */
-export const authSessionNotifierProvider = atom(
-  (get) => new AuthSessionNotifier(get(appStoreProvider), authSessionStateAtom, get(clockProvider)),
-);
+export { authSessionNotifierProvider, authSessionProvider } from './session-providers';
 
 /** The venue's users on the device and the password check. */
 export const usuarioRepositoryProvider = atom<UsuarioRepository>(

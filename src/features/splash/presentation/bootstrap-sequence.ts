@@ -9,16 +9,9 @@ import { configuracaoRepositoryProvider } from '../../configuracao/providers';
 import { GESTOR_SETTINGS_LOCATION, verificarConexaoGestor } from '../../gestor/presentation/gestor-connectivity-helper';
 import { mobileConfigRepositoryProvider, mobileServiceProvider } from '../../gestor/providers';
 import { syncControllerProvider } from '../../sincronizacao/providers';
+import { SplashStatus } from './splash-status';
 
-/** The status line of each step, in order. */
-export const SplashStatus = {
-  inicial: 'Iniciando…',
-  bancoLocal: 'Preparando banco local…',
-  configuracao: 'Verificando configuração…',
-  conexao: 'Conectando ao servidor…',
-  gestor: 'Verificando Gestor…',
-  sincronizacao: 'Sincronizando produtos e usuários…',
-} as const;
+export { SplashStatus } from './splash-status';
 
 /**
  * The start-up sequence: local database, connection settings, PostgreSQL, the device's standing with the

@@ -3,9 +3,42 @@ import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useEffect, useMemo, useState } from 'react';
 import appIcon from '../../../assets/images/app-icon.svg?url';
-import { appVersionProvider } from '../../../core/providers/core-providers';
-import { useScreenContext } from '../../../core/widgets/screen-context';
-import { executarBootstrap, SplashStatus } from './bootstrap-sequence';
+import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
+import { appNavigationProvider } from '../../../core/navigation/app-navigation';
+import { appLoggerProvider, appVersionProvider } from '../../../core/providers/core-providers';
+import { useScreenContext, type ScreenContext } from '../../../core/widgets/screen-context';
+import { SplashStatus } from './splash-status';
+
+let sequencia: Promise<typeof import('./bootstrap-sequence')> | null = null;
+
+/**
+ * The start-up sequence's code (local database, venue connection, manager, synchronisation) in a chunk of
+ * its own, fetched once while the first screen paints; a failed fetch is tried again on the next run.
+ */
+function carregarSequencia(): Promise<typeof import('./bootstrap-sequence')> {
+  return (sequencia ??= import('./bootstrap-sequence').catch((error: unknown) => {
+    sequencia = null;
+    throw error;
+  }));
+}
+
+// Fetched as soon as the app's first chunk runs, so that it is there by the splash's first frame.
+carregarSequencia().catch(() => undefined);
+
+async function executar(ctx: ScreenContext, mostrar: (status: string) => void): Promise<void> {
+  let executarBootstrap;
+  try {
+    ({ executarBootstrap } = await carregarSequencia());
+  } catch (error) {
+    // Without its code the sequence cannot start: the general failure path, as for a failed step.
+    ctx.store.get(appLoggerProvider).error('Startup sequence failed', error);
+    if (!ctx.isMounted()) return;
+    ctx.store.set(bootstrapProvider, BootstrapState.connectionFailed);
+    ctx.store.get(appNavigationProvider).go('/connection-test');
+    return;
+  }
+  if (ctx.isMounted()) await executarBootstrap(ctx, mostrar);
+}
 
 /** The first screen of every run: runs the start-up sequence once and shows which step is running. */
 export function SplashPage() {
@@ -16,7 +49,7 @@ export function SplashPage() {
   useEffect(() => {
     // After the first frame; the sequence checks after every wait that this screen is still shown.
     const frame = requestAnimationFrame(() => {
-      void executarBootstrap(ctx, (text) => {
+      void executar(ctx, (text) => {
         if (ctx.isMounted()) setStatus(text);
       });
     });
@@ -38,7 +71,14 @@ export function SplashPage() {
         textAlign: 'center',
       }}
     >
-      <Box component="img" src={appIcon} alt="" width={128} height={128} sx={{ borderRadius: '28px', display: 'block' }} />
+      <Box
+        component="img"
+        src={appIcon}
+        alt=""
+        width={128}
+        height={128}
+        sx={{ borderRadius: '28px', display: 'block' }}
+      />
       <Typography component="h1" sx={{ mt: 3, color: '#FFFFFF', fontSize: 28, fontWeight: 800 }}>
         Pedido
       </Typography>
@@ -49,7 +89,11 @@ export function SplashPage() {
         </Typography>
       ) : null}
       <CircularProgress sx={{ mt: 4, color: '#FFFFFF' }} />
-      <Typography role="status" data-testid="splash-status" sx={{ mt: 2, color: 'rgba(255,255,255,0.85)', fontSize: 14 }}>
+      <Typography
+        role="status"
+        data-testid="splash-status"
+        sx={{ mt: 2, color: 'rgba(255,255,255,0.85)', fontSize: 14 }}
+      >
         {status}
       </Typography>
     </Box>
