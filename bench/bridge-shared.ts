@@ -12,11 +12,11 @@ export const BENCH_ROWS = 1_000;
 /** Rows to an insert statement, as the menu write writes its products. */
 const ROWS_PER_INSERT = 50;
 
-/** What the raw echo carries: the size of the bridge's answer to a point select. */
+/** What the raw echo carries: the bridge's answer to a point select, as long as it is. */
 export const RAW_ECHO_MESSAGE = JSON.stringify({
   t: 'result',
   id: 1234,
-  value: { columns: ['id', 'nome', 'preco', 'setor'], values: [[123, 'Produto 123 — açaí', 153.75, 3]] },
+  value: { rows: [{ id: 123, nome: 'Produto 123 — açaí', preco: 153.75, setor: 3 }] },
 });
 
 export function benchRow(id: number): BenchDb['produto'] {

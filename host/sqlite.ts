@@ -100,17 +100,19 @@ export class HostSqliteConnection implements SqliteConnection {
     return this.executeSync(sql, parameters);
   }
 
-  /** `executeSync` with the rows as lists of values and the column names once (what the bridge sends). */
+  /**
+   * `executeSync` as the bridge sends it: a short answer's row objects as they are, a longer one's rows as lists
+   * of values with the column names once.
+   */
   executeCompactSync(sql: string, parameters: readonly SqliteValue[]): WireSqliteResult {
     try {
       const statement = this.#prepare(sql);
       if (statement.reader) {
         if (this.#fewRows.has(statement)) {
-          // Asking the statement for its column names costs more than a short answer itself: the names of a
-          // few rows come from the row objects (a later column of a repeated name wins, as on the page).
+          // Asking the statement for its column names costs more than a short answer itself.
           const rows = statement.raw(false).all(...parameters) as Record<string, unknown>[];
           if (rows.length > FEW_ROWS) this.#fewRows.delete(statement);
-          return { columns: rows.length === 0 ? [] : Object.keys(rows[0]!), values: rows.map(Object.values) };
+          return { rows };
         }
         const values = statement.raw(true).all(...parameters) as unknown[][];
         if (values.length <= FEW_ROWS) this.#fewRows.add(statement);
@@ -118,7 +120,7 @@ export class HostSqliteConnection implements SqliteConnection {
         return { columns: values.length === 0 ? [] : statement.columns().map((column) => column.name), values };
       }
       const info = statement.run(...parameters);
-      return { columns: [], values: [], numAffectedRows: BigInt(info.changes), insertId: BigInt(info.lastInsertRowid) };
+      return { rows: [], numAffectedRows: BigInt(info.changes), insertId: BigInt(info.lastInsertRowid) };
     } catch (error) {
       throw toPlatformError(error);
     }

@@ -81,12 +81,15 @@ describe('values and failures across the bridge', () => {
     const insert = await c.execute('insert into v values (?, ?, ?)', [big, bytes, 'pão "ç" {"$bigint":"1"}']);
     expect(insert.insertId).toBe(1n);
     expect(insert.numAffectedRows).toBe(1n);
-    const rows = await c.execute('select b, s, cast(i as text) as t, 1 as "$bigint" from v', []);
-    expect(rows.rows).toEqual([{ b: bytes, s: 'pão "ç" {"$bigint":"1"}', t: big.toString(), $bigint: 1 }]);
-    const tagOnly = await c.execute('select \'7\' as "$bigint"', []);
-    expect(tagOnly.rows).toEqual([{ $bigint: '7' }]);
-    // Rows travel as lists of values: a repeated column name ends as in a row object, the later one winning.
-    expect((await c.execute('select 1 as a, 2 as a, null as b', [])).rows).toEqual([{ a: 2, b: null }]);
+    // Twice each: a statement's first answer travels as lists of values, a short one's next as row objects.
+    for (let i = 0; i < 2; i++) {
+      const rows = await c.execute('select b, s, cast(i as text) as t, 1 as "$bigint" from v', []);
+      expect(rows.rows).toEqual([{ b: bytes, s: 'pão "ç" {"$bigint":"1"}', t: big.toString(), $bigint: 1 }]);
+      const tagOnly = await c.execute('select \'7\' as "$bigint"', []);
+      expect(tagOnly.rows).toEqual([{ $bigint: '7' }]);
+      // A repeated column name ends as in a row object, the later one winning.
+      expect((await c.execute('select 1 as a, 2 as a, null as b', [])).rows).toEqual([{ a: 2, b: null }]);
+    }
     expect((await c.execute('select i from v where i < 0', [])).rows).toEqual([]);
     await c.close();
   });
@@ -149,10 +152,16 @@ describe('what the host accepts from the page', () => {
     ['sqlite.execute', [1, 'select 1', 'não é lista'], 'argumento 3'],
     ['sqlite.execute', [0, 'select 1', []], 'argumento 1: valor fora do permitido'],
     ['sqlite.execute', [1, 'select ?', [{}]], 'argumento 3 (campo 0): esperado texto'],
-    ['sqlite.batch', [1, ['select 1'], [[-1, []]], 1], 'argumento 3 (campo 0.0): valor fora do permitido'],
+    ['sqlite.batch', [1, ['select 1'], [-1, 0], [], 1], 'argumento 3 (campo 0): valor fora do permitido'],
     ['postgres.connect', [{ host: 'db', port: '5432' }], 'argumento 1 (campo port)'],
-    ['sqlite.batch', [1, ['insert into t values (?)'], [[0, [{}]]], 1], 'argumento 3 (campo 0.1.0): esperado texto'],
-    ['sqlite.batch', [1, ['insert into t values (?)'], [[1, [7]]], 1], 'a instrução 1 cita um texto que não existe'],
+    ['sqlite.batch', [1, ['insert into t values (?)'], [0, 1], [{}], 1], 'argumento 4 (campo 0): esperado texto'],
+    ['sqlite.batch', [1, ['insert into t values (?)'], [1, 1], [7], 1], 'a instrução 1 cita um texto que não existe'],
+    [
+      'sqlite.batch',
+      [1, ['insert into t values (?)'], [0, 1, 0], [7], 1],
+      'argumento 3: cada instrução dá o seu texto',
+    ],
+    ['sqlite.batch', [1, ['insert into t values (?)'], [0, 2], [7], 1], 'argumento 3: cada instrução dá o seu texto'],
   ])('refuses %s with arguments %j before any service runs', async (method, args, reason) => {
     const env = await startEnv();
     const services = env.server.services;

@@ -13,6 +13,7 @@ import {
   type ServerMessage,
   type WireError,
 } from '../../src/platform/bridge/protocol';
+import type { SqliteStatement } from '../../src/platform/sqlite';
 import type { HostSqliteService } from '../sqlite';
 import { checkArguments, CLIENT_FRAME, isPlainCallFrame } from '../../src/platform/bridge/shapes';
 import { BridgeSqliteHandle, closedError } from './sqlite-handle';
@@ -24,10 +25,11 @@ interface CallContext {
   emitProgress(received: number, total: number | null): void;
 }
 
+/** A handler answers at once (the statements of a SQLite connection, which run synchronously) or later. */
 type Handler<M extends BridgeMethod> = (
   ctx: CallContext,
   ...args: BridgeMethods[M]['args']
-) => Promise<BridgeMethods[M]['result']>;
+) => BridgeMethods[M]['result'] | Promise<BridgeMethods[M]['result']>;
 
 /** The methods whose handler reads `ctx.signal`: a cancel from the page aborts them. */
 const CANCELLABLE: ReadonlySet<string> = new Set<BridgeMethod>(['http.request', 'download.download']);
@@ -127,7 +129,7 @@ export class BridgeSession {
       }
     }
     if (isPlainCallFrame(decoded)) {
-      void this.#call(decoded.id, decoded.method, decoded.args);
+      this.#call(decoded.id, decoded.method, decoded.args);
       return;
     }
     const parsed = v.safeParse(CLIENT_FRAME, decoded);
@@ -148,10 +150,10 @@ export class BridgeSession {
       this.#inFlight.get(message.id)?.abort();
       return;
     }
-    void this.#call(message.id, message.method, message.args);
+    this.#call(message.id, message.method, message.args);
   }
 
-  async #call(id: number, method: string, args: unknown): Promise<void> {
+  #call(id: number, method: string, args: unknown): void {
     const handler = Object.hasOwn(this.#handlers, method) ? this.#handlers[method] : undefined;
     if (!handler) {
       this.#reply({ t: 'error', id, error: bridgeError('UNKNOWN_METHOD', `Chamada desconhecida: ${String(method)}.`) });
@@ -170,8 +172,24 @@ export class BridgeSession {
       signal: controller?.signal ?? NEVER_ABORTED,
       emitProgress: (received, total) => this.#reply({ t: 'event', id, event: 'progress', data: { received, total } }),
     };
+    let value: unknown;
     try {
-      const value = await (handler as (ctx: CallContext, ...a: unknown[]) => Promise<unknown>)(ctx, ...checked.args);
+      value = (handler as (ctx: CallContext, ...a: unknown[]) => unknown)(ctx, ...checked.args);
+    } catch (error) {
+      if (controller) this.#inFlight.delete(id);
+      this.#reply({ t: 'error', id, error: toWireError(error) });
+      return;
+    }
+    if (value instanceof Promise) {
+      void this.#answerLater(id, value, controller);
+      return;
+    }
+    this.#reply({ t: 'result', id, value: value ?? null });
+  }
+
+  async #answerLater(id: number, pending: Promise<unknown>, controller: AbortController | null): Promise<void> {
+    try {
+      const value = await pending;
       this.#reply({ t: 'result', id, value: value ?? null });
     } catch (error) {
       this.#reply({ t: 'error', id, error: toWireError(error) });
@@ -221,20 +239,24 @@ export class BridgeSession {
         );
       },
       'sqlite.execute': (_ctx, handle, sql, parameters) => this.#sqlite.get(handle).execute(sql, parameters),
-      'sqlite.batch': (_ctx, handle, texts, statements, firstPosition) => {
-        const expanded = statements.map(([text, parameters], index) => {
-          const sql = texts[text];
+      'sqlite.batch': (_ctx, handle, texts, plan, values, firstPosition) => {
+        const statements: SqliteStatement[] = new Array(plan.length / 2);
+        let offset = 0;
+        for (let i = 0; i < statements.length; i++) {
+          const sql = texts[plan[2 * i]!];
           if (sql === undefined) {
             throw new PlatformError({
               service: 'bridge',
               kind: 'other',
               code: 'INVALID_ARGUMENTS',
-              message: `Chamada sqlite.batch com argumentos inválidos: a instrução ${index + 1} cita um texto que não existe.`,
+              message: `Chamada sqlite.batch com argumentos inválidos: a instrução ${i + 1} cita um texto que não existe.`,
             });
           }
-          return { sql, parameters };
-        });
-        return this.#sqlite.get(handle).executeBatch(expanded, firstPosition);
+          const count = plan[2 * i + 1]!;
+          statements[i] = { sql, parameters: values.slice(offset, offset + count) };
+          offset += count;
+        }
+        return this.#sqlite.get(handle).executeBatch(statements, firstPosition);
       },
       'sqlite.close': async (_ctx, handle) => this.#sqlite.take(handle)?.close(),
       'sqlite.deleteDatabase': (_ctx, fileName) => s.sqlite.deleteDatabase(fileName),

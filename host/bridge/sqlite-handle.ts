@@ -35,12 +35,12 @@ export class BridgeSqliteHandle {
     this.#debug = debug;
   }
 
-  async execute(sql: string, parameters: readonly SqliteValue[]): Promise<WireSqliteResult> {
+  execute(sql: string, parameters: readonly SqliteValue[]): WireSqliteResult {
     this.#checkUsable();
     this.#clearTimer();
     if (ROLLBACK.test(sql) && !this.#connection.inTransaction) {
       this.#stalled = false;
-      return { columns: [], values: [] };
+      return { rows: [] };
     }
     this.#checkNotStalled();
     try {
@@ -51,7 +51,7 @@ export class BridgeSqliteHandle {
   }
 
   /** Runs a batch as one unit (see `SqliteConnection.executeBatch`); the stall watch is off while it runs. */
-  async executeBatch(statements: readonly SqliteStatement[], firstPosition: number): Promise<SqliteBatchResult> {
+  executeBatch(statements: readonly SqliteStatement[], firstPosition: number): SqliteBatchResult {
     this.#checkUsable();
     this.#clearTimer();
     this.#checkNotStalled();

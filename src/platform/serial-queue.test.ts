@@ -62,4 +62,27 @@ describe('SerialQueue', () => {
     await waiting;
     expect(await queue.run(() => 'free')).toBe('free');
   });
+
+  it('a try takes the queue only when nobody holds it or waits for it, and is then held like a lock', async () => {
+    const queue = new SerialQueue();
+    const log: string[] = [];
+    const first = queue.tryLock();
+    expect(first).not.toBeNull();
+    expect(queue.tryLock()).toBeNull();
+    const waiting = queue.lock().then((release) => {
+      log.push('lock');
+      return release;
+    });
+    first!();
+    // Freed by its holder but promised to the lock waiting: still not free for a try.
+    expect(queue.tryLock()).toBeNull();
+    const release = await waiting;
+    expect(log).toEqual(['lock']);
+    expect(queue.tryLock()).toBeNull();
+    release();
+    const again = queue.tryLock();
+    expect(again).not.toBeNull();
+    again!();
+    expect(await queue.run(() => 'free')).toBe('free');
+  });
 });

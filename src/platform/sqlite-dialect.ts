@@ -13,7 +13,7 @@ import {
   SqliteQueryCompiler,
 } from 'kysely';
 import { SerialQueue } from './serial-queue';
-import type { SqliteConnection, SqliteResult, SqliteService, SqliteStatement, SqliteValue } from './sqlite';
+import type { SqliteConnection, SqliteService, SqliteStatement, SqliteValue } from './sqlite';
 
 function toSqliteValue(value: unknown): SqliteValue {
   if (value === undefined || value === null) return null;
@@ -22,6 +22,16 @@ function toSqliteValue(value: unknown): SqliteValue {
   if (value instanceof Uint8Array) return value;
   if (value instanceof Date) return value.toISOString();
   throw new TypeError(`Valor não suportado pelo SQLite: ${typeof value}`);
+}
+
+/** The values as SQLite takes them; the list itself when every one already is (no copy for the usual case). */
+function toSqliteValues(values: readonly unknown[]): readonly SqliteValue[] {
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i];
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint' || value === null) continue;
+    return values.map(toSqliteValue);
+  }
+  return values as readonly SqliteValue[];
 }
 
 /** Statements a read-only connection can answer: plain queries (a WITH that writes stays on the writer). */
@@ -117,14 +127,6 @@ export class StatementBatches {
   }
 }
 
-function toResult<R>(result: SqliteResult): QueryResult<R> {
-  return {
-    rows: result.rows as R[],
-    ...(result.numAffectedRows !== undefined ? { numAffectedRows: result.numAffectedRows } : {}),
-    ...(result.insertId !== undefined ? { insertId: result.insertId } : {}),
-  };
-}
-
 /**
  * What Kysely holds between acquiring and releasing a connection. Its first statement for the writing
  * connection takes the write turn and keeps it until the release, so a transaction (or any run of
@@ -148,18 +150,19 @@ class PlatformSqliteConnection implements DatabaseConnection {
       await this.#executeBatch(batch);
       return { rows: [] };
     }
-    const parameters = compiledQuery.parameters.map(toSqliteValue);
+    const parameters = toSqliteValues(compiledQuery.parameters);
     if (this.#release === null && this.#driver.writerBusy && isPlainRead(compiledQuery.sql)) {
       const reader = await this.#driver.reader();
-      if (reader) return toResult(await reader.execute(compiledQuery.sql, parameters));
+      if (reader) return (await reader.execute(compiledQuery.sql, parameters)) as QueryResult<R>;
     }
-    const writer = await this.#writer();
-    return toResult(await writer.execute(compiledQuery.sql, parameters));
+    const writer = this.#writerNow() ?? (await this.#writer());
+    // A platform result has the fields of Kysely's, and only those.
+    return (await writer.execute(compiledQuery.sql, parameters)) as QueryResult<R>;
   }
 
   async #executeBatch(statements: readonly CompiledQuery[]): Promise<void> {
     const writer = await this.#writer();
-    const wire = statements.map((q) => ({ sql: q.sql, parameters: q.parameters.map(toSqliteValue) }));
+    const wire = statements.map((q) => ({ sql: q.sql, parameters: toSqliteValues(q.parameters) }));
     const starts = chunkStarts(wire);
     if (starts.length === 0) {
       await writer.executeBatch(wire);
@@ -190,6 +193,14 @@ class PlatformSqliteConnection implements DatabaseConnection {
     return this.#driver.writer();
   }
 
+  /** As `#writer`, when the connection is open and the turn is held or free: no wait at all (the usual case). */
+  #writerNow(): SqliteConnection | null {
+    const writer = this.#driver.openWriter;
+    if (writer === null) return null;
+    if (this.#release === null) this.#release = this.#driver.tryTakeWriteTurn();
+    return this.#release === null ? null : writer;
+  }
+
   release(): void {
     const release = this.#release;
     this.#release = null;
@@ -202,6 +213,9 @@ class PlatformSqliteConnection implements DatabaseConnection {
   }
 }
 
+/** Released connections kept for the next acquisitions (more are only ever needed by reads issued at once). */
+const IDLE_CONNECTIONS = 16;
+
 /**
  * Driver of one database file with two connections, each opened on first use: the writing one, taken in
  * turns, and a read-only one for plain reads while a write is under way (under WAL it sees the last
@@ -212,11 +226,18 @@ class PlatformSqliteDriver implements Driver {
   readonly #service: SqliteService;
   readonly #fileName: string;
   readonly #turns = new SerialQueue();
-  #holders = 0;
   #writer: Promise<SqliteConnection> | null = null;
+  /** The writing connection once it is open. */
+  #openWriter: SqliteConnection | null = null;
   #reader: Promise<SqliteConnection | null> | null = null;
   #firstReleased: Promise<void> | null = null;
+  #opened = false;
   #destroyed = false;
+  /**
+   * Released connections, handed out again: Kysely remembers every connection it is given, and a new one per
+   * statement would keep it remembering thousands.
+   */
+  readonly #idle: PlatformSqliteConnection[] = [];
 
   constructor(service: SqliteService, fileName: string) {
     this.#service = service;
@@ -227,25 +248,21 @@ class PlatformSqliteDriver implements Driver {
 
   /** Someone holds the write turn or waits for it. */
   get writerBusy(): boolean {
-    return this.#holders > 0;
+    return this.#turns.busy;
   }
 
-  async takeWriteTurn(): Promise<() => void> {
-    this.#holders++;
-    let release: () => void;
-    try {
-      release = await this.#turns.lock();
-    } catch (error) {
-      this.#holders--;
-      throw error;
-    }
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.#holders--;
-      release();
-    };
+  takeWriteTurn(): Promise<() => void> {
+    return this.#turns.lock();
+  }
+
+  /** The write turn at once when nobody holds it or waits for it, else null. */
+  tryTakeWriteTurn(): (() => void) | null {
+    return this.#turns.tryLock();
+  }
+
+  /** The writing connection when it is open and the database is not closed, else null. */
+  get openWriter(): SqliteConnection | null {
+    return this.#destroyed ? null : this.#openWriter;
   }
 
   writer(): Promise<SqliteConnection> {
@@ -253,9 +270,14 @@ class PlatformSqliteDriver implements Driver {
     if (!this.#writer) {
       const opening = this.#service.open(this.#fileName);
       this.#writer = opening;
-      opening.catch(() => {
-        if (this.#writer === opening) this.#writer = null;
-      });
+      opening.then(
+        (connection) => {
+          if (this.#writer === opening) this.#openWriter = connection;
+        },
+        () => {
+          if (this.#writer === opening) this.#writer = null;
+        },
+      );
     }
     return this.#writer;
   }
@@ -279,21 +301,18 @@ class PlatformSqliteDriver implements Driver {
     if (!this.#firstReleased) {
       let firstDone!: () => void;
       this.#firstReleased = new Promise((resolve) => (firstDone = resolve));
-      let turn: () => void;
-      try {
-        turn = await this.takeWriteTurn();
-      } catch (error) {
-        firstDone();
-        throw error;
-      }
+      const turn = await this.takeWriteTurn();
       return new PlatformSqliteConnection(this, () => {
         turn();
+        this.#opened = true;
         firstDone();
       });
     }
-    await this.#firstReleased;
-    if (this.#destroyed) throw new Error('Banco de dados local fechado.');
-    return new PlatformSqliteConnection(this, null);
+    if (!this.#opened) {
+      await this.#firstReleased;
+      if (this.#destroyed) throw new Error('Banco de dados local fechado.');
+    }
+    return this.#idle.pop() ?? new PlatformSqliteConnection(this, null);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -309,7 +328,9 @@ class PlatformSqliteDriver implements Driver {
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    (connection as PlatformSqliteConnection).release();
+    const released = connection as PlatformSqliteConnection;
+    released.release();
+    if (this.#idle.length < IDLE_CONNECTIONS) this.#idle.push(released);
   }
 
   async destroy(): Promise<void> {
@@ -319,6 +340,7 @@ class PlatformSqliteDriver implements Driver {
       const writer = this.#writer;
       const reader = this.#reader;
       this.#writer = null;
+      this.#openWriter = null;
       this.#reader = null;
       try {
         await (reader ? await reader : null)?.close();

@@ -10,7 +10,30 @@ import type {
   SqliteValue,
 } from '../sqlite';
 import type { BridgeClient } from './client';
-import { type BridgeMethod, type HandleId, PLAIN_SERVICE_METHODS, type PlainService } from './protocol';
+import {
+  type BridgeMethod,
+  type HandleId,
+  PLAIN_SERVICE_METHODS,
+  type PlainService,
+  type WireSqliteResult,
+} from './protocol';
+
+/** The wire's answer as it is when it carries row objects, else with them rebuilt from names and values. */
+function toSqliteResult(wire: WireSqliteResult): SqliteResult {
+  if ('rows' in wire) return wire;
+  const { columns, values, numAffectedRows, insertId } = wire;
+  const rows: Record<string, unknown>[] = new Array(values.length);
+  for (let r = 0; r < values.length; r++) {
+    const value = values[r]!;
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]!] = value[i];
+    rows[r] = row;
+  }
+  const result: { rows: typeof rows; numAffectedRows?: bigint; insertId?: bigint } = { rows };
+  if (numAffectedRows !== undefined) result.numAffectedRows = numAffectedRows;
+  if (insertId !== undefined) result.insertId = insertId;
+  return result;
+}
 
 class BridgeSqliteConnection implements SqliteConnection {
   constructor(
@@ -18,36 +41,33 @@ class BridgeSqliteConnection implements SqliteConnection {
     readonly handle: HandleId,
   ) {}
 
-  async execute(sql: string, parameters: readonly SqliteValue[]): Promise<SqliteResult> {
-    const { columns, values, numAffectedRows, insertId } = await this.client.call('sqlite.execute', [
-      this.handle,
-      sql,
-      parameters,
-    ]);
-    const rows = values.map((value) => {
-      const row: Record<string, unknown> = {};
-      for (let i = 0; i < columns.length; i++) row[columns[i]!] = value[i];
-      return row;
-    });
-    return {
-      rows,
-      ...(numAffectedRows !== undefined ? { numAffectedRows } : {}),
-      ...(insertId !== undefined ? { insertId } : {}),
-    };
+  execute(sql: string, parameters: readonly SqliteValue[]): Promise<SqliteResult> {
+    return this.client.call('sqlite.execute', [this.handle, sql, parameters]).then(toSqliteResult);
   }
 
   executeBatch(statements: readonly SqliteStatement[], firstPosition = 1): Promise<SqliteBatchResult> {
     const texts: string[] = [];
     const indexes = new Map<string, number>();
-    const wire = statements.map((statement): [number, SqliteValue[]] => {
-      let index = indexes.get(statement.sql);
-      if (index === undefined) {
-        index = texts.push(statement.sql) - 1;
-        indexes.set(statement.sql, index);
+    const plan: number[] = new Array(2 * statements.length);
+    const values: SqliteValue[] = [];
+    // A bulk write repeats one text: the text of the statement before is checked first.
+    let lastSql: string | null = null;
+    let index = 0;
+    for (let i = 0; i < statements.length; i++) {
+      const { sql, parameters } = statements[i]!;
+      if (sql !== lastSql) {
+        const known = indexes.get(sql);
+        if (known === undefined) {
+          index = texts.push(sql) - 1;
+          indexes.set(sql, index);
+        } else index = known;
+        lastSql = sql;
       }
-      return [index, statement.parameters as SqliteValue[]];
-    });
-    return this.client.call('sqlite.batch', [this.handle, texts, wire, firstPosition]);
+      plan[2 * i] = index;
+      plan[2 * i + 1] = parameters.length;
+      for (let k = 0; k < parameters.length; k++) values.push(parameters[k]!);
+    }
+    return this.client.call('sqlite.batch', [this.handle, texts, plan, values, firstPosition]);
   }
 
   close(): Promise<void> {

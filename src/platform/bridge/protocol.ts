@@ -48,11 +48,12 @@ export type BridgeMethods = { [K in keyof PlainMethods]: PlainCall<K> } & {
     result: WireSqliteResult;
   };
   /**
-   * `SqliteConnection.executeBatch` with each distinct SQL text sent once: `texts` holds them and every
-   * statement names its text by index.
+   * `SqliteConnection.executeBatch` with each distinct SQL text sent once and every value in one list: `texts`
+   * holds the texts, `plan` two numbers per statement (the index of its text, how many values it takes) and
+   * `values` the statements' values one after another.
    */
   'sqlite.batch': {
-    args: [HandleId, texts: string[], statements: [text: number, parameters: SqliteValue[]][], firstPosition: number];
+    args: [HandleId, texts: string[], plan: number[], values: SqliteValue[], firstPosition: number];
     result: SqliteBatchResult;
   };
   'sqlite.close': { args: [HandleId]; result: void };
@@ -77,16 +78,17 @@ export type BridgeMethods = { [K in keyof PlainMethods]: PlainCall<K> } & {
 export type BridgeMethod = keyof BridgeMethods;
 
 /**
- * A statement's result as it crosses the wire: the column names once and each row as a list of values
- * in their order (a row object is rebuilt from them on the page, a later column of the same name winning
- * as it does in a row object).
+ * A statement's result as it crosses the wire. A short answer carries its row objects as they are; a longer one
+ * the column names once and each row as a list of values in their order (a row object is rebuilt from them on
+ * the page, a later column of the same name winning as it does in a row object).
  */
-export interface WireSqliteResult {
-  readonly columns: readonly string[];
-  readonly values: readonly (readonly unknown[])[];
+export type WireSqliteResult = (
+  | { readonly rows: readonly Record<string, unknown>[] }
+  | { readonly columns: readonly string[]; readonly values: readonly (readonly unknown[])[] }
+) & {
   readonly numAffectedRows?: bigint;
   readonly insertId?: bigint;
-}
+};
 
 /** What of an HTTP request crosses the wire (the signal becomes a cancel message). */
 export type WireHttpRequest = Omit<HttpRequest, 'signal'>;

@@ -37,6 +37,20 @@ function isSqliteValue(value: unknown): value is SqliteValue {
   );
 }
 
+/**
+ * A batch's plan names two numbers per statement, its text and how many values it takes, and these take every
+ * value sent, no more and no fewer.
+ */
+function planFits(plan: readonly number[], valueCount: number): boolean {
+  if (plan.length % 2 !== 0) return false;
+  let taken = 0;
+  for (let i = 1; i < plan.length; i += 2) taken += plan[i]!;
+  return taken === valueCount;
+}
+
+const BATCH_PLAN_MESSAGE =
+  'cada instrução dá o seu texto e quantos valores usa, e juntas usam todos os valores enviados';
+
 // One check instead of a union: a batch carries thousands of them.
 const sqliteValue = v.custom<SqliteValue>(isSqliteValue, 'esperado texto, número, bytes ou nulo');
 const sqliteParameters = v.array(sqliteValue);
@@ -94,12 +108,19 @@ export const BRIDGE_SHAPES = {
   'sqlite.deleteDatabase': v.strictTuple([text]),
   'sqlite.exists': v.strictTuple([text]),
   'sqlite.execute': v.strictTuple([handle, text, sqliteParameters]),
-  'sqlite.batch': v.strictTuple([
-    handle,
-    v.array(text),
-    v.array(v.strictTuple([v.pipe(v.number(), v.safeInteger(), v.minValue(0)), sqliteParameters])),
-    v.pipe(v.number(), v.safeInteger(), v.minValue(1)),
-  ]),
+  'sqlite.batch': v.pipe(
+    v.strictTuple([
+      handle,
+      v.array(text),
+      v.array(v.pipe(v.number(), v.safeInteger(), v.minValue(0))),
+      sqliteParameters,
+      v.pipe(v.number(), v.safeInteger(), v.minValue(1)),
+    ]),
+    v.forward(
+      v.check(([, , plan, values]) => planFits(plan, values.length), BATCH_PLAN_MESSAGE),
+      [2],
+    ),
+  ),
   'sqlite.close': v.strictTuple([handle]),
   'postgres.connect': v.strictTuple([postgresConnectOptions]),
   'postgres.query': v.strictTuple([handle, text, v.optional(postgresParameters)]),
@@ -174,15 +195,12 @@ const FAST_CHECKS: { readonly [M in BridgeMethod]?: (args: readonly unknown[]) =
   'sqlite.execute': (args) =>
     args.length === 3 && isHandle(args[0]) && typeof args[1] === 'string' && areSqliteValues(args[2]),
   'sqlite.batch': (args) => {
-    if (args.length !== 4 || !isHandle(args[0]) || !Array.isArray(args[1]) || !Array.isArray(args[2])) return false;
+    if (args.length !== 5 || !isHandle(args[0]) || !Array.isArray(args[1]) || !Array.isArray(args[2])) return false;
     for (const text of args[1]) if (typeof text !== 'string') return false;
-    for (const statement of args[2]) {
-      if (!Array.isArray(statement) || statement.length !== 2) return false;
-      const text: unknown = statement[0];
-      if (typeof text !== 'number' || !Number.isSafeInteger(text) || text < 0) return false;
-      if (!areSqliteValues(statement[1])) return false;
-    }
-    const first: unknown = args[3];
+    const plan: unknown[] = args[2];
+    for (const item of plan) if (typeof item !== 'number' || !Number.isSafeInteger(item) || item < 0) return false;
+    if (!areSqliteValues(args[3]) || !planFits(plan as number[], (args[3] as unknown[]).length)) return false;
+    const first: unknown = args[4];
     return typeof first === 'number' && Number.isSafeInteger(first) && first >= 1;
   },
 };
