@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { atom, useAtomValue } from 'jotai';
-import { Suspense, useEffect } from 'react';
+import { Suspense } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -140,7 +140,7 @@ export function createAppRouter(store: AppStore, config: RouterConfig): AppRoute
   };
 
   const children: RouteObject[] = [
-    { id: 'splash', path: AppRoutes.splash, element: <SplashRoute /> },
+    { id: 'splash', path: AppRoutes.splash, element: screens.SplashPage() },
     { id: 'config', path: AppRoutes.config, ...acessoRoute, element: <ConfigRoute /> },
     { id: 'ativacao-gestor', path: AppRoutes.ativacaoGestor, element: <AtivacaoGestorRoute /> },
     { id: 'connection-test', path: AppRoutes.connectionTest, element: screens.TesteConexaoPage() },
@@ -236,15 +236,6 @@ export function useRouteExtra(): unknown {
   const { extras } = useAtomValue(routerProvider);
   const location = useLocation();
   return extras.get((location.state as EntryState | null)?.extraKey);
-}
-
-/** The splash; its sequence mostly ends on the login, whose code is fetched while the sequence runs. */
-function SplashRoute() {
-  const logger = useAtomValue(appLoggerProvider);
-  useEffect(() => {
-    screenCode.LoginPage().catch((e: unknown) => logger.warning('Login screen code not fetched ahead', e));
-  }, [logger]);
-  return screens.SplashPage();
 }
 
 function ConfigRoute() {

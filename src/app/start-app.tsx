@@ -1,3 +1,5 @@
+// First, so that its fetches start before the rest of the first chunk runs.
+import { featureWiring } from './start-up-code';
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo, type Root } from 'react-dom/client';
@@ -51,9 +53,6 @@ export async function startApp(options: StartAppOptions): Promise<StartedApp | n
   const win = options.win ?? window;
   const logger = options.logger ?? new AppLogger();
   logger.info('Pedido initializing');
-  // The features' code comes in chunks of its own, fetched while the platform connects.
-  const wiring = import('./feature-wiring');
-  wiring.catch(() => undefined);
 
   win.addEventListener('error', (event) => {
     logger.error(`Unhandled error: ${event.message}`, event.error);
@@ -75,7 +74,8 @@ export async function startApp(options: StartAppOptions): Promise<StartedApp | n
   try {
     await platform.orientation.allowAll();
     const store = createAppStore(platform);
-    (await wiring).wireFeatures(store);
+    // The features' code comes in chunks of its own, fetched from the start (see start-up-code).
+    (await featureWiring).wireFeatures(store);
     const root = createRoot(container, {
       onUncaughtError: (error, info) => {
         logger.error(`UI error: ${error instanceof Error ? error.message : String(error)}`, error, describeInfo(info));

@@ -13,7 +13,7 @@ let sequencia: Promise<typeof import('./bootstrap-sequence')> | null = null;
 
 /**
  * The start-up sequence's code (local database, venue connection, manager, synchronisation) in a chunk of
- * its own, fetched once while the first screen paints; a failed fetch is tried again on the next run.
+ * its own (the app fetches it ahead, as it starts); a failed fetch is tried again on the next run.
  */
 function carregarSequencia(): Promise<typeof import('./bootstrap-sequence')> {
   return (sequencia ??= import('./bootstrap-sequence').catch((error: unknown) => {
@@ -21,9 +21,6 @@ function carregarSequencia(): Promise<typeof import('./bootstrap-sequence')> {
     throw error;
   }));
 }
-
-// Fetched as soon as the app's first chunk runs, so that it is there by the splash's first frame.
-carregarSequencia().catch(() => undefined);
 
 async function executar(ctx: ScreenContext, mostrar: (status: string) => void): Promise<void> {
   let executarBootstrap;
