@@ -181,7 +181,11 @@ export class LocalDatabaseSession {
   /** The fifteen tables in the order of creation. */
   readonly allTables = tables.allTables;
 
-  constructor(readonly db: Kysely<LocalSchema>) {}
+  readonly #plain: Kysely<LocalSchema>;
+
+  constructor(readonly db: Kysely<LocalSchema>) {
+    this.#plain = db.withoutPlugins();
+  }
 
   get #any(): AnyKysely {
     return this.db as unknown as AnyKysely;
@@ -226,7 +230,9 @@ export class LocalDatabaseSession {
   ): Promise<Row[]> {
     let query = this.#any.selectFrom(table.sqlName).selectAll() as unknown as SelectQueryBuilder<LocalSchema, N, Selectable<LocalSchema[N]>>;
     if (build) query = build(query);
-    const rows = (await query.execute()) as Record<string, unknown>[];
+    // The rows are read under SQLite's own column names, which the row mapping knows: without the camel-case
+    // plugin's copy of every row first.
+    const { rows } = await this.#plain.executeQuery<Record<string, unknown>>(query.compile());
     return rows.map((row) => table.mapRow(row));
   }
 }
