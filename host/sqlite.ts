@@ -47,7 +47,9 @@ function sqlSummary(sql: string): string {
 export class HostSqliteConnection implements SqliteConnection {
   readonly #db: Database.Database;
   readonly #statements = new Map<string, Database.Statement>();
-  /** Reading statements whose last answer had at most `FEW_ROWS` rows. */
+  /** The statement last taken from the cache (the last of its order). */
+  #lastUsed: Database.Statement | null = null;
+  /** Reading statements whose last answer had at most `FEW_ROWS` rows; they are kept out of raw mode. */
   readonly #fewRows = new WeakSet<Database.Statement>();
 
   constructor(db: Database.Database) {
@@ -66,12 +68,17 @@ export class HostSqliteConnection implements SqliteConnection {
   #prepare(sql: string): Database.Statement {
     const cached = this.#statements.get(sql);
     if (cached) {
-      this.#statements.delete(sql);
-      this.#statements.set(sql, cached);
+      // Moved to the end of the cache, the most recently used, unless it is there already.
+      if (cached !== this.#lastUsed) {
+        this.#statements.delete(sql);
+        this.#statements.set(sql, cached);
+        this.#lastUsed = cached;
+      }
       return cached;
     }
     const statement = this.#db.prepare(sql);
     this.#statements.set(sql, statement);
+    this.#lastUsed = statement;
     if (this.#statements.size > STATEMENT_CACHE_SIZE) {
       this.#statements.delete(this.#statements.keys().next().value!);
     }
@@ -110,12 +117,15 @@ export class HostSqliteConnection implements SqliteConnection {
       if (statement.reader) {
         if (this.#fewRows.has(statement)) {
           // Asking the statement for its column names costs more than a short answer itself.
-          const rows = statement.raw(false).all(...parameters) as Record<string, unknown>[];
+          const rows = statement.all(...parameters) as Record<string, unknown>[];
           if (rows.length > FEW_ROWS) this.#fewRows.delete(statement);
           return { rows };
         }
         const values = statement.raw(true).all(...parameters) as unknown[][];
-        if (values.length <= FEW_ROWS) this.#fewRows.add(statement);
+        if (values.length <= FEW_ROWS) {
+          this.#fewRows.add(statement);
+          statement.raw(false);
+        }
         // With no row the names are of no use to the page.
         return { columns: values.length === 0 ? [] : statement.columns().map((column) => column.name), values };
       }
@@ -132,23 +142,28 @@ export class HostSqliteConnection implements SqliteConnection {
     const all = this.#db.transaction(() => {
       // A bulk write repeats one SQL text: its statement is looked up once for the run of them.
       let lastSql: string | null = null;
-      let prepared: Database.Statement | null = null;
-      statements.forEach((statement, index) => {
-        try {
-          if (statement.sql !== lastSql || prepared === null) {
-            prepared = this.#prepare(statement.sql);
-            lastSql = statement.sql;
+      let prepared!: Database.Statement;
+      let reader = false;
+      let index = 0;
+      try {
+        for (; index < statements.length; index++) {
+          const { sql, parameters } = statements[index]!;
+          if (sql !== lastSql) {
+            prepared = this.#prepare(sql);
+            reader = prepared.reader;
+            if (reader) prepared.raw(false);
+            lastSql = sql;
           }
-          if (prepared.reader) prepared.raw(false).all(...statement.parameters);
-          else changed += prepared.run(...statement.parameters).changes;
-        } catch (error) {
-          const cause = toPlatformError(error);
-          throw new PlatformError({
-            ...cause.toData(),
-            message: `Falha na instrução ${firstPosition + index} do lote (${sqlSummary(statement.sql)}): ${cause.message}`,
-          });
+          if (reader) prepared.all(...parameters);
+          else changed += prepared.run(...parameters).changes;
         }
-      });
+      } catch (error) {
+        const cause = toPlatformError(error);
+        throw new PlatformError({
+          ...cause.toData(),
+          message: `Falha na instrução ${firstPosition + index} do lote (${sqlSummary(statements[index]!.sql)}): ${cause.message}`,
+        });
+      }
     });
     try {
       // Inside an open transaction better-sqlite3 runs it as a savepoint.
@@ -165,6 +180,7 @@ export class HostSqliteConnection implements SqliteConnection {
 
   async close(): Promise<void> {
     this.#statements.clear();
+    this.#lastUsed = null;
     if (this.#db.open) this.#db.close();
   }
 }

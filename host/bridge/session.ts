@@ -98,7 +98,7 @@ export class BridgeSession {
   readonly #postgres = new HandleTable<PostgresConnection>('postgres');
   readonly #http = new HandleTable<HttpClient>('http');
   readonly #inFlight = new Map<number, AbortController>();
-  readonly #handlers: Record<string, Handler<BridgeMethod>>;
+  readonly #handlers: ReadonlyMap<string, Handler<BridgeMethod>>;
   #ended = false;
 
   constructor(options: BridgeSessionOptions) {
@@ -107,7 +107,9 @@ export class BridgeSession {
     this.#send = options.send;
     this.#log = options.log ?? (() => {});
     this.#debug = options.debug ?? (() => {});
-    this.#handlers = { ...this.#plainHandlers(), ...this.#handleHandlers() } as Record<string, Handler<BridgeMethod>>;
+    this.#handlers = new Map(
+      Object.entries({ ...this.#plainHandlers(), ...this.#handleHandlers() }) as [string, Handler<BridgeMethod>][],
+    );
   }
 
   get ended(): boolean {
@@ -154,7 +156,7 @@ export class BridgeSession {
   }
 
   #call(id: number, method: string, args: unknown): void {
-    const handler = Object.hasOwn(this.#handlers, method) ? this.#handlers[method] : undefined;
+    const handler = this.#handlers.get(method);
     if (!handler) {
       this.#reply({ t: 'error', id, error: bridgeError('UNKNOWN_METHOD', `Chamada desconhecida: ${String(method)}.`) });
       return;

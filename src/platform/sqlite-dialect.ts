@@ -144,7 +144,19 @@ class PlatformSqliteConnection implements DatabaseConnection {
     this.#release = heldTurn;
   }
 
-  async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+  executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    // The usual case, the writer open and its turn held or free, goes out at once; every other waits.
+    const writer = batches.has(compiledQuery) ? null : this.#writerNow();
+    if (writer === null) return this.#executeWaiting(compiledQuery);
+    try {
+      // A platform result has the fields of Kysely's, and only those.
+      return writer.execute(compiledQuery.sql, toSqliteValues(compiledQuery.parameters)) as Promise<QueryResult<R>>;
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  async #executeWaiting<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     const batch = batches.get(compiledQuery);
     if (batch) {
       await this.#executeBatch(batch);
@@ -155,14 +167,17 @@ class PlatformSqliteConnection implements DatabaseConnection {
       const reader = await this.#driver.reader();
       if (reader) return (await reader.execute(compiledQuery.sql, parameters)) as QueryResult<R>;
     }
-    const writer = this.#writerNow() ?? (await this.#writer());
-    // A platform result has the fields of Kysely's, and only those.
+    const writer = await this.#writer();
     return (await writer.execute(compiledQuery.sql, parameters)) as QueryResult<R>;
   }
 
   async #executeBatch(statements: readonly CompiledQuery[]): Promise<void> {
     const writer = await this.#writer();
-    const wire = statements.map((q) => ({ sql: q.sql, parameters: toSqliteValues(q.parameters) }));
+    // A compiled query whose values SQLite takes as they are is a statement already.
+    const wire = statements.map((q): SqliteStatement => {
+      const parameters = toSqliteValues(q.parameters);
+      return parameters === q.parameters ? (q as SqliteStatement) : { sql: q.sql, parameters };
+    });
     const starts = chunkStarts(wire);
     if (starts.length === 0) {
       await writer.executeBatch(wire);
@@ -193,12 +208,19 @@ class PlatformSqliteConnection implements DatabaseConnection {
     return this.#driver.writer();
   }
 
-  /** As `#writer`, when the connection is open and the turn is held or free: no wait at all (the usual case). */
+  /**
+   * As `#writer`, with no wait at all: when the connection is open and this connection holds the turn or takes
+   * it free. Null otherwise, and for a plain read while someone else holds the turn (it goes to the reader).
+   */
   #writerNow(): SqliteConnection | null {
     const writer = this.#driver.openWriter;
     if (writer === null) return null;
-    if (this.#release === null) this.#release = this.#driver.tryTakeWriteTurn();
-    return this.#release === null ? null : writer;
+    if (this.#release === null) {
+      const turn = this.#driver.tryTakeWriteTurn();
+      if (turn === null) return null;
+      this.#release = turn;
+    }
+    return writer;
   }
 
   release(): void {

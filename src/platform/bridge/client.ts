@@ -124,14 +124,14 @@ export class BridgeClient {
   call<M extends BridgeMethod>(
     method: M,
     args: BridgeMethods[M]['args'],
-    options: CallOptions = {},
+    options?: CallOptions,
   ): Promise<BridgeMethods[M]['result']> {
     if (this.#closed) return Promise.reject(closedError());
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
-      this.#pending.set(id, { resolve: resolve as (v: unknown) => void, reject, onProgress: options.onProgress });
+      this.#pending.set(id, { resolve: resolve as (v: unknown) => void, reject, onProgress: options?.onProgress });
       this.#send({ t: 'call', id, method, args });
-      const signal = options.signal;
+      const signal = options?.signal;
       if (signal) {
         const cancel = () => {
           if (this.#pending.has(id)) this.#send({ t: 'cancel', id });

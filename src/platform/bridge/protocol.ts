@@ -195,17 +195,22 @@ function looksTagged(value: object): boolean {
 
 /** True when `JSON.stringify` alone keeps the value: no bigint, no bytes, nothing that looks tagged. */
 function isPlainJson(value: unknown): boolean {
-  // Most values of a message are text and numbers: they are answered before any instanceof.
-  if (typeof value === 'bigint') return false;
-  if (typeof value !== 'object' || value === null) return true;
+  if (typeof value !== 'object' || value === null) return typeof value !== 'bigint';
   if (value instanceof Uint8Array) return false;
   if (value instanceof Date) return true;
+  // Most values of a message are text and numbers: they are answered here, without a call of their own.
   if (Array.isArray(value)) {
-    for (const item of value) if (!isPlainJson(item)) return false;
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === 'object' ? item !== null && !isPlainJson(item) : typeof item === 'bigint') return false;
+    }
     return true;
   }
   if (looksTagged(value)) return false;
-  for (const item of Object.values(value)) if (!isPlainJson(item)) return false;
+  for (const key in value) {
+    const item: unknown = (value as Record<string, unknown>)[key];
+    if (typeof item === 'object' ? item !== null && !isPlainJson(item) : typeof item === 'bigint') return false;
+  }
   return true;
 }
 
