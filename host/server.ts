@@ -189,7 +189,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     return plain(res, 404, 'Não encontrado.');
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  // No compression: on loopback it only costs time, on both ends of every message.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024, perMessageDeflate: false });
 
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
