@@ -1,6 +1,6 @@
+import type { BarcodeFormat, CameraScannerService, NfcService, NfcTag, ScanResult, ScanSession } from './browser';
 import type { BrowserServices, HostServices, Platform } from './platform';
-import { WebCameraScanner, ZXING_READER_WASM_URL } from './web/camera-scanner';
-import { WebNfcService } from './web/nfc';
+import { cameraSupported, ZXING_READER_WASM_URL } from './web/camera-support';
 import {
   WebBackActionService,
   WebClipboardService,
@@ -11,6 +11,55 @@ import {
   WebUrlLauncherService,
 } from './web/page-services';
 
+/** A service whose code is fetched on its first use; a failed fetch is tried again on the next. */
+function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+/** The camera scanner, its code (and zxing's) fetched when a scan or a decode first starts. */
+class OnDemandCameraScanner implements CameraScannerService {
+  readonly #scanner: () => Promise<CameraScannerService>;
+
+  constructor(wasmUrl: string) {
+    this.#scanner = onDemand(async () => new (await import('./web/camera-scanner')).WebCameraScanner(wasmUrl));
+  }
+
+  isSupported(): boolean {
+    return cameraSupported();
+  }
+
+  async start(
+    video: HTMLVideoElement,
+    options: { readonly formats?: readonly BarcodeFormat[]; readonly onDetect: (result: ScanResult) => void },
+  ): Promise<ScanSession> {
+    return (await this.#scanner()).start(video, options);
+  }
+
+  async decodeImage(image: ImageData, formats?: readonly BarcodeFormat[]): Promise<readonly ScanResult[]> {
+    return (await this.#scanner()).decodeImage(image, formats);
+  }
+}
+
+/** Web NFC, its code fetched when first asked for. */
+class OnDemandNfcService implements NfcService {
+  readonly #nfc = onDemand(async (): Promise<NfcService> => new (await import('./web/nfc')).WebNfcService());
+
+  async availability() {
+    return (await this.#nfc()).availability();
+  }
+
+  async startReading(onTag: (tag: NfcTag) => void, onError?: (error: unknown) => void): Promise<ScanSession> {
+    return (await this.#nfc()).startReading(onTag, onError);
+  }
+}
+
 /** The services that live in the page, listening on `win`. */
 export function createBrowserServices(
   win: Window = window,
@@ -19,8 +68,8 @@ export function createBrowserServices(
   const backAction = new WebBackActionService();
   backAction.attach(win);
   return {
-    camera: new WebCameraScanner(zxingWasmUrl),
-    nfc: new WebNfcService(),
+    camera: new OnDemandCameraScanner(zxingWasmUrl),
+    nfc: new OnDemandNfcService(),
     connectivity: new WebConnectivityService(win),
     lifecycle: new WebLifecycleService(win.document),
     haptics: new WebHapticsService(),

@@ -1,8 +1,7 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import type { BarcodeFormat, CameraScannerService, ScanResult, ScanSession } from '../browser';
 
-/** Where the host serves zxing's reader module (never a CDN). */
-export const ZXING_READER_WASM_URL = '/zxing/zxing_reader.wasm';
+import { cameraSupported, ZXING_READER_WASM_URL } from './camera-support';
 
 /** Every format the scanner reads: QR codes and the barcodes printed on comanda cards. */
 export const ALL_FORMATS: readonly BarcodeFormat[] = [
@@ -82,7 +81,7 @@ export class WebCameraScanner implements CameraScannerService {
   }
 
   isSupported(): boolean {
-    return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function';
+    return cameraSupported();
   }
 
   async decodeImage(image: ImageData, formats?: readonly BarcodeFormat[]): Promise<readonly ScanResult[]> {
