@@ -1,4 +1,5 @@
 import { createElement, use, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+import { keptUntilFailure } from '../platform/until-failure';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any props: each screen's own are kept by M[K]
 type AnyScreen = ComponentType<any>;
@@ -22,17 +23,9 @@ export function onDemand<K extends string, M extends { readonly [key in K]: AnyS
   name: K,
 ): OnDemandScreen<M[K]> {
   let loaded: M[K] | null = null;
-  let pending: Promise<void> | null = null;
-  const load = (): Promise<void> =>
-    (pending ??= fetchModule().then(
-      (module) => {
-        loaded = module[name];
-      },
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    ));
+  const load = keptUntilFailure(async (): Promise<void> => {
+    loaded = (await fetchModule())[name];
+  });
   const Screen = (props: ComponentProps<M[K]>): ReactNode => {
     if (loaded === null) use(load());
     return createElement(loaded!, props);

@@ -1,5 +1,6 @@
 import type { BarcodeFormat, CameraScannerService, NfcService, NfcTag, ScanResult, ScanSession } from './browser';
 import type { BrowserServices, HostServices, Platform } from './platform';
+import { keptUntilFailure } from './until-failure';
 import { cameraSupported, ZXING_READER_WASM_URL } from './web/camera-support';
 import {
   WebBackActionService,
@@ -11,24 +12,12 @@ import {
   WebUrlLauncherService,
 } from './web/page-services';
 
-/** A service whose code is fetched on its first use; a failed fetch is tried again on the next. */
-function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
-    return loading;
-  };
-}
-
 /** The camera scanner, its code (and zxing's) fetched when a scan or a decode first starts. */
 class OnDemandCameraScanner implements CameraScannerService {
   readonly #scanner: () => Promise<CameraScannerService>;
 
   constructor(wasmUrl: string) {
-    this.#scanner = onDemand(async () => new (await import('./web/camera-scanner')).WebCameraScanner(wasmUrl));
+    this.#scanner = keptUntilFailure(async () => new (await import('./web/camera-scanner')).WebCameraScanner(wasmUrl));
   }
 
   isSupported(): boolean {
@@ -49,7 +38,7 @@ class OnDemandCameraScanner implements CameraScannerService {
 
 /** Web NFC, its code fetched when first asked for. */
 class OnDemandNfcService implements NfcService {
-  readonly #nfc = onDemand(async (): Promise<NfcService> => new (await import('./web/nfc')).WebNfcService());
+  readonly #nfc = keptUntilFailure(async (): Promise<NfcService> => new (await import('./web/nfc')).WebNfcService());
 
   async availability() {
     return (await this.#nfc()).availability();

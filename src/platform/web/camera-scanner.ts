@@ -1,6 +1,7 @@
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import type { BarcodeFormat, CameraScannerService, ScanResult, ScanSession } from '../browser';
 
+import { keptUntilFailure } from '../until-failure';
 import { cameraSupported, ZXING_READER_WASM_URL } from './camera-support';
 
 /** Every format the scanner reads: QR codes and the barcodes printed on comanda cards. */
@@ -26,16 +27,9 @@ const FRAME_INTERVAL_MS = 120;
 type ZxingReader = typeof import('zxing-wasm/reader');
 
 let prepared: string | null = null;
-let reader: Promise<ZxingReader> | null = null;
 
 /** zxing's reader module, fetched the first time a code is read: the first load of the app carries none of it. */
-function zxing(): Promise<ZxingReader> {
-  reader ??= import('zxing-wasm/reader').catch((error: unknown) => {
-    reader = null;
-    throw error;
-  });
-  return reader;
-}
+const zxing = keptUntilFailure((): Promise<ZxingReader> => import('zxing-wasm/reader'));
 
 async function prepare(wasmUrl: string): Promise<ZxingReader> {
   const module = await zxing();

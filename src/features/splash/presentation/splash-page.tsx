@@ -7,20 +7,14 @@ import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-s
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { appLoggerProvider, appVersionProvider } from '../../../core/providers/core-providers';
 import { useScreenContext, type ScreenContext } from '../../../core/widgets/screen-context';
+import { keptUntilFailure } from '../../../platform/until-failure';
 import { SplashStatus } from './splash-status';
-
-let sequencia: Promise<typeof import('./bootstrap-sequence')> | null = null;
 
 /**
  * The start-up sequence's code (local database, venue connection, manager, synchronisation) in a chunk of
  * its own (the app fetches it ahead, as it starts); a failed fetch is tried again on the next run.
  */
-function carregarSequencia(): Promise<typeof import('./bootstrap-sequence')> {
-  return (sequencia ??= import('./bootstrap-sequence').catch((error: unknown) => {
-    sequencia = null;
-    throw error;
-  }));
-}
+const carregarSequencia = keptUntilFailure(() => import('./bootstrap-sequence'));
 
 async function executar(ctx: ScreenContext, mostrar: (status: string) => void): Promise<void> {
   let executarBootstrap;
