@@ -165,7 +165,8 @@ function verdict(value: number, limit: number, goal: number): string[] {
   return [`${r.toFixed(2)}×`, r <= goal ? `yes (≤ ${goal}×)` : `NO (> ${goal}×)`];
 }
 
-function table(header: string[], rows: string[][]): void {
+/** Prints a table: the first column left-aligned, the others right-aligned, then a blank line. */
+export function table(header: string[], rows: string[][]): void {
   const widths = header.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c]!.length)));
   const line = (cells: string[]) =>
     cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('   ');

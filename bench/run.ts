@@ -21,7 +21,7 @@ import { createBridgeHostServices } from '../src/platform/bridge/host-services';
 import type { SqliteService } from '../src/platform/sqlite';
 import { PlatformSqliteDialect } from '../src/platform/sqlite-dialect';
 import { startGestorSimulator, type GestorSimulator } from '../test/support/gestor-simulator/simulator';
-import { benchBridgeLimits } from './bridge';
+import { benchBridgeLimits, table } from './bridge';
 import { benchHotPaths } from './hot-paths';
 import { largeMenu, NARROW_SEARCH, SEARCH_WORD } from './menu';
 import { benchSoak } from './soak';
@@ -184,15 +184,6 @@ async function openPage(server: HostServer): Promise<{ browser: Browser; page: P
 }
 
 /* ------------------------------------------------------------ report */
-
-function table(header: string[], rows: string[][]): void {
-  const widths = header.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c]!.length)));
-  const line = (cells: string[]) =>
-    cells.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('   ');
-  console.log(line(header));
-  for (const r of rows) console.log(line(r));
-  console.log('');
-}
 
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
 const ratio = (bridge: number, local: number) => `${(bridge / local).toFixed(1)}×`;

@@ -16,6 +16,7 @@ import type { PostgresConnectOptions } from '../src/platform/postgres';
 import { remoteConnectionProvider } from '../src/core/database/postgres/remote-connection-provider';
 import { appDatabaseProvider } from '../src/core/providers/app-database-provider';
 import { ConexaoConfig, emptyConexaoConfig } from '../src/features/configuracao/domain/conexao-config';
+import { POSTGRES_QR_PREFIX } from '../src/features/configuracao/domain/postgres-qr-payload';
 import { configuracaoRepositoryProvider } from '../src/features/configuracao/providers';
 import { mobileConfigRepositoryProvider, mobileServiceProvider } from '../src/features/gestor/providers';
 import { flow, type Flow } from './flow';
@@ -72,6 +73,31 @@ export function venueProfile(venue: PostgresConnectOptions): ConexaoConfig {
     usuario: venue.user,
     password: venue.password,
   });
+}
+
+/** The venue database's QR code as the manager shows it. */
+export function bancoQr(venue: PostgresConnectOptions): string {
+  const json = JSON.stringify({
+    tipo: 'postgres',
+    host: venue.host,
+    porta: venue.port,
+    banco: venue.database,
+    usuario: venue.user,
+    senha: venue.password,
+  });
+  return `${POSTGRES_QR_PREFIX}${Buffer.from(json, 'utf8').toString('base64')}`;
+}
+
+/** Waits until the products grid shows exactly these tiles' texts, in order, joined by "|". */
+export async function waitForTiles(page: Page, texts: string): Promise<void> {
+  await page.waitForFunction(
+    (expected) =>
+      [...document.querySelectorAll('[data-testid="produtos-grid"] [data-testid="catalog-tile"]')]
+        .map((e) => e.textContent?.replace(/\u00a0/g, ' '))
+        .join('|') === expected,
+    texts,
+    { timeout: 10_000 },
+  );
 }
 
 async function configurarAparelho(

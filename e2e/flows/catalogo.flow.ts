@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { checkAccessibility, type A11yProblem } from '../a11y';
 import { assert, bridgeState } from '../flow';
-import { E2E_USER, openApp, venueFlow } from '../venue';
+import { E2E_USER, openApp, venueFlow, waitForTiles } from '../venue';
 import { bindRecordingNavigation, createTestPlatform, createTestStore } from '../../test/support/test-platform';
 import type { SimState } from '../../test/support/gestor-simulator';
 import { appDatabaseProvider } from '../../src/core/providers/app-database-provider';
@@ -201,27 +201,13 @@ export const flows = [
         { timeout: 10_000 },
       );
       await page.keyboard.type('coca');
-      await page.waitForFunction(
-        () =>
-          [...document.querySelectorAll('[data-testid="produtos-grid"] [data-testid="catalog-tile"]')]
-            .map((e) => e.textContent?.replace(/\u00a0/g, ' '))
-            .join('|') === 'Coca-ColaR$ 7,00',
-        undefined,
-        { timeout: 10_000 },
-      );
+      await waitForTiles(page, 'Coca-ColaR$ 7,00');
       await shot(page, 'catalogo-busca-coca');
       await a11y(page, 'produtos (busca)');
       // …and by the reference the device holds.
       await page.getByRole('button', { name: 'Limpar busca' }).click();
       await page.getByLabel('Buscar produto').fill(COCA_REFERENCIA.slice(0, 8));
-      await page.waitForFunction(
-        () =>
-          [...document.querySelectorAll('[data-testid="produtos-grid"] [data-testid="catalog-tile"]')]
-            .map((e) => e.textContent?.replace(/\u00a0/g, ' '))
-            .join('|') === 'Coca-ColaR$ 7,00',
-        undefined,
-        { timeout: 10_000 },
-      );
+      await waitForTiles(page, 'Coca-ColaR$ 7,00');
 
       // A sector opens its products, with the pictures the simulator serves.
       await page.getByRole('button', { name: 'Voltar' }).click();
@@ -298,14 +284,7 @@ export const flows = [
       await page.waitForFunction(
         () => document.querySelector('[data-testid="produtos-heading"]')?.textContent === 'Favoritos',
       );
-      await page.waitForFunction(
-        () =>
-          [...document.querySelectorAll('[data-testid="produtos-grid"] [data-testid="catalog-tile"]')]
-            .map((e) => e.textContent?.replace(/\u00a0/g, ' '))
-            .join('|') === 'Coca-ColaR$ 7,00',
-        undefined,
-        { timeout: 10_000 },
-      );
+      await waitForTiles(page, 'Coca-ColaR$ 7,00');
       await page.waitForSelector(
         '[data-testid="produtos-grid"] button[aria-label="Remover favorito"][aria-pressed="true"]',
       );

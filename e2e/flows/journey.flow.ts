@@ -13,13 +13,11 @@ import { writeQrClip } from '../../test/support/fake-camera';
 import type { SimState } from '../../test/support/gestor-simulator';
 import { SEED_USERS } from '../../test/support/venue/load-venue';
 import { startUpdateSimulator, type UpdateSimulator } from '../../test/support/update-simulator';
-import { POSTGRES_QR_PREFIX } from '../../src/features/configuracao/domain/postgres-qr-payload';
-import type { PostgresConnectOptions } from '../../src/platform/postgres';
 import { checkAccessibility, type A11yProblem } from '../a11y';
 import type { Flow } from '../flow';
 import { assert, bridgeState } from '../flow';
 import type { Harness } from '../harness';
-import { venueFlow, type VenueEnv } from '../venue';
+import { bancoQr, venueFlow, waitForTiles, type VenueEnv } from '../venue';
 
 const SHOTS = '/tmp/shots';
 fs.mkdirSync(SHOTS, { recursive: true });
@@ -80,19 +78,6 @@ function cardapioDoVenue(state: SimState): void {
   // The customer's name is asked for every comanda that has none.
   state.regras.identificacaoObrigatoria = true;
   state.qrTokens.set(QR_COMANDA, { idcomanda: 5, descricao: 'Comanda 5' });
-}
-
-/** The venue database's QR code as the manager shows it. */
-function bancoQr(venue: PostgresConnectOptions): string {
-  const json = JSON.stringify({
-    tipo: 'postgres',
-    host: venue.host,
-    porta: venue.port,
-    banco: venue.database,
-    usuario: venue.user,
-    senha: venue.password,
-  });
-  return `${POSTGRES_QR_PREFIX}${Buffer.from(json, 'utf8').toString('base64')}`;
 }
 
 /** What the page reported that no step expected. */
@@ -289,14 +274,7 @@ async function passo2Catalogo(j: Jornada): Promise<void> {
   await page.getByRole('button', { name: 'Buscar produtos' }).click();
   await shownRoute(page, 'produtos');
   await page.getByLabel('Buscar produto').fill('bata');
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('[data-testid="produtos-grid"] [data-testid="catalog-tile"]')]
-        .map((e) => e.textContent?.replace(/\u00a0/g, ' '))
-        .join('|') === 'Batata frita porçãoR$ 25,00',
-    undefined,
-    { timeout: 10_000 },
-  );
+  await waitForTiles(page, 'Batata frita porçãoR$ 25,00');
   await tela(j, '10-busca');
   await page.getByRole('button', { name: 'Voltar', exact: true }).click();
   await shownRoute(page, 'home');

@@ -10,12 +10,11 @@ import { bindRecordingNavigation, createTestPlatform, createTestStore } from '..
 import { appDatabaseProvider } from '../../src/core/providers/app-database-provider';
 import { UPDATE_SERVER_PREFERENCE } from '../../src/core/update/dedaveri-dovori-config';
 import { ConexaoConfig } from '../../src/features/configuracao/domain/conexao-config';
-import { POSTGRES_QR_PREFIX } from '../../src/features/configuracao/domain/postgres-qr-payload';
 import { configuracaoRepositoryProvider } from '../../src/features/configuracao/providers';
 import type { PostgresConnectOptions } from '../../src/platform/postgres';
 import { assert, bridgeState } from '../flow';
 import type { Harness } from '../harness';
-import { E2E_TOKEN_KEY, openApp, venueFlow, venueProfile, type VenueEnv } from '../venue';
+import { bancoQr, E2E_TOKEN_KEY, openApp, venueFlow, venueProfile, type VenueEnv } from '../venue';
 
 const SHOTS = '/tmp/shots';
 fs.mkdirSync(SHOTS, { recursive: true });
@@ -103,19 +102,6 @@ async function registrarNoGestor(page: Page, env: VenueEnv): Promise<string> {
   env.gestor.autorizar(uuid);
   await page.getByText('Aparelho conectado ao Gestor com sucesso.').waitFor({ timeout: 20_000 });
   return uuid;
-}
-
-/** The venue database's QR code as the manager shows it. */
-function bancoQr(venue: PostgresConnectOptions): string {
-  const json = JSON.stringify({
-    tipo: 'postgres',
-    host: venue.host,
-    porta: venue.port,
-    banco: venue.database,
-    usuario: venue.user,
-    senha: venue.password,
-  });
-  return `${POSTGRES_QR_PREFIX}${Buffer.from(json, 'utf8').toString('base64')}`;
 }
 
 /** Forwards a port to the venue's PostgreSQL: "PostgreSQL down" is this port refusing connections. */

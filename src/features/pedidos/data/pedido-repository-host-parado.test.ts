@@ -5,7 +5,6 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import Decimal from 'decimal.js';
 import { afterEach, expect, it } from 'vitest';
 import { connectNodeBridge } from '../../../../host/bridge/node-client';
 import { hostConfig } from '../../../../host/config';
@@ -14,7 +13,7 @@ import { AppDatabase } from '../../../core/database/local/app-database';
 import { createBridgeHostServices } from '../../../platform/bridge/host-services';
 import type { SqliteConnection, SqliteService } from '../../../platform/sqlite';
 import { PlatformSqliteDialect } from '../../../platform/sqlite-dialect';
-import { CarrinhoItem } from '../domain/carrinho';
+import { linha } from '../testing/envio-fixture';
 import { PedidoRepositoryImpl } from './pedido-repository-impl';
 
 const dirs: string[] = [];
@@ -32,23 +31,6 @@ async function host(dataDir: string): Promise<HostServer> {
   });
   servers.push(server);
   return server;
-}
-
-function linha(uuid: string): CarrinhoItem {
-  return new CarrinhoItem({
-    uuid,
-    idproduto: 101,
-    descricaoProduto: 'Refrigerante Lata',
-    valorUnitario: new Decimal('6.50'),
-    quantidade: new Decimal(1),
-    observacao: null,
-    modificadores: '',
-    opcoesSelecionadas: [],
-    opcoesDetalhe: [],
-    valorCusto: new Decimal(2),
-    nomeUsuarioLancamento: null,
-    lancadoEm: new Date(),
-  });
 }
 
 /** The page's SQLite over the bridge; `antes` runs before each statement sent and may stop the host. */
