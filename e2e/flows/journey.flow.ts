@@ -149,12 +149,13 @@ async function tela(j: Jornada, nome: string): Promise<void> {
     { timeout: 10_000 },
   );
   await j.page.screenshot({ path: path.join(SHOTS, `journey-${j.prefixo}-${nome}.png`) });
-  // A toast shrinks as it leaves, at any moment: the screen is measured without them.
+  // A toast shrinks as it leaves, at any moment: the screen is measured without them. One may leave
+  // on its own between the listing and its click, so a click waits a moment, not the default 30 s.
   for (const fechar of await j.page
     .locator('[data-toast-type][data-phase="shown"]')
     .getByRole('button', { name: 'Fechar' })
     .all())
-    await fechar.dispatchEvent('click').catch(() => {});
+    await fechar.dispatchEvent('click', undefined, { timeout: 1_000 }).catch(() => {});
   await j.page.locator('[data-toast-type]').first().waitFor({ state: 'detached', timeout: 10_000 });
   j.problemas.push(...(await checkAccessibility(j.page, nome)));
 }
@@ -758,7 +759,8 @@ async function servidorDeVersoes(h: Pick<Harness, 'tempDir' | 'defer'>): Promise
   await new HostPreferences(hostConfig({ dataDir: `${h.tempDir}/data` })).set('controle_versao_base_url', sim.url);
 }
 
-/** The journey runs its steps one after the other, the in-service screen's 30 s among them: 5 minutes. */
+/** A journey runs its steps one after the other (at the phone's size the in-service screen's 30 s among them),
+ * each screen checked for accessibility: 5 minutes. */
 const JORNADA_MS = 300_000;
 
 export const flows: Flow[] = [
@@ -785,21 +787,24 @@ export const flows: Flow[] = [
       },
     ),
   },
-  venueFlow(
-    'journey at 800×1280: cold start and settings, login, catalogue, an order sent and printed, its comanda in service',
-    {
-      configurado: false,
-      cameraQr: 'GESTORPG1:',
-      gestor: cardapioDoVenue,
-      beforeHost: (_env, h) => servidorDeVersoes(h),
-    },
-    async (h, env) => {
-      await jornada(h, env, '800', { width: 800, height: 1280 }, [
-        passo1Configuracao,
-        passo2Catalogo,
-        passo3e4PrimeiroPedido,
-        passoComandaNoTablet,
-      ]);
-    },
-  ),
+  {
+    timeoutMs: JORNADA_MS,
+    ...venueFlow(
+      'journey at 800×1280: cold start and settings, login, catalogue, an order sent and printed, its comanda in service',
+      {
+        configurado: false,
+        cameraQr: 'GESTORPG1:',
+        gestor: cardapioDoVenue,
+        beforeHost: (_env, h) => servidorDeVersoes(h),
+      },
+      async (h, env) => {
+        await jornada(h, env, '800', { width: 800, height: 1280 }, [
+          passo1Configuracao,
+          passo2Catalogo,
+          passo3e4PrimeiroPedido,
+          passoComandaNoTablet,
+        ]);
+      },
+    ),
+  },
 ];
