@@ -33,8 +33,24 @@ function eagerCompileHint(): Plugin {
   };
 }
 
+/**
+ * The UI toolkit's localisations format their numbers with a helper that builds its `Intl.NumberFormat` at
+ * once; the app's own (src/app/locale-number-format.ts) builds it on first use.
+ */
+function lazyLocaleNumberFormat(): Plugin {
+  const own = fileURLToPath(new URL('./src/app/locale-number-format.ts', import.meta.url));
+  return {
+    name: 'pedido:lazy-locale-number-format',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (/\/buildFormatNumber(\.m?js)?$/.test(source) && importer?.includes('/@mui/material/locale/')) return own;
+      return null;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), eagerCompileHint()],
+  plugins: [react(), lazyLocaleNumberFormat(), eagerCompileHint()],
   root: '.',
   build: {
     outDir: 'dist',

@@ -1,20 +1,24 @@
 import Decimal from 'decimal.js';
 
-const currency = new Intl.NumberFormat('pt-BR', {
-  style: 'currency',
-  currency: 'BRL',
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
+// Built on the first amount shown: a page's first number format costs tens of ms of locale set-up, which the
+// start-up does without.
+let currencyFormat: Intl.NumberFormat | undefined;
+const currency = () =>
+  (currencyFormat ??= new Intl.NumberFormat('pt-BR', {
+    style: 'currency',
+    currency: 'BRL',
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  }));
 
 /** Money as exact decimals; shown as pt-BR currency ("R$ 1.234,50", no-break space). */
 export const MoneyUtils = {
   format(value: Decimal): string {
-    return currency.format(value.toNumber());
+    return currency().format(value.toNumber());
   },
 
   formatDouble(value: number): string {
-    return currency.format(value);
+    return currency().format(value);
   },
 
   /**
