@@ -43,12 +43,15 @@ async function main(): Promise<number> {
   }
   const failed: string[] = [];
   for (const flow of flows) {
+    const start = Date.now();
+    // How long a flow took, beside its limit: one drawing near it shows before it fails.
+    const took = () => `(${Math.round((Date.now() - start) / 1000)} s of ${(flow.timeoutMs ?? FLOW_TIMEOUT_MS) / 1000})`;
     try {
       await withTimeout(flow.run(), flow.timeoutMs ?? FLOW_TIMEOUT_MS);
-      console.log(`  ✓ ${flow.name}`);
+      console.log(`  ✓ ${flow.name} ${took()}`);
     } catch (error) {
       failed.push(flow.name);
-      console.log(`  ✗ ${flow.name}\n    ${(error as Error).stack ?? String(error)}`);
+      console.log(`  ✗ ${flow.name} ${took()}\n    ${(error as Error).stack ?? String(error)}`);
     }
   }
   await removeBuiltFixtures();
