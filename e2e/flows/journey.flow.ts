@@ -17,7 +17,7 @@ import { checkAccessibility, type A11yProblem } from '../a11y';
 import type { Flow } from '../flow';
 import { assert, bridgeState } from '../flow';
 import type { Harness } from '../harness';
-import { bancoQr, venueFlow, waitForTiles, type VenueEnv } from '../venue';
+import { bancoQr, venueFlow, waitForTiles, type VenueEnv, type VenueFlowOptions } from '../venue';
 
 const SHOTS = '/tmp/shots';
 fs.mkdirSync(SHOTS, { recursive: true });
@@ -763,48 +763,46 @@ async function servidorDeVersoes(h: Pick<Harness, 'tempDir' | 'defer'>): Promise
  * each screen checked for accessibility: 5 minutes. */
 const JORNADA_MS = 300_000;
 
+/** Both journeys: a fresh data folder, the venue's QR code on the camera, the update-server simulator. */
+const OPCOES_DA_JORNADA: VenueFlowOptions = {
+  configurado: false,
+  cameraQr: 'GESTORPG1:',
+  gestor: cardapioDoVenue,
+  beforeHost: (_env, h) => servidorDeVersoes(h),
+};
+
+/** A journey at one window size, through the given steps. */
+function jornadaFlow(
+  name: string,
+  prefixo: string,
+  viewport: { width: number; height: number },
+  passos: ((j: Jornada) => Promise<void>)[],
+): Flow {
+  return {
+    timeoutMs: JORNADA_MS,
+    ...venueFlow(name, OPCOES_DA_JORNADA, (h, env) => jornada(h, env, prefixo, viewport, passos)),
+  };
+}
+
 export const flows: Flow[] = [
-  {
-    timeoutMs: JORNADA_MS,
-    ...venueFlow(
-      'journey at 412×915: cold start and settings, login, catalogue, two orders (one while the manager is down), comandas, statement and transfer, menu change, update at the next login',
-      {
-        configurado: false,
-        cameraQr: 'GESTORPG1:',
-        gestor: cardapioDoVenue,
-        beforeHost: (_env, h) => servidorDeVersoes(h),
-      },
-      async (h, env) => {
-        await jornada(h, env, '412', { width: 412, height: 915 }, [
-          passo1Configuracao,
-          passo2Catalogo,
-          passo3e4PrimeiroPedido,
-          passo5PedidoPendente,
-          passo6Comandas,
-          passo7Cardapio,
-          passo8Atualizacao,
-        ]);
-      },
-    ),
-  },
-  {
-    timeoutMs: JORNADA_MS,
-    ...venueFlow(
-      'journey at 800×1280: cold start and settings, login, catalogue, an order sent and printed, its comanda in service',
-      {
-        configurado: false,
-        cameraQr: 'GESTORPG1:',
-        gestor: cardapioDoVenue,
-        beforeHost: (_env, h) => servidorDeVersoes(h),
-      },
-      async (h, env) => {
-        await jornada(h, env, '800', { width: 800, height: 1280 }, [
-          passo1Configuracao,
-          passo2Catalogo,
-          passo3e4PrimeiroPedido,
-          passoComandaNoTablet,
-        ]);
-      },
-    ),
-  },
+  jornadaFlow(
+    'journey at 412×915: cold start and settings, login, catalogue, two orders (one while the manager is down), comandas, statement and transfer, menu change, update at the next login',
+    '412',
+    { width: 412, height: 915 },
+    [
+      passo1Configuracao,
+      passo2Catalogo,
+      passo3e4PrimeiroPedido,
+      passo5PedidoPendente,
+      passo6Comandas,
+      passo7Cardapio,
+      passo8Atualizacao,
+    ],
+  ),
+  jornadaFlow(
+    'journey at 800×1280: cold start and settings, login, catalogue, an order sent and printed, its comanda in service',
+    '800',
+    { width: 800, height: 1280 },
+    [passo1Configuracao, passo2Catalogo, passo3e4PrimeiroPedido, passoComandaNoTablet],
+  ),
 ];
