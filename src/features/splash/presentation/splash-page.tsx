@@ -79,7 +79,9 @@ export function SplashPage() {
           {versao.data.versionLabel}
         </Typography>
       ) : null}
-      <CircularProgress sx={{ mt: 4, color: '#FFFFFF' }} />
+      {/* Turning only: an arc that also grows and shrinks is painted again on every frame, on the main thread
+          the start-up sequence needs; a turn alone is left to the compositor. */}
+      <CircularProgress disableShrink sx={{ mt: 4, color: '#FFFFFF' }} />
       <Typography
         role="status"
         data-testid="splash-status"
