@@ -68,6 +68,10 @@ export async function benchHotPaths(): Promise<void> {
   const tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pedido-hot-'));
   const deferred: (() => unknown)[] = [];
   const h = { tempDir, defer: (fn: () => unknown) => void deferred.push(fn) };
+  // The services log an info line on every read (a box per comanda listed): they would bury the figures.
+  const { info, debug } = console;
+  console.info = console.debug = () => {};
+  deferred.push(() => Object.assign(console, { info, debug }));
   try {
     const env = await startVenueEnv(h, {
       gestor: (state) => void (state.menu = { versao: 2, categorias: largeMenu(PRODUCTS) }),
