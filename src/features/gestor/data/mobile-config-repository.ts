@@ -104,8 +104,7 @@ export class MobileConfigRepository implements RegistroGestorStore {
       row !== undefined &&
       present(row.tokenTerminal) &&
       present(row.urlServidor) &&
-      row.idterminal !== null &&
-      row.idterminal > 0
+      row.idterminal !== null
     );
   }
 
@@ -122,7 +121,7 @@ export class MobileConfigRepository implements RegistroGestorStore {
     await this.#write({
       uuidTerminal: row.uuidTerminal,
       urlServidor: args.urlServidor,
-      idterminal: args.idterminal !== null && args.idterminal > 0 ? args.idterminal : null,
+      idterminal: args.idterminal,
       nomeTerminal: args.nomeTerminal ?? null,
       ativo: args.ativo ? 1 : 0,
       status: args.status,

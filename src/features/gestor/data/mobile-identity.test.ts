@@ -181,8 +181,8 @@ describe('MobileConfigRepository', () => {
     ['without token', { token: '', urlServidor: 'http://h:3000', idterminal: 3 }, false],
     ['without address', { token: 't', urlServidor: '', idterminal: 3 }, false],
     ['without terminal id', { token: 't', urlServidor: 'http://h:3000', idterminal: null }, false],
-    ['with terminal id 0', { token: 't', urlServidor: 'http://h:3000', idterminal: 0 }, false],
-    ['with a negative terminal id', { token: 't', urlServidor: 'http://h:3000', idterminal: -2 }, false],
+    ['with terminal id 0 (an answer without one)', { token: 't', urlServidor: 'http://h:3000', idterminal: 0 }, true],
+    ['with a negative terminal id', { token: 't', urlServidor: 'http://h:3000', idterminal: -2 }, true],
   ])('a registration %s is registered: %s', async (_name, reg, expected) => {
     const r = repo();
     await r.saveRegistro({ ...reg, ativo: true, status: 'AUTORIZADO' });

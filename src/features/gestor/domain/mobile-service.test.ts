@@ -133,6 +133,13 @@ describe('registration', () => {
     expect((await repo.getConfig())?.urlServidor).toBeNull();
   });
 
+  it('registers a device that the server authorises without giving a terminal id', async () => {
+    sim.respond('/api/mobiles/registrar', { status: 'AUTORIZADO', token: 'tk' });
+    await service.registrar('Tablet 1', sim.url);
+    expect(await repo.getConfig()).toMatchObject({ idterminal: 0, ativo: 1 });
+    expect(await repo.isAtivado()).toBe(true);
+  });
+
   it('drops the old token when another server registers the device without issuing one', async () => {
     await registrarAutorizado();
     const novo = await another();

@@ -48,9 +48,10 @@ function sameServer(stored: string | null | undefined, url: string): boolean {
   return stored !== undefined && stored !== null && ApiConfig.normalizeBaseUrl(stored) === url;
 }
 
-function terminalId(answer: MobileRegistroResponse, row: ConfiguracaoGestorData, mesmoServidor: boolean): number | null {
+/** The answer's terminal id; an answer without one (0) keeps the id this server gave before, when there is one. */
+function terminalId(answer: MobileRegistroResponse, row: ConfiguracaoGestorData, mesmoServidor: boolean): number {
   if (answer.idterminal > 0) return answer.idterminal;
-  return mesmoServidor ? row.idterminal : null;
+  return mesmoServidor && row.idterminal !== null ? row.idterminal : answer.idterminal;
 }
 
 /**
