@@ -22,11 +22,7 @@ export function showProdutoDetalheDialog(
 }
 
 function Rotulo({ children }: { readonly children: string }) {
-  return (
-    <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#475569', textTransform: 'uppercase', mt: 2 }}>
-      {children}
-    </Typography>
-  );
+  return <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#475569', mt: 2 }}>{children}</Typography>;
 }
 
 function ProdutoDetalheDialog({
