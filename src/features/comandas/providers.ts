@@ -114,15 +114,15 @@ export const nfcComandaReaderProvider = atom((get) => {
 
 /**
  * The device's comanda readers in the shape the identification sheet asks
- * for: the camera page and the NFC card reader (a card's UID is given as
- * read, never trimmed or turned into another number).
+ * for: the camera page and the NFC card reader (a card's UID comes marked
+ * as such, so that it is looked up exactly as read).
  */
 export const leitoresComandaDoAparelhoProvider = atom((get) => {
   const nfc = get(nfcComandaReaderProvider);
   return {
     lerQr: (ctx: { readonly store: AppStore }) => abrirLeituraQrComanda(ctx.store),
     nfcDisponibilidade: () => nfc.checkAvailability().then((d) => d as 'enabled' | 'disabled' | 'unsupported'),
-    lerNfc: () => nfc.lerComanda().then((l) => l.codigo),
+    lerNfc: () => nfc.lerComanda(),
     cancelarNfc: () => nfc.cancelar(),
     abrirConfiguracoesNfc: () => nfc.abrirConfiguracoesNfc(),
   };

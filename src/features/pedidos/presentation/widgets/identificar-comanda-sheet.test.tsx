@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { remoteDataSourceProvider } from '../../../../core/database/postgres/remote-connection-provider';
 import { COMANDA_CONFIG_PADRAO } from '../../../gestor/domain/comanda-config-local';
 import { comandaIdentificacaoLocalStoreProvider } from '../../../gestor/providers';
 import { ComandaCodigoLeituraNumero } from '../../../comandas/domain/comanda-codigo-leitura';
-import { nomePessoaComandaProvider } from '../../../comandas/providers';
+import { comandaRepositoryProvider, nomePessoaComandaProvider } from '../../../comandas/providers';
 import { carrinhoProvider } from '../../providers';
 import { createTelaPedido, type TelaPedido } from '../../testing/tela-pedido';
 import { showIdentificarComandaSheet } from './identificar-comanda-sheet';
@@ -26,6 +28,23 @@ async function abrir(): Promise<{ answer: Promise<boolean> }> {
 const campo = () => screen.getByLabelText('Nº da comanda') as HTMLInputElement;
 const erro = () => screen.queryByTestId('sheet-erro')?.textContent ?? null;
 const confirmar = () => fireEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+
+/** Logs in with NFC on, on a device without NFC, and opens the sheet in the external reader mode. */
+async function abrirModoLeitor(): Promise<{ answer: Promise<boolean> }> {
+  t.login({ ativarNfc: true });
+  act(() =>
+    t.app.store.set(leitoresComandaProvider, {
+      ...t.app.store.get(leitoresComandaProvider),
+      nfcDisponibilidade: () => Promise.resolve('unsupported'),
+    }),
+  );
+  const aberta = await abrir();
+  fireEvent.click(screen.getByRole('button', { name: 'Ler cartão NFC' }));
+  await waitFor(() =>
+    expect(screen.getByTestId('sheet-info').textContent).toContain('Aproxime o cartão no leitor (USB/Bluetooth).'),
+  );
+  return aberta;
+}
 
 describe('typed codes', () => {
   it('a typed number found in the venue becomes the cart comanda; the sheet answers true', async () => {
@@ -103,26 +122,67 @@ describe('NFC and the external card reader', () => {
     expect(t.app.store.get(carrinhoProvider).idcomanda).toBe(11);
   });
 
-  it('NFC unavailable: the reader mode confirms a typed code only after a quiet 450 ms', async () => {
+  it.each<[string, string, number | null, string | null]>([
+    [
+      'a UID of digits only is not taken for the number in it',
+      '00:00:12:34',
+      null,
+      'Comanda não encontrada.\nN° da comanda: 00001234',
+    ],
+    ['a UID registered as a comanda description finds that comanda', '04:a1:0b:ff', 41, null],
+  ])('an NFC card without a number record: %s', async (_name, serial, idcomanda, mensagem) => {
     t = await createTelaPedido({ venue: true });
+    await t.app.store
+      .get(remoteDataSourceProvider)
+      ?.consultar(
+        "INSERT INTO comanda (idcomanda, descricao, status) VALUES (1234, 'N° 1234', true), (41, '04A10BFF', true)",
+      );
     t.login({ ativarNfc: true });
-    act(() =>
-      t.app.store.set(leitoresComandaProvider, {
-        ...t.app.store.get(leitoresComandaProvider),
-        nfcDisponibilidade: () => Promise.resolve('unsupported'),
-      }),
-    );
+    t.app.tp.browser.nfcAvailability = 'available';
     const { answer } = await abrir();
     fireEvent.click(screen.getByRole('button', { name: 'Ler cartão NFC' }));
-    await waitFor(() =>
-      expect(screen.getByTestId('sheet-info').textContent).toContain('Aproxime o cartão no leitor (USB/Bluetooth).'),
-    );
+    await waitFor(() => {
+      act(() => t.app.tp.browser.tapNfc({ serialNumber: serial, texts: [] }));
+      expect(screen.queryByTestId('sheet-info')).toBeNull();
+    });
+    expect(campo().value).toBe(serial.replaceAll(':', ''));
+    if (idcomanda !== null) {
+      await expect(answer).resolves.toBe(true);
+    } else {
+      await waitFor(() => expect(erro()).toBe(mensagem));
+    }
+    expect(t.app.store.get(carrinhoProvider).idcomanda).toBe(idcomanda);
+  });
+
+  it('NFC unavailable: the reader mode confirms a typed code only after a quiet 450 ms', async () => {
+    t = await createTelaPedido({ venue: true });
+    const { answer } = await abrirModoLeitor();
     fireEvent.change(campo(), { target: { value: '1' } });
     fireEvent.change(campo(), { target: { value: '12' } });
     const inicio = Date.now();
     await expect(answer).resolves.toBe(true);
     expect(Date.now() - inicio).toBeGreaterThanOrEqual(440);
     expect(t.app.store.get(carrinhoProvider).idcomanda).toBe(12);
+  });
+
+  it('the reader mode: the Enter after the code confirms it at once, once; keys after it join no code', async () => {
+    t = await createTelaPedido({ venue: true });
+    const busca = vi.spyOn(t.app.store.get(comandaRepositoryProvider), 'buscarPorNumero');
+    const { answer } = await abrirModoLeitor();
+    const user = userEvent.setup({ delay: null });
+    await user.type(campo(), '12{Enter}3');
+    await waitFor(() => expect(t.app.store.get(carrinhoProvider).idcomanda).toBe(12));
+    await expect(answer).resolves.toBe(true);
+    expect(busca.mock.calls.map(([texto]) => texto)).toEqual(['12']);
+  });
+
+  it('the reader mode: an Enter on the empty field asks for the number', async () => {
+    t = await createTelaPedido({ venue: true });
+    await abrirModoLeitor();
+    const user = userEvent.setup({ delay: null });
+    await user.type(campo(), '{Enter}');
+    await waitFor(() => expect(erro()).toBe('Informe o número da comanda'));
+    expect(t.app.store.get(carrinhoProvider).idcomanda).toBeNull();
   });
 
   it('NFC switched off offers its settings; an NFC read error without fallback shows its message', async () => {

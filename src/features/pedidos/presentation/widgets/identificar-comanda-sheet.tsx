@@ -2,7 +2,7 @@ import ContactlessRounded from '@mui/icons-material/ContactlessRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import { Box, Button, CircularProgress, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { ApiClient } from '../../../../core/api/api-client';
 import { remoteDataSourceProvider } from '../../../../core/database/postgres/remote-connection-provider';
 import type { AppStore } from '../../../../core/providers/app-store';
@@ -16,6 +16,7 @@ import {
   resolverCodigoBarrasParaBusca,
   type ComandaCodigoLeitura,
 } from '../../../comandas/domain/comanda-codigo-leitura';
+import type { Comanda } from '../../../comandas/domain/comanda';
 import { selecionarComandaComLock } from '../../../comandas/presentation/comanda-selecao-helper';
 import { resolverNomeComandaIdentificacao } from '../../../comandas/presentation/nome-pessoa-comanda-helper';
 import {
@@ -111,7 +112,8 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
     return nome;
   };
 
-  const confirmar = async (numeroOverride?: string) => {
+  /** `porUid`: the text is a card's UID, looked up exactly as read rather than as a number. */
+  const confirmar = async (numeroOverride?: string, porUid = false) => {
     const lido = (numeroOverride ?? texto).trim();
     if (numeroOverride === undefined && !readerModeRef.current) {
       if (lido === '') {
@@ -131,10 +133,14 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
     setErro(null);
     try {
       const ds = store.get(remoteDataSourceProvider);
-      const config = await store.get(comandaIdentificacaoLocalStoreProvider).obterLeituraBarrasConfig();
-      const busca = resolverCodigoBarrasParaBusca(lido, config);
       const repo = store.get(comandaRepositoryProvider);
-      const comanda = await repo.buscarPorNumero(busca, ds);
+      let comanda: Comanda | null;
+      if (porUid) {
+        comanda = await repo.buscarPorDescricao(lido, ds);
+      } else {
+        const config = await store.get(comandaIdentificacaoLocalStoreProvider).obterLeituraBarrasConfig();
+        comanda = await repo.buscarPorNumero(resolverCodigoBarrasParaBusca(lido, config), ds);
+      }
       if (!mounted.current) return;
       if (!comanda) {
         setBusyBoth(false);
@@ -248,10 +254,10 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
       return;
     }
     try {
-      const codigo = await leitores.lerNfc();
+      const leitura = await leitores.lerNfc();
       if (!mounted.current) return;
-      setTexto(codigo);
-      await confirmar(codigo);
+      setTexto(leitura.codigo);
+      await confirmar(leitura.codigo, leitura.porUid);
     } catch (error) {
       if (!mounted.current) return;
       if (isNfcFalha(error)) {
@@ -285,6 +291,16 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
       const atual = inputRef.current?.value.trim() ?? '';
       if (mounted.current && readerModeRef.current && atual !== '') void confirmar(atual);
     }, LEITOR_DEBOUNCE_MS);
+  };
+
+  /**
+   * The field's done action (Enter, also what a keyboard-like card reader sends
+   * after a code): it confirms in the reader mode too, but not while busy nor
+   * while the device's own NFC is reading.
+   */
+  const confirmarDoCampo = () => {
+    if (busyRef.current || (readingRef.current && !readerModeRef.current)) return;
+    void confirmar();
   };
 
   const bloqueado = busy || reading;
@@ -388,6 +404,12 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
           }}
           slotProps={{
             htmlInput: {
+              // Handled here: the browser's own Enter submission stops at a disabled "Confirmar".
+              onKeyDown: (e: KeyboardEvent<HTMLInputElement>) => {
+                if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+                e.preventDefault();
+                confirmarDoCampo();
+              },
               inputMode: 'numeric',
               enterKeyHint: 'done',
               'aria-label': 'Nº da comanda',

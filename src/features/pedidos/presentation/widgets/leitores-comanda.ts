@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import type { ScreenContext } from '../../../../core/widgets/screen-context';
+import type { NfcComandaLeitura } from '../../../comandas/data/nfc-comanda-reader';
 import type { ComandaCodigoLeitura } from '../../../comandas/domain/comanda-codigo-leitura';
 import { leitoresComandaDoAparelhoProvider } from '../../../comandas/providers';
 
@@ -27,8 +28,8 @@ export interface LeitoresComanda {
   /** Opens the camera scanner; the code read, or none when closed without one. */
   lerQr(ctx: ScreenContext): Promise<ComandaCodigoLeitura | null>;
   nfcDisponibilidade(): Promise<NfcDisponibilidade>;
-  /** The card's code; fails with an `NfcFalha`. */
-  lerNfc(): Promise<string>;
+  /** The card's code, marked when it is the card's UID; fails with an `NfcFalha`. */
+  lerNfc(): Promise<NfcComandaLeitura>;
   cancelarNfc(): Promise<void>;
   abrirConfiguracoesNfc(): Promise<void>;
 }
