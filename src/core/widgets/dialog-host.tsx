@@ -1,4 +1,4 @@
-import { Dialog, Drawer } from '@mui/material';
+import { Dialog, Drawer, SwipeableDrawer } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useEffect, useId } from 'react';
 import { platformProvider } from '../providers/platform-provider';
@@ -45,15 +45,21 @@ function DialogFrame({ entry, close }: { entry: DialogEntry; close: (result: unk
     close(entry.dismissValue);
   };
   if (entry.kind === 'sheet') {
+    // The drawer keeps its own ref on the paper (the swipe needs it), so the paper is found from the root.
+    const nomear = (raiz: HTMLElement | null) =>
+      nomearPeloTitulo(raiz?.querySelector<HTMLElement>('.MuiDrawer-paper') ?? null, idTitulo);
+    // A sheet that a tap outside may close can also be dragged down to close, with the same answer.
+    if (!entry.barrierDismissible) {
+      return (
+        <Drawer ref={nomear} anchor="bottom" open onClose={onClose}>
+          {entry.render(close)}
+        </Drawer>
+      );
+    }
     return (
-      <Drawer
-        anchor="bottom"
-        open
-        onClose={onClose}
-        slotProps={{ paper: { ref: (paper: HTMLElement | null) => nomearPeloTitulo(paper, idTitulo) } }}
-      >
+      <SwipeableDrawer ref={nomear} anchor="bottom" open onOpen={() => undefined} onClose={onClose} disableSwipeToOpen>
         {entry.render(close)}
-      </Drawer>
+      </SwipeableDrawer>
     );
   }
   if (entry.bare) {

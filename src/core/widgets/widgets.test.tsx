@@ -7,7 +7,7 @@ import type { AppStore } from '../providers/app-store';
 import { AppToast, ToastHost } from './app-toast';
 import { ConnectionBadge, ConnectionBadgeStatus } from './connection-badge';
 import { showConfirmDialog } from './confirm-dialog';
-import { dialogsProvider } from './dialog-controller';
+import { dialogsProvider, openDialog } from './dialog-controller';
 import { DialogHost } from './dialog-host';
 import { EmptyState } from './empty-state';
 import { HoldTapDetector } from './hold-tap-detector';
@@ -132,7 +132,12 @@ describe('showConfirmDialog', () => {
     mount();
     let answer: Promise<boolean> | undefined;
     act(() => {
-      answer = showConfirmDialog(store, { title: 'Excluir item', message: 'Certeza?', confirmLabel: 'Excluir', cancelLabel: 'Voltar' });
+      answer = showConfirmDialog(store, {
+        title: 'Excluir item',
+        message: 'Certeza?',
+        confirmLabel: 'Excluir',
+        cancelLabel: 'Voltar',
+      });
     });
     expect(screen.getByText('Excluir item')).toBeTruthy();
     act(() => {
@@ -168,6 +173,46 @@ describe('showConfirmDialog', () => {
     act(() => void tp.browser.backAction.trigger());
     await expect(first).resolves.toBe(false);
     expect(tp.browser.backAction.trigger()).toBe(false);
+  });
+});
+
+describe('DialogHost sheets', () => {
+  /** A finger put on the sheet's content and drawn down most of the sheet's height, then lifted. */
+  function arrastarParaBaixo(alvo: HTMLElement) {
+    const paper = alvo.closest<HTMLElement>('.MuiDrawer-paper')!;
+    Object.defineProperty(paper, 'clientHeight', { configurable: true, value: 500 });
+    const toque = (clientY: number) => [
+      { identifier: 0, target: alvo, clientX: 200, pageX: 200, clientY, pageY: clientY },
+    ];
+    fireEvent.touchStart(alvo, { touches: toque(300), changedTouches: toque(300) });
+    for (const y of [310, 400, 500, 600]) fireEvent.touchMove(alvo, { touches: toque(y), changedTouches: toque(y) });
+    fireEvent.touchEnd(alvo, { touches: [], changedTouches: toque(600) });
+  }
+
+  it.each([
+    ['closes a dismissible sheet with its dismissal value', true, 'fechou'],
+    ['leaves a sheet that may not be dismissed open', false, undefined],
+  ])('named by its heading, dragging down %s', async (_name, barrierDismissible, expected) => {
+    mount();
+    let resultado: unknown;
+    act(() => {
+      void openDialog<string>(store, {
+        kind: 'sheet',
+        dismissValue: 'fechou',
+        barrierDismissible,
+        render: (close) => (
+          <>
+            <h2>Mesas</h2>
+            <button onClick={() => close('escolheu')}>Escolher</button>
+          </>
+        ),
+      }).result.then((r) => (resultado = r));
+    });
+    const titulo = screen.getByRole('heading', { name: 'Mesas' });
+    expect(titulo.closest('.MuiDrawer-paper')!.getAttribute('aria-labelledby')).toBe(titulo.id);
+    act(() => arrastarParaBaixo(screen.getByRole('button', { name: 'Escolher' })));
+    await waitFor(() => expect(resultado).toBe(expected));
+    expect(store.get(dialogsProvider)).toHaveLength(barrierDismissible ? 0 : 1);
   });
 });
 
@@ -282,7 +327,13 @@ describe('EmptyState', () => {
   ])('%s', (_name, label, withCallback, buttonShown) => {
     const onAction = vi.fn();
     mount(
-      <EmptyState icon={InboxRounded} title="Nada por aqui" message="" actionLabel={label} onAction={withCallback ? onAction : null} />,
+      <EmptyState
+        icon={InboxRounded}
+        title="Nada por aqui"
+        message=""
+        actionLabel={label}
+        onAction={withCallback ? onAction : null}
+      />,
     );
     expect(screen.getByText('Nada por aqui')).toBeTruthy();
     expect(screen.queryAllByRole('button')).toHaveLength(buttonShown ? 1 : 0);
