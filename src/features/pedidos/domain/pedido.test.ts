@@ -11,6 +11,12 @@ describe('opcoes_json', () => {
       [new OpcaoPedidoDetalhe(12, 2.5)],
       '{"ids":[12,7],"detalhe":[{"idopcao":12,"preco":2.5}]}',
     ],
+    [
+      'a whole price is written as a real',
+      [12],
+      [new OpcaoPedidoDetalhe(12, 3), new OpcaoPedidoDetalhe(13, 0)],
+      '{"ids":[12],"detalhe":[{"idopcao":12,"preco":3.0},{"idopcao":13,"preco":0.0}]}',
+    ],
   ])('%s round-trips', (_name, ids, detalhe, stored) => {
     const text = encodeOpcoesJson(ids, detalhe);
     expect(text).toBe(stored);
@@ -32,6 +38,7 @@ describe('opcoes_json', () => {
       [3],
       [[3, 0]],
     ],
+    ['a whole price stored as an integer', '{"ids":[12],"detalhe":[{"idopcao":12,"preco":3}]}', [12], [[12, 3]]],
     ['ids no array', '{"ids":"x","detalhe":[{"idopcao":4,"preco":1.5}]}', [], [[4, 1.5]]],
     ['a bad id in an object spoils everything', '{"ids":[1,"a"],"detalhe":[{"idopcao":4,"preco":1.5}]}', [], []],
   ])('%s', (_name, text, ids, detalhe) => {

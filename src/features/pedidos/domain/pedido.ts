@@ -1,3 +1,4 @@
+import { encodeJsonBody, real } from '../../../core/api/json-body';
 import type { PedidoSyncStatusCode } from '../../../core/utils/pedido-sync-status';
 
 /** A selected option of a priced ("ADICIONAL") modifier group, with the price it had when chosen. */
@@ -201,8 +202,10 @@ export function encodeOpcoesJson(
   opcoesSelecionadas: readonly number[],
   opcoesDetalhe: readonly OpcaoPedidoDetalhe[],
 ): string {
-  if (opcoesDetalhe.length === 0) return JSON.stringify([...opcoesSelecionadas]);
-  return JSON.stringify({ ids: [...opcoesSelecionadas], detalhe: opcoesDetalhe.map((o) => o.toJson()) });
+  if (opcoesDetalhe.length === 0) return encodeJsonBody([...opcoesSelecionadas]);
+  // Prices are stored as reals ("3.0", not "3"); reading takes either form.
+  const detalhe = opcoesDetalhe.map((o) => ({ idopcao: o.idopcao, preco: real(o.preco) }));
+  return encodeJsonBody({ ids: [...opcoesSelecionadas], detalhe });
 }
 
 /** Reads the stored options; anything unreadable gives two empty lists. */
