@@ -1,10 +1,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LOGS_PIN_FILE } from '../../../../host/logs-pin-check';
 import { SincronizacaoLogCompanion } from '../../../core/database/local/records';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
+import { appLoggerProvider } from '../../../core/providers/core-providers';
 import { renderApp } from '../../../../test/support/render-app';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
 import { createTelaPedido, type TelaPedido } from '../testing/tela-pedido';
@@ -84,6 +85,24 @@ describe('the list', () => {
     );
     const ids = (await db().selectRows(db().sincronizacaoLog)).map((r) => r.id);
     expect([ids.length, Math.min(...ids), Math.max(...ids)]).toEqual([1000, 501, 1500]);
+  });
+
+  it('a failed prune says so, never that the logs were removed, and keeps the list', async () => {
+    t = await createTelaPedido();
+    await logs(3);
+    t.go('/logs');
+    await waitFor(() => expect(screen.getAllByTestId('log-row')).toHaveLength(3));
+    const prune = vi.spyOn(db(), 'pruneSyncLogs').mockRejectedValue(new Error('disk I/O error'));
+    const logged = vi.spyOn(t.app.store.get(appLoggerProvider), 'error');
+    fireEvent.click(screen.getByRole('button', { name: 'Limpar antigos' }));
+    await waitFor(() => expect(prune).toHaveBeenCalled());
+    await waitFor(() =>
+      expect(document.querySelector('.MuiSnackbar-root')?.textContent).toBe(
+        'Não foi possível limpar os logs.\nOcorreu um erro inesperado. Tente novamente.',
+      ),
+    );
+    expect(screen.getAllByTestId('log-row')).toHaveLength(3);
+    expect(logged).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ message: 'disk I/O error' }));
   });
 
   it('a row without message, details and id shows only its time under the title; none at all shows the empty state', async () => {

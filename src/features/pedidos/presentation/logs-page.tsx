@@ -24,7 +24,7 @@ import { useState } from 'react';
 import type { SincronizacaoLogData } from '../../../core/database/local/records';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
-import { appLoggerProvider } from '../../../core/providers/core-providers';
+import { appLoggerProvider, errorMapperProvider } from '../../../core/providers/core-providers';
 import { platformProvider } from '../../../core/providers/platform-provider';
 import { DateTimeUtils } from '../../../core/utils/date-time-utils';
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar';
@@ -35,6 +35,7 @@ import { authSessionProvider } from '../../autenticacao/providers';
 
 export const LOGS_LIMITE = 200;
 export const PIN_INCORRETO = 'PIN incorreto.';
+const MSG_LIMPEZA_FALHOU = 'Não foi possível limpar os logs.';
 
 const syncLogsRefreshProvider = atom(0);
 
@@ -128,14 +129,16 @@ function LogsLista() {
   const recarregar = () => ctx.store.set(syncLogsRefreshProvider, (n) => n + 1);
 
   const limpar = async () => {
+    let mensagem = 'Logs antigos removidos (mantidos os 1000 mais recentes).';
     try {
       await ctx.store.get(appDatabaseProvider).pruneSyncLogs();
     } catch (error) {
       ctx.store.get(appLoggerProvider).error('Falha ao limpar logs', error);
+      mensagem = `${MSG_LIMPEZA_FALHOU}\n${ctx.store.get(errorMapperProvider).toUserMessage(error)}`;
     }
+    // Reading again is harmless after a failure too: the list shows what is really stored.
     recarregar();
-    if (ctx.isMounted())
-      AppSnackBar.show(ctx.store, 'Logs antigos removidos (mantidos os 1000 mais recentes).', { duration: 4000 });
+    if (ctx.isMounted()) AppSnackBar.show(ctx.store, mensagem, { duration: 4000 });
   };
 
   let body;
