@@ -14,7 +14,7 @@ import { loadable } from 'jotai/utils';
 import { useMemo, type ReactNode } from 'react';
 import { ApiException } from '../../../core/api/api-exception';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
-import { errorMapperProvider } from '../../../core/providers/core-providers';
+import { appLoggerProvider, errorMapperProvider } from '../../../core/providers/core-providers';
 import { platformProvider } from '../../../core/providers/platform-provider';
 import { DateTimeUtils } from '../../../core/utils/date-time-utils';
 import { MoneyUtils } from '../../../core/utils/money-utils';
@@ -64,7 +64,14 @@ export function PedidoPendenteDetalhePage({ uuid }: { readonly uuid: string }) {
   };
 
   const copiar = async (texto: string, aviso: string) => {
-    await ctx.store.get(platformProvider).clipboard.writeText(texto);
+    try {
+      await ctx.store.get(platformProvider).clipboard.writeText(texto);
+    } catch (error) {
+      // No clipboard, or the browser refused it.
+      ctx.store.get(appLoggerProvider).warning('Falha ao copiar para a área de transferência', error);
+      if (ctx.isMounted()) AppSnackBar.show(ctx.store, 'Não foi possível copiar.');
+      return;
+    }
     if (ctx.isMounted()) AppSnackBar.show(ctx.store, aviso);
   };
 

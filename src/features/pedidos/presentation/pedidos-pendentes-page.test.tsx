@@ -1,6 +1,8 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import Decimal from 'decimal.js';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appLoggerProvider } from '../../../core/providers/core-providers';
+import { AppSnackBar } from '../../../core/widgets/app-snack-bar';
 import { CarrinhoItem } from '../domain/carrinho';
 import { pedidoRepositoryProvider } from '../providers';
 import { createTelaPedido, type TelaPedido } from '../testing/tela-pedido';
@@ -119,6 +121,29 @@ describe('the detail', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Sincronizar' }));
     await waitFor(() => expect(screen.getByTestId('pendente-status').textContent).toBe('Sincronizado'));
     expect(screen.getAllByText(/ · id \d+$/)).toHaveLength(2);
+  });
+
+  it.each<[string, string, (uuid: string) => string]>([
+    ['Copiar UUID', 'UUID copiado.', (uuid) => uuid],
+    ['Copiar erro', 'Erro copiado.', () => 'Falha de conexão com o servidor.'],
+  ])('"%s" copies with "%s"; a refused clipboard says the copy failed', async (botao, aviso, copiado) => {
+    t = await createTelaPedido();
+    const uuid = await pendente(7, [linha('a')]);
+    await t.app.store.get(pedidoRepositoryProvider).atualizarStatus(uuid, 'ERRO', {
+      mensagemErro: 'Falha de conexão com o servidor.',
+      quantidadeTentativas: 1,
+    });
+    t.go(`/pendentes/${uuid}`);
+    fireEvent.click(await screen.findByRole('button', { name: botao }));
+    await waitFor(() => expect(snack()).toBe(aviso));
+    expect(t.app.tp.browser.clipboardText).toBe(copiado(uuid));
+
+    act(() => AppSnackBar.hideCurrent(t.app.store));
+    const logged = vi.spyOn(t.app.store.get(appLoggerProvider), 'warning');
+    vi.spyOn(t.app.tp.browser.clipboard, 'writeText').mockRejectedValue(new DOMException('denied', 'NotAllowedError'));
+    fireEvent.click(screen.getByRole('button', { name: botao }));
+    await waitFor(() => expect(snack()).toBe('Não foi possível copiar.'));
+    expect(logged).toHaveBeenCalled();
   });
 
   it('an unknown uuid shows "Pedido não encontrado"', async () => {
