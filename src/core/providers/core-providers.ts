@@ -14,6 +14,10 @@
  *   `export const fooRefreshProvider = atom(0);`
  *   `export const fooProvider = atom(async (get) => { get(fooRefreshProvider); return carregar(get(platformProvider)); });`
  *   `store.set(fooRefreshProvider, (n) => n + 1);`
+ * - auto-disposing future: `autoDisposeFuture(read)` (./auto-dispose-future); computed once while some
+ *   subscriber is mounted, computed again on the first read after the last one left; a refresh counter
+ *   read by `read` still runs it again.
+ *   `export const fooProvider = autoDisposeFuture((get) => { get(fooRefreshProvider); return carregar(get(platformProvider)); });`
  * - parameterised: an `atomFamily` from jotai-family.
  *   `export const comandaProvider = atomFamily((id: number) => atom(async (get) => buscar(get(platformProvider), id)));`
  * - auto-dispose: `onMount` returns the cleanup that runs when the last
@@ -34,6 +38,7 @@ import { platformProvider } from './platform-provider';
 
 export { appDatabaseProvider, disposeAppDatabaseProvider } from './app-database-provider';
 export { AppVersionInfo } from './app-version-info';
+export { autoDisposeFuture } from './auto-dispose-future';
 export { appStoreProvider, createAppStore, type AppStore } from './app-store';
 export { StateNotifier } from './state-notifier';
 // Apart, so that the first screen's code carries neither the mapper's texts nor the MD5 code.

@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { autoDisposeFuture } from '../providers/auto-dispose-future';
 import { platformProvider } from '../providers/platform-provider';
 import { AppUpdateInstaller } from './app-update-installer';
 import { AppUpdateService, type AppUpdateInfo } from './app-update-service';
@@ -18,9 +19,10 @@ export const appUpdateCheckRefreshProvider = atom(0);
 
 /**
  * The latest check against the update server in use: null when it has no published version; a failed check
- * is this provider's error. Watched by the update button; every entry point refreshes it before reading.
+ * is this provider's error. Lives while an update button watches it, so a button shown anew checks again; every
+ * entry point refreshes it before reading.
  */
-export const appUpdateCheckProvider = atom(async (get): Promise<AppUpdateInfo | null> => {
+export const appUpdateCheckProvider = autoDisposeFuture(async (get): Promise<AppUpdateInfo | null> => {
   get(appUpdateCheckRefreshProvider);
   const platform = get(platformProvider);
   const service = get(appUpdateServiceProvider);

@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import { apiClientProvider } from '../../core/api/api-providers';
 import { appDatabaseProvider } from '../../core/providers/app-database-provider';
+import { autoDisposeFuture } from '../../core/providers/auto-dispose-future';
 import { appLoggerProvider } from '../../core/providers/core-providers';
 import { platformProvider } from '../../core/providers/platform-provider';
 import { impressoraLocalStoreProvider } from '../impressora/providers';
@@ -25,7 +26,9 @@ export const mobileConfigRepositoryProvider = atom(
   (get) => new MobileConfigRepository(get(appDatabaseProvider), get(mobileIdentityStoreProvider)),
 );
 
-export const comandaIdentificacaoLocalStoreProvider = atom((get) => new ComandaConfigLocalStore(get(appDatabaseProvider)));
+export const comandaIdentificacaoLocalStoreProvider = atom(
+  (get) => new ComandaConfigLocalStore(get(appDatabaseProvider)),
+);
 
 export const taxaServicoLocalStoreProvider = atom((get) => new TaxaServicoLocalStore(get(appDatabaseProvider)));
 
@@ -42,28 +45,33 @@ export const mobileServiceProvider = atom(
     ),
 );
 
-/** Bumped by whoever rewrites the comanda rules, so that the four rule providers read them again. */
+/**
+ * Bumped by whoever rewrites the comanda rules, so that the four rule providers read them again. Each of them
+ * holds the rules read at one moment while some screen watches it, and reads them afresh once nobody did.
+ */
 const comandaConfigLocalRefreshProvider = atom(0);
 
 /** `store.set(invalidarComandaConfigLocalProvider)` after the rules were synchronised. */
-export const invalidarComandaConfigLocalProvider = atom(null, (_get, set) => set(comandaConfigLocalRefreshProvider, (n) => n + 1));
+export const invalidarComandaConfigLocalProvider = atom(null, (_get, set) =>
+  set(comandaConfigLocalRefreshProvider, (n) => n + 1),
+);
 
-export const comandaConfigLocalProvider = atom<Promise<ComandaConfigLocal>>((get) => {
+export const comandaConfigLocalProvider = autoDisposeFuture<ComandaConfigLocal>((get) => {
   get(comandaConfigLocalRefreshProvider);
   return get(comandaIdentificacaoLocalStoreProvider).obterConfig();
 });
 
-export const comandaLeituraBarrasConfigProvider = atom<Promise<ComandaLeituraBarrasConfig>>((get) => {
+export const comandaLeituraBarrasConfigProvider = autoDisposeFuture<ComandaLeituraBarrasConfig>((get) => {
   get(comandaConfigLocalRefreshProvider);
   return get(comandaIdentificacaoLocalStoreProvider).obterLeituraBarrasConfig();
 });
 
-export const comandaImprimirCancelamentoItemProvider = atom<Promise<boolean>>((get) => {
+export const comandaImprimirCancelamentoItemProvider = autoDisposeFuture<boolean>((get) => {
   get(comandaConfigLocalRefreshProvider);
   return get(comandaIdentificacaoLocalStoreProvider).obterImprimirCancelamentoItem();
 });
 
-export const comandaIdentificacaoObrigatoriaProvider = atom<Promise<boolean>>((get) => {
+export const comandaIdentificacaoObrigatoriaProvider = autoDisposeFuture<boolean>((get) => {
   get(comandaConfigLocalRefreshProvider);
   return get(comandaIdentificacaoLocalStoreProvider).obterObrigatoria();
 });

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import { appDatabaseProvider } from '../../core/providers/app-database-provider';
+import { autoDisposeFuture } from '../../core/providers/auto-dispose-future';
 import { clockProvider } from '../../core/providers/clock-provider';
 import { appLoggerProvider } from '../../core/providers/core-providers';
 import { platformProvider } from '../../core/providers/platform-provider';
@@ -14,7 +15,7 @@ export const impressoraLocalStoreProvider = atom((get) => new ImpressoraLocalSto
 /** Bump to read the profiles again (after a manager synchronisation or a profile save). */
 export const impressoraPerfisRefreshProvider = atom(0);
 
-export const impressoraPerfisProvider = atom<Promise<ImpressoraPerfil[]>>((get) => {
+export const impressoraPerfisProvider = autoDisposeFuture<ImpressoraPerfil[]>((get) => {
   get(impressoraPerfisRefreshProvider);
   return get(impressoraLocalStoreProvider).listarPerfis();
 });
@@ -22,7 +23,7 @@ export const impressoraPerfisProvider = atom<Promise<ImpressoraPerfil[]>>((get) 
 /** Bump to read the device-wide printer settings again (after the settings panel saved them). */
 export const impressoraLocalConfigRefreshProvider = atom(0);
 
-export const impressoraLocalConfigProvider = atom<Promise<ImpressoraLocalConfig>>((get) => {
+export const impressoraLocalConfigProvider = autoDisposeFuture<ImpressoraLocalConfig>((get) => {
   get(impressoraLocalConfigRefreshProvider);
   return get(impressoraLocalStoreProvider).obterConfigGlobal();
 });

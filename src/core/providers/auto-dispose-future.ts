@@ -1,0 +1,36 @@
+import { atom, type Atom, type Getter } from 'jotai';
+
+type Lifecycle = 'mount' | 'unmount' | 'dispose';
+
+/**
+ * A future that lives while someone watches it: computed once while at least one subscriber is mounted
+ * (refresh counters that `read` reads still run it again), and computed afresh on the first read after the
+ * last subscriber has left.
+ *
+ * The disposal waits a microtask, so a subscriber that leaves and comes back in the same turn (a screen
+ * mounted again in one render, StrictMode's second effect run) keeps the value and nothing is computed twice.
+ * A read with no subscriber (`store.get`) computes the value and keeps it until a refresh, or until a
+ * subscriber has come and gone.
+ */
+export function autoDisposeFuture<T>(read: (get: Getter) => Promise<T>): Atom<Promise<T>> {
+  const generation = atom(0);
+  const mounted = atom(false);
+  const future = atom(
+    (get) => {
+      get(generation);
+      return read(get);
+    },
+    (get, set, step: Lifecycle) => {
+      if (step !== 'dispose') set(mounted, step === 'mount');
+      else if (!get(mounted)) set(generation, (n) => n + 1);
+    },
+  );
+  future.onMount = (set) => {
+    set('mount');
+    return () => {
+      set('unmount');
+      queueMicrotask(() => set('dispose'));
+    };
+  };
+  return future;
+}

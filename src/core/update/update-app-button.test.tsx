@@ -1,0 +1,53 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { createTestPlatform, createTestStore, type TestPlatform } from '../../../test/support/test-platform';
+import { startUpdateSimulator, type UpdateSimulator } from '../../../test/support/update-simulator';
+import type { AppStore } from '../providers/app-store';
+import { UPDATE_SERVER_PREFERENCE } from './dedaveri-dovori-config';
+import { appUpdateServiceProvider } from './providers';
+import { UpdateAppButton } from './update-app-button';
+
+let tp: TestPlatform;
+let store: AppStore;
+let sim: UpdateSimulator;
+
+beforeEach(async () => {
+  sim = await startUpdateSimulator();
+  // The installed package: version 1.0.0 (package.json), build 5.
+  tp = await createTestPlatform({ buildNumber: '5' });
+  await tp.platform.preferences.set(UPDATE_SERVER_PREFERENCE, sim.url);
+  store = createTestStore(tp.platform);
+});
+
+afterEach(async () => {
+  await store.get(appUpdateServiceProvider).close();
+  await sim.close();
+  await tp.dispose();
+});
+
+function mount() {
+  return render(
+    <StrictMode>
+      <Provider store={store}>
+        <UpdateAppButton />
+      </Provider>
+    </StrictMode>,
+  );
+}
+
+it('asks the update server once when shown, and again when shown anew after it was gone', async () => {
+  sim.publish({ version: '1.2.0', buildNumber: 7 });
+  const first = mount();
+  await screen.findByRole('button', { name: 'Atualização disponível' });
+  expect(sim.latestRequests()).toHaveLength(1);
+  first.unmount();
+
+  sim.publish({ version: '1.0.0', buildNumber: 5 });
+  await Promise.resolve();
+  mount();
+  await waitFor(() => expect(sim.latestRequests()).toHaveLength(2));
+  await screen.findByRole('button', { name: 'Verificar atualização do app' });
+  expect(sim.latestRequests()).toHaveLength(2);
+});
