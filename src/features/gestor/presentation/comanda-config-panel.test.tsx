@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startGestorSimulator, type GestorSimulator } from '../../../../test/support/gestor-simulator';
 import { createTestPlatform, createTestStore, type TestPlatform } from '../../../../test/support/test-platform';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
@@ -9,6 +9,7 @@ import { toastsProvider } from '../../../core/widgets/app-toast';
 import { ToastHost } from '../../../core/widgets/app-toast';
 import {
   apiClientProvider,
+  comandaIdentificacaoLocalStoreProvider,
   comandaIdentificacaoObrigatoriaProvider,
   comandaLeituraBarrasConfigProvider,
   mobileServiceProvider,
@@ -34,7 +35,7 @@ afterEach(async () => {
 });
 
 function mount() {
-  render(
+  return render(
     <Provider store={store}>
       <ComandaConfigPanel />
       <ToastHost />
@@ -117,5 +118,36 @@ describe('comanda rules panel', () => {
     );
     expect(valores()['Imprimir cancelamento de item']).toBe('Sim');
     await sim.acceptConnections();
+  });
+
+  it('opened again after the rules were rewritten behind its back, shows the new rules', async () => {
+    const painel = mount();
+    await screen.findByText('Comanda (Gestor)');
+    expect(valores()['Identificação obrigatória']).toBe('Não');
+    painel.unmount();
+    // A rewrite that signals nobody, as the local data being emptied or written by another path.
+    await store.get(comandaIdentificacaoLocalStoreProvider).salvarConfig({
+      identificacaoObrigatoria: true,
+      imprimirCancelamentoItem: false,
+      codigoBarrasIgnorarEsquerda: 4,
+      codigoBarrasIgnorarDireita: 1,
+      naoPermitirLancamentoEmUso: true,
+    });
+    mount();
+    await waitFor(() =>
+      expect(valores()).toEqual({
+        'Identificação obrigatória': 'Sim',
+        'Imprimir cancelamento de item': 'Não',
+        'Não permitir lançamento em uso': 'Sim',
+        'Ignorar à esquerda': '4',
+        'Ignorar à direita': '1',
+      }),
+    );
+  });
+
+  it("a rules read that fails shows the failure's own text", async () => {
+    vi.spyOn(store.get(comandaIdentificacaoLocalStoreProvider), 'obterConfig').mockRejectedValue(new Error('x'));
+    mount();
+    expect((await screen.findByRole('alert')).textContent).toBe('Erro ao ler configuração local: x');
   });
 });

@@ -3,10 +3,10 @@ import { Box, Button, Card, CircularProgress, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useRef, useState, type ReactNode } from 'react';
-import { errorMapper } from '../../../core/errors/error-mapper';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
 import { AppToast } from '../../../core/widgets/app-toast';
 import { useScreenContext } from '../../../core/widgets/screen-context';
+import { textoDaFalha } from '../../configuracao/presentation/textos';
 import type { ComandaConfigLocal } from '../domain/comanda-config-local';
 import { comandaConfigLocalProvider, invalidarComandaConfigLocalProvider, mobileServiceProvider } from '../providers';
 
@@ -79,7 +79,7 @@ export function ComandaConfigPanel() {
   if (config.state === 'hasError') {
     return (
       <Typography role="alert" sx={{ textAlign: 'center', py: 6, px: 2 }}>
-        {`Erro ao ler configuração local: ${errorMapper.toUserMessage(config.error)}`}
+        {`Erro ao ler configuração local: ${textoDaFalha(config.error)}`}
       </Typography>
     );
   }
