@@ -22,6 +22,8 @@ export interface EntryState {
 
 interface PendingPush {
   readonly id: number;
+  /** The location shown when the screen was pushed: the screen it lies on. */
+  readonly beneath: string;
   readonly resolve: (result: unknown) => void;
 }
 
@@ -47,13 +49,17 @@ export class AppNavigator {
     private readonly extras: RouteExtras,
     private readonly acesso: ConfiguracaoAcessoGrant,
   ) {
+    let shownKey = router.state.location.key;
     this.#unsubscribe = router.subscribe((state) => {
       if (state.navigation.state !== 'idle') return;
       // The settings grant lives until its navigation has loaded.
       this.acesso.clear();
-      // Left a pushed screen without `pop` (browser back): it answers nothing.
-      if (state.historyAction === 'POP') {
-        const current = (state.location.state as EntryState | null)?.pushId;
+      if (state.location.key === shownKey) return;
+      shownKey = state.location.key;
+      // Left pushed screens without `pop` (browser back, or a redirect that replaced them, as after a
+      // logout): they answer nothing.
+      const current = (state.location.state as EntryState | null)?.pushId;
+      if (state.historyAction === 'POP' || current === undefined) {
         while (this.#stack.length > 0 && this.#stack.at(-1)!.id !== current) {
           this.#stack.pop()!.resolve(undefined);
         }
@@ -76,10 +82,16 @@ export class AppNavigator {
   /** Stacks a screen; resolves with what that screen pops with (undefined when it is left otherwise). */
   push<T = unknown>(location: string, options: NavigateOptions = {}): Promise<T | undefined> {
     const id = AppNavigator.#nextPushId++;
+    const beneath = this.location;
     return new Promise<T | undefined>((resolve) => {
-      this.#stack.push({ id, resolve: resolve as (result: unknown) => void });
+      this.#stack.push({ id, beneath, resolve: resolve as (result: unknown) => void });
       this.#navigate(location, options, false, id);
     });
+  }
+
+  /** The locations of the screens that pushed screens lie on, the bottom one first (empty when none is pushed). */
+  get beneath(): readonly string[] {
+    return this.#stack.map((p) => p.beneath);
   }
 
   canPop(): boolean {

@@ -14,6 +14,11 @@ export interface AppNavigationOptions {
 export interface AppNavigation {
   /** The current location (path and query). */
   readonly location: string;
+  /**
+   * The locations of the screens that pushed screens lie on, the bottom one first; the router unmounts
+   * them while they are covered. Left out by navigations that stack no screens.
+   */
+  readonly beneath?: readonly string[];
   go(location: string, options?: AppNavigationOptions): void;
   push<T = unknown>(location: string, options?: AppNavigationOptions): Promise<T | undefined>;
   pop(result?: unknown): void;

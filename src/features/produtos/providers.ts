@@ -1,12 +1,19 @@
 import { atom } from 'jotai';
 import { appDatabaseProvider } from '../../core/providers/app-database-provider';
 import { appStoreProvider, type AppStore } from '../../core/providers/app-store';
+import { appNavigationProvider } from '../../core/navigation/app-navigation';
 import { appLoggerProvider } from '../../core/providers/core-providers';
+import { platformProvider } from '../../core/providers/platform-provider';
+import { mobileServiceProvider } from '../gestor/providers';
+import { invalidarPedidosProvider, pedidoRepositoryProvider } from '../pedidos/providers';
+import { syncManagerProvider, syncUiStateProvider } from '../sincronizacao/providers';
 import { FavoritosStore } from './data/favoritos-store';
 import { ProdutoRepositoryImpl } from './data/produto-repository-impl';
 import type { ProdutoRepository } from './domain/produto-repository';
+import { homeNaNavegacao } from './presentation/catalogo-navegacao';
 import { FavoritosNotifier } from './presentation/favoritos-notifier';
 import { ProdutoSearchController } from './presentation/produto-search-controller';
+import { ReenvioAutomatico } from './presentation/reenvio-automatico';
 import { SetoresController, SetoresUiState } from './presentation/setores-controller';
 
 /** The local catalogue; rebuilt with the database and the logger. */
@@ -51,6 +58,24 @@ export const setoresControllerProvider = atom(
       get(appLoggerProvider),
     ),
 );
+
+/**
+ * The home screen's automatic re-send of pending orders, for the whole run: its guard flag and its resume
+ * listener outlive the home screen's instances. Everything it uses is read when it acts.
+ */
+export const reenvioAutomaticoProvider = atom((get) => {
+  const store = get(appStoreProvider);
+  return new ReenvioAutomatico({
+    isSyncing: () => store.get(syncUiStateProvider).isSyncing,
+    contarPendentes: () => store.get(pedidoRepositoryProvider).contarPendentes(),
+    gestorOnline: () => store.get(mobileServiceProvider).gestorEstaOnline(true),
+    homeExiste: () => homeNaNavegacao(store.get(appNavigationProvider)),
+    reenviar: () => store.get(syncManagerProvider).reenviarPendentes(),
+    aposReenvio: () => store.set(invalidarPedidosProvider),
+    onResume: (listener) => store.get(platformProvider).lifecycle.onResume(listener),
+    logger: store.get(appLoggerProvider),
+  });
+});
 
 /**
  * A fresh products-screen filter: each opening of the products screen makes one (starting from the initial

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { colunasPreferidas, produtosLocation } from './catalogo-navegacao';
+import { colunasPreferidas, homeNaNavegacao, produtosLocation } from './catalogo-navegacao';
 
 describe('produtosLocation', () => {
   it.each([
@@ -27,5 +27,19 @@ describe('colunasPreferidas', () => {
     [null, 2],
   ])('%j columns give %d', (n, out) => {
     expect(colunasPreferidas(n)).toBe(out);
+  });
+});
+
+describe('homeNaNavegacao', () => {
+  it.each<[string, string[] | undefined, boolean]>([
+    ['/home', [], true],
+    ['/setores', undefined, true],
+    ['/produtos?setor=Bebidas', ['/home'], true],
+    ['/carrinho', ['/setores', '/produtos?busca=1'], true],
+    ['/login', [], false],
+    ['/configuracoes?tab=gestor', ['/login'], false],
+    ['/home/1', ['/homes'], false],
+  ])('%s over %j: %s', (location, beneath, existe) => {
+    expect(homeNaNavegacao(beneath === undefined ? { location } : { location, beneath })).toBe(existe);
   });
 });

@@ -15,3 +15,13 @@ export function colunasPreferidas(quantidade: number | null | undefined): number
   if (quantidade === null || quantidade === undefined || !Number.isFinite(quantidade)) return 2;
   return Math.min(4, Math.max(1, Math.trunc(quantidade)));
 }
+
+const HOME_PATHS: ReadonlySet<string> = new Set(['/home', '/setores']);
+
+/** Whether the home screen is in the navigation: the one shown, or beneath the screens pushed over it. */
+export function homeNaNavegacao(navigation: {
+  readonly location: string;
+  readonly beneath?: readonly string[];
+}): boolean {
+  return [navigation.location, ...(navigation.beneath ?? [])].some((l) => HOME_PATHS.has(l.split('?')[0]!));
+}

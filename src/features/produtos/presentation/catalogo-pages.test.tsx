@@ -1,16 +1,25 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import Decimal from 'decimal.js';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startGestorSimulator } from '../../../../test/support/gestor-simulator';
 import { renderApp, type RenderedApp } from '../../../../test/support/render-app';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
+import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
 import type { AppStore } from '../../../core/providers/app-store';
 import { SessaoUsuario, Usuario } from '../../autenticacao/domain/sessao-usuario';
 import { authSessionNotifierProvider } from '../../autenticacao/providers';
-import { carrinhoControllerProvider, carrinhoProvider, invalidarPedidosProvider } from '../../pedidos/providers';
+import { apiClientProvider, mobileServiceProvider } from '../../gestor/providers';
+import {
+  carrinhoControllerProvider,
+  carrinhoProvider,
+  invalidarPedidosProvider,
+  pedidoRepositoryProvider,
+} from '../../pedidos/providers';
+import { linha } from '../../pedidos/testing/envio-fixture';
 import { cancelarComandaDaTela, confirmarCancelarComanda } from './comanda-na-tela';
 import { PreferenciasUsuario } from '../../preferencias/domain/preferencias-usuario';
-import { favoritosNotifierProvider } from '../providers';
+import { favoritosNotifierProvider, reenvioAutomaticoProvider } from '../providers';
 
 let app: RenderedApp | undefined;
 afterEach(async () => {
@@ -222,6 +231,40 @@ describe('comanda flows of the home screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Trocar' }));
     await waitFor(() => expect(store.get(carrinhoProvider).idcomanda).toBeNull());
     await screen.findByTestId('identificar-comanda-sheet');
+  });
+
+  it('a return to the foreground re-sends once while home lies beneath a pushed screen, and not after logout', async () => {
+    const sim = await startGestorSimulator({ setup: (s) => (s.autoAutorizar = true) });
+    try {
+      const { store, tp } = await abrir('/home');
+      await store.get(mobileServiceProvider).registrar('Tablet 1', sim.url);
+      const nav = store.get(appNavigationProvider);
+      act(() => void nav.push('/produtos'));
+      await waitFor(() => expect(app!.location()).toBe('/produtos'));
+      const pendente = async () => {
+        const repo = store.get(pedidoRepositoryProvider);
+        const rascunho = await repo.salvarRascunho(7, 2, [linha(crypto.randomUUID())], '7', null);
+        return (await repo.marcarAguardandoEnvio(rascunho.uuid)).uuid;
+      };
+      const primeiro = await pendente();
+      act(() => tp.browser.resume());
+      await waitFor(() => expect(sim.aceitesPedido(primeiro)).toBe(1));
+      await waitFor(() => expect(store.get(reenvioAutomaticoProvider).rodando).toBe(false));
+      expect(sim.requisicoesPedido(primeiro)).toBe(1);
+
+      // The session ends on the pushed screen (as when it expires during a send): the redirect leaves home too.
+      act(() => store.get(authSessionNotifierProvider).logout());
+      await waitFor(() => expect(app!.location()).toBe('/login'));
+      expect(nav.canPop()).toBe(false);
+      const segundo = await pendente();
+      act(() => tp.browser.resume());
+      // A re-send would have taken its guard at once.
+      expect(store.get(reenvioAutomaticoProvider).rodando).toBe(false);
+      expect(sim.requisicoesPedido(segundo)).toBe(0);
+    } finally {
+      app?.store.get(apiClientProvider).reset();
+      await sim.close();
+    }
   });
 
   it('the back action on the home screen asks to leave; "Não" keeps the application open', async () => {

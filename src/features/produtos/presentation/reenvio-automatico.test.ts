@@ -4,10 +4,11 @@ import { AppLogger } from '../../../core/logging/app-logger';
 import { ReenvioAutomatico } from './reenvio-automatico';
 
 function montar(
-  over: { syncing?: boolean; pendentes?: number; online?: boolean; mounted?: boolean; falha?: unknown } = {},
+  over: { syncing?: boolean; pendentes?: number; online?: boolean; home?: boolean; falha?: unknown } = {},
 ) {
   const calls: string[] = [];
   const logs: string[] = [];
+  const resume = new Set<() => void>();
   let liberar = () => {};
   const r = new ReenvioAutomatico({
     isSyncing: () => over.syncing ?? false,
@@ -19,16 +20,21 @@ function montar(
       calls.push('gestor');
       return over.online ?? true;
     },
-    isMounted: () => over.mounted ?? true,
+    homeExiste: () => over.home ?? true,
     reenviar: () => {
       calls.push('reenviar');
       if (over.falha !== undefined) return Promise.reject(over.falha);
       return new Promise<void>((r) => (liberar = r));
     },
     aposReenvio: () => calls.push('recontar'),
+    onResume: (listener) => {
+      resume.add(listener);
+      return () => resume.delete(listener);
+    },
     logger: new AppLogger({ sink: (_l, text) => logs.push(text) }),
   });
-  return { r, calls, logs, liberar: () => liberar() };
+  const retomar = () => [...resume].forEach((l) => l());
+  return { r, calls, logs, resume, retomar, liberar: () => liberar() };
 }
 
 describe('automatic re-send', () => {
@@ -36,7 +42,7 @@ describe('automatic re-send', () => {
     ['a synchronisation runs', { syncing: true }, []],
     ['nothing is pending', { pendentes: 0 }, ['contar']],
     ['the manager does not answer', { online: false }, ['contar', 'gestor']],
-    ['the screen is gone', { mounted: false }, ['contar', 'gestor']],
+    ['the home screen is gone', { home: false }, ['contar', 'gestor']],
   ])('does not re-send when %s', async (_caso, over, calls) => {
     const m = montar(over);
     await m.r.executar();
@@ -62,5 +68,35 @@ describe('automatic re-send', () => {
     await expect(m.r.executar()).resolves.toBeUndefined();
     expect(m.logs.some((l) => l.includes('Automatic re-send of pending orders failed'))).toBe(true);
     expect(m.r.rodando).toBe(false);
+  });
+});
+
+describe('re-send on resume', () => {
+  it('one listener however often the home screen is shown; it stays while home lies beneath pushed screens', async () => {
+    const over = { home: true, pendentes: 1 };
+    const m = montar(over);
+    m.r.acompanharHome();
+    // Covered by a pushed screen, then shown again as a new instance.
+    m.r.homeFechada();
+    m.r.acompanharHome();
+    expect(m.resume.size).toBe(1);
+    m.retomar();
+    await vi.waitFor(() => expect(m.calls).toEqual(['contar', 'gestor', 'reenviar']));
+    m.liberar();
+    await vi.waitFor(() => expect(m.r.rodando).toBe(false));
+  });
+
+  it.each([
+    ['its last instance closes with home gone', (m: ReturnType<typeof montar>) => m.r.homeFechada()],
+    ['a resume finds home gone', (m: ReturnType<typeof montar>) => m.retomar()],
+  ])('drops the listener when %s, and starts nothing', (_caso, acao) => {
+    const over = { home: true };
+    const m = montar(over);
+    m.r.acompanharHome();
+    over.home = false;
+    acao(m);
+    expect(m.resume.size).toBe(0);
+    expect(m.r.rodando).toBe(false);
+    expect(m.calls).toEqual([]);
   });
 });

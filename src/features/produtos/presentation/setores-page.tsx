@@ -9,7 +9,7 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import { AppBar, Badge, Box, ButtonBase, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { createElement, useEffect, useMemo, useRef, useState } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
 import { platformProvider } from '../../../core/providers/platform-provider';
@@ -25,16 +25,16 @@ import { useScreenContext, type ScreenContext } from '../../../core/widgets/scre
 import { authSessionNotifierProvider, authSessionProvider } from '../../autenticacao/providers';
 import { mobileServiceProvider } from '../../gestor/providers';
 import { permissionServiceProvider } from '../../permissoes/providers';
-import {
-  carrinhoProvider,
-  invalidarPedidosProvider,
-  pedidoRepositoryProvider,
-  pedidosPendentesCountProvider,
-} from '../../pedidos/providers';
+import { carrinhoProvider, invalidarPedidosProvider, pedidosPendentesCountProvider } from '../../pedidos/providers';
 import { PullToRefresh } from '../../sincronizacao/presentation/pull-to-refresh';
-import { syncControllerProvider, syncManagerProvider, syncUiStateProvider } from '../../sincronizacao/providers';
+import { syncControllerProvider, syncUiStateProvider } from '../../sincronizacao/providers';
 import type { Setor } from '../domain/setor';
-import { favoritosIdsProvider, setoresControllerProvider, setoresUiStateProvider } from '../providers';
+import {
+  favoritosIdsProvider,
+  reenvioAutomaticoProvider,
+  setoresControllerProvider,
+  setoresUiStateProvider,
+} from '../providers';
 import { AppDrawer, type AppDrawerAcao } from './app-drawer';
 import { CatalogGridTile } from './catalog-grid-tile';
 import { colunasPreferidas, produtosLocation } from './catalogo-navegacao';
@@ -47,7 +47,6 @@ import {
   identificarComanda,
   trocarComanda,
 } from './comanda-na-tela';
-import { ReenvioAutomatico } from './reenvio-automatico';
 import { useLarguraDe } from './use-largura';
 
 const PRIMARY = '#0E5CAD';
@@ -161,31 +160,20 @@ export function SetoresPage({ route = 'home' }: { readonly route?: string }) {
   const pendentesCount = pendentes.state === 'hasData' ? pendentes.data : null;
   const nav = () => ctx.store.get(appNavigationProvider);
 
-  const reenvio = useMemo(
-    () =>
-      new ReenvioAutomatico({
-        isSyncing: () => ctx.store.get(syncUiStateProvider).isSyncing,
-        contarPendentes: () => ctx.store.get(pedidoRepositoryProvider).contarPendentes(),
-        gestorOnline: () => ctx.store.get(mobileServiceProvider).gestorEstaOnline(true),
-        isMounted: () => ctx.isMounted(),
-        reenviar: () => ctx.store.get(syncManagerProvider).reenviarPendentes(),
-        aposReenvio: () => ctx.store.set(invalidarPedidosProvider),
-        logger: ctx.store.get(appLoggerProvider),
-      }),
-    [ctx],
-  );
+  const reenvio = useAtomValue(reenvioAutomaticoProvider);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       semFalhaSolta(ctx, 'sector load', ctx.store.get(setoresControllerProvider).carregar());
       semFalhaSolta(ctx, 'automatic re-send', reenvio.executar());
     });
-    const stopResume = platform.lifecycle.onResume(() => semFalhaSolta(ctx, 'automatic re-send', reenvio.executar()));
+    // Returns to the foreground re-send while the home screen is in the navigation, also beneath pushed screens.
+    reenvio.acompanharHome();
     return () => {
       cancelAnimationFrame(frame);
-      stopResume();
+      reenvio.homeFechada();
     };
-  }, [ctx, platform, reenvio]);
+  }, [ctx, reenvio]);
 
   // A synchronisation that ends while the screen is shown (the first login's, behind its card) may have
   // written the sectors: read them again.
