@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { SimState } from '../../test/support/gestor-simulator';
 import { venueAdmin } from '../../test/support/venue/load-venue';
 import { assert, bridgeState } from '../flow';
@@ -130,6 +130,27 @@ async function abrirCarrinho(page: Page): Promise<void> {
   await shownRoute(page, 'carrinho');
 }
 
+/** A finger put on the sheet's drag handle and drawn down to the bottom of the window, then lifted. */
+async function arrastarParaBaixo(page: Page, sheet: Locator, shotName?: string): Promise<void> {
+  const caixa = (await sheet.boundingBox())!;
+  const x = Math.round(caixa.x + caixa.width / 2);
+  const inicio = Math.round(caixa.y + 12);
+  const fim = page.viewportSize()!.height - 10;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const toque = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  await toque('touchStart', inicio);
+  const passos = 12;
+  for (let i = 1; i <= passos; i++) {
+    await toque('touchMove', Math.round(inicio + ((fim - inicio) * i) / passos));
+    if (shotName && i === passos / 2) await shot(page, shotName);
+  }
+  await toque('touchEnd');
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+  await cdp.detach();
+}
+
 function pedidoNoGestor(env: VenueEnv) {
   const pedidos = [...env.gestor.state.pedidos.values()];
   assert.equal(pedidos.length, 1, `o simulador tem ${pedidos.length} pedidos`);
@@ -160,6 +181,12 @@ export const flows = [
       const sheet = page.getByTestId('confirmar-envio-sheet');
       await sheet.waitFor();
       await shot(page, 'confirmar-envio');
+      // Dragged down, the sheet goes as "Voltar" would: nothing is sent (the manager ends with one order).
+      await arrastarParaBaixo(page, sheet, 'confirmar-envio-arrasto');
+      await sheet.waitFor({ state: 'detached' });
+      await shownRoute(page, 'carrinho');
+      await page.getByRole('button', { name: 'Enviar pedido' }).click();
+      await sheet.waitFor();
       await sheet.getByRole('button', { name: 'Confirmar e enviar' }).click();
       await page.waitForFunction(() => window.location.pathname === '/home', undefined, { timeout: 20_000 });
       await page.locator('[data-toast-type="success"]').filter({ hasText: 'Pedido enviado!' }).waitFor();
