@@ -1,9 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startGestorSimulator } from '../../../../test/support/gestor-simulator';
 import { renderApp, type RenderedApp } from '../../../../test/support/render-app';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
 import { toastsProvider } from '../../../core/widgets/app-toast';
 import { dialogsProvider } from '../../../core/widgets/dialog-controller';
+import { apiClientProvider, mobileServiceProvider } from '../../gestor/providers';
 import { upperCaseInput } from './login-page';
 
 let app: RenderedApp | undefined;
@@ -63,5 +65,29 @@ describe('LoginPage', () => {
     expect(screen.getByTestId('badge-banco').querySelector('[data-status]')?.getAttribute('data-status')).toBe(
       'offline',
     );
+  });
+
+  it('closing the manager settings opened here refreshes the connection on the login screen shown again', async () => {
+    const sim = await startGestorSimulator({ setup: (s) => (s.autoAutorizar = true) });
+    try {
+      const { store } = await loginScreen();
+      await store.get(mobileServiceProvider).registrar('Tablet 1', sim.url);
+      fireEvent.click(screen.getByRole('button', { name: 'Servidor Gestor' }));
+      await waitFor(() => expect(app!.location()).toBe('/configuracoes?tab=gestor'));
+      fireEvent.click(await screen.findByRole('button', { name: 'Voltar' }, { timeout: 10_000 }));
+      await waitFor(() => expect(document.querySelector('[data-route="login"]')).not.toBeNull());
+      const atualizar = () => screen.getByRole('button', { name: 'Atualizar conexão' }) as HTMLButtonElement;
+      await waitFor(() =>
+        expect(store.get(toastsProvider).map((t) => [t.type, t.message])).toContainEqual([
+          'success',
+          'Gestor de Pedidos online.',
+        ]),
+      );
+      // The refresh's mark is on the screen shown, and gone with it.
+      await waitFor(() => expect(atualizar().disabled).toBe(false));
+    } finally {
+      app?.store.get(apiClientProvider).reset();
+      await sim.close();
+    }
   });
 });

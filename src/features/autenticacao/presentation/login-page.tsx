@@ -17,7 +17,7 @@ import {
   useMediaQuery,
   type TextFieldProps,
 } from '@mui/material';
-import { useAtomValue } from 'jotai';
+import { atom, useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import {
   useEffect,
@@ -52,6 +52,12 @@ const LOCK_TICK_MS = 1000;
 const GESTOR_POLL_MS = 5000;
 /** Three taps on the icon, each within this time of the one before, open the forced synchronisation. */
 const LOGO_TAP_WINDOW_MS = 1500;
+
+/**
+ * Set when the manager settings opened from the login screen close. Opening them unmounted that screen and
+ * closing them mounts a new one: the login screen shown again runs the connection refresh.
+ */
+const atualizarAoVoltarAtom = atom(false);
 
 export const MSG_VALIDACAO_USUARIO = 'Informe o usuário';
 export const MSG_VALIDACAO_SENHA = 'Informe a senha';
@@ -168,7 +174,16 @@ export function LoginPage() {
   const abrirConfigGestor = async () => {
     await store.get(appNavigationProvider).push(GESTOR_SETTINGS_LOCATION);
     if (ctx.isMounted()) await atualizarConexao();
+    else store.set(atualizarAoVoltarAtom, true);
   };
+
+  const atualizarAoVoltar = useAtomValue(atualizarAoVoltarAtom);
+  useEffect(() => {
+    if (!atualizarAoVoltar) return;
+    store.set(atualizarAoVoltarAtom, false);
+    atualizarConexao().catch((e: unknown) => logger().warning('Connection refresh after the settings failed', e));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per closing of the manager settings
+  }, [atualizarAoVoltar, store]);
 
   const onEntrar = async () => {
     (document.activeElement as HTMLElement | null)?.blur();
