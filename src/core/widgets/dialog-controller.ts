@@ -86,6 +86,11 @@ export class DialogController extends StateNotifier<readonly DialogEntry[]> {
     this.close(top.id, top.dismissValue);
     return true;
   }
+
+  /** Closes every open dialog, newest first, each with its dismiss value (the screens under them are being left). */
+  dismissAll(): void {
+    for (const entry of [...this.state].reverse()) this.close(entry.id, entry.dismissValue);
+  }
 }
 
 const dialogStateAtom: PrimitiveAtom<readonly DialogEntry[]> = atom<readonly DialogEntry[]>([]);

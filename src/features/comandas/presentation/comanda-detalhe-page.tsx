@@ -23,6 +23,7 @@ import {
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { NavigationType, useBlocker, type BlockerFunction } from 'react-router';
 import Decimal from 'decimal.js';
 import { ApiException } from '../../../core/api/api-exception';
 import { isJsonObject } from '../../../core/api/json-read';
@@ -120,8 +121,16 @@ export function ComandaDetalhePage({
   const [itens, setItens] = useState<readonly ComandaItemRemoto[]>([]);
   const [carregando, setCarregando] = useState(true);
   const [processando, setProcessando] = useState(false);
-  /** Set before this screen pushes another: leaving for it is no pop. */
-  const abrindoOutra = useRef(false);
+  /** The history action of the latest navigation away from this page: POP when it was popped. */
+  const saida = useRef<NavigationType | null>(null);
+  // Never blocks: it only learns how a navigation leaves the page (a `go` home or a screen pushed over it is
+  // no pop).
+  useBlocker(
+    useCallback<BlockerFunction>(({ historyAction }) => {
+      saida.current = historyAction;
+      return false;
+    }, []),
+  );
 
   const podeExcluir = !finalizada && permissoes.podeExcluirItem();
   const podeTransferir = !finalizada && permissoes.podeTransferir();
@@ -158,26 +167,17 @@ export function ComandaDetalhePage({
     void carregar();
   }, [carregar]);
 
-  // Leaving by a pop empties a cart that holds no items: a comanda chosen only to look at it does not stay.
   useEffect(() => () => encerrarVoltaHomeSeSaiu(store), [store]);
 
+  // Popped, the page empties a cart that holds no items: a comanda chosen only to look at it does not stay.
   useEffect(
     () => () => {
-      if (abrindoOutra.current) return;
+      if (saida.current !== NavigationType.Pop) return;
       const c = store.get(carrinhoControllerProvider);
       if (c.state.itens.length === 0) c.limparTudo();
     },
     [store],
   );
-
-  const empurrar = async (location: string, extra?: unknown) => {
-    abrindoOutra.current = true;
-    try {
-      return await navigation.push(location, extra === undefined ? {} : { extra });
-    } finally {
-      abrindoOutra.current = false;
-    }
-  };
 
   const adicionarProduto = async () => {
     const c = comandaRef.current;
@@ -198,7 +198,7 @@ export function ComandaDetalhePage({
       if (!ctx.isMounted()) return;
       if (!(await selecionarComandaComLock(ctx, c.idcomanda, nome, c.descricao, store))) return;
       if (!ctx.isMounted()) return;
-      await empurrar('/produtos');
+      await navigation.push('/produtos');
       // The products screen is closed: an item-less cart does not keep this comanda.
       const depois = store.get(carrinhoControllerProvider);
       if (depois.state.itens.length === 0) depois.limparTudo();
@@ -236,7 +236,7 @@ export function ComandaDetalhePage({
       AppToast.error(store, 'Sem permissão para transferir itens.');
       return;
     }
-    await empurrar('/transferencia', idcomanda);
+    await navigation.push('/transferencia', { extra: idcomanda });
     if (ctx.isMounted()) await carregar();
   };
 
@@ -365,9 +365,7 @@ export function ComandaDetalhePage({
             ) : null}
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2, pb: 1 }}>
               <Divider sx={{ flex: 1 }} />
-              <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary', textTransform: 'uppercase' }}>
-                Itens já lançados
-              </Typography>
+              <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary' }}>Itens já lançados</Typography>
               <Divider sx={{ flex: 1 }} />
             </Box>
             {itens.length === 0 ? (

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import Decimal from 'decimal.js';
 import { atom, Provider } from 'jotai';
 import type { ReactNode } from 'react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createVenueDatabase, venueAdmin } from '../../../../test/support/venue/load-venue';
 import { invalidateRemoteConnectionProvider } from '../../../core/database/postgres/remote-connection-provider';
@@ -66,12 +67,14 @@ afterAll(async () => {
   await venueAdmin(venue, (c) => c.query('DELETE FROM comanda_item WHERE iditemcomanda > 1000'));
 });
 
+/** The screen in a router of its own, as a new history entry (navigation itself is the recording one above). */
 function mostrar(tela: ReactNode = null) {
+  const router = createMemoryRouter([{ path: '*', element: tela }], { initialEntries: ['/', local], initialIndex: 1 });
   return render(
     <Provider store={f.store}>
       <DialogHost />
       <ToastHost />
-      {tela}
+      <RouterProvider router={router} />
     </Provider>,
   );
 }
@@ -182,6 +185,8 @@ describe('comanda detail', () => {
     for (const nome of ['Adicionar produto', 'Transferir itens', 'Excluir item', 'Extrato'])
       expect(screen.queryByRole('button', { name: nome })).toBeNull();
     expect(screen.getByTestId('total-comanda').textContent).toContain('55,00');
+    // The section divider reads as written.
+    expect(getComputedStyle(screen.getByText('Itens já lançados')).textTransform).not.toBe('uppercase');
   });
 
   it('forgets the customer name of a comanda without items', async () => {

@@ -21,12 +21,13 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useAtomValue } from 'jotai';
+import { atom, useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router';
 import { ApiClient } from '../../../core/api/api-client';
 import { remoteDataSourceProvider } from '../../../core/database/postgres/remote-connection-provider';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
-import { encerrarVoltaHomeSeSaiu, iniciarVoltaHome } from './volta-home';
+import { detalheDeComanda, encerrarVoltaHomeSeSaiu, iniciarVoltaHome } from './volta-home';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
 import { MoneyUtils } from '../../../core/utils/money-utils';
 import { TextNormalize } from '../../../core/utils/text-normalize';
@@ -80,6 +81,38 @@ export function descricaoSecundaria(row: Pick<ComandaAtendimento, 'idcomanda' | 
   return formas.some((f) => TextNormalize.normalize(f) === alvo) ? null : d;
 }
 
+/** What the screen shows and keeps while a comanda's detail covers it. */
+interface VistaEmAtendimento {
+  readonly filtro: FiltroAtendimento;
+  /** The search field's text. */
+  readonly busca: string;
+  /** Every row of the current filter, as last loaded. */
+  readonly completa: readonly ComandaAtendimento[];
+  /** The rows shown: `completa` after the search text, or those of a code read. */
+  readonly exibida: readonly ComandaAtendimento[];
+  readonly qtdAbertas: number;
+  readonly qtdFinalizadas: number;
+  /** The last failed load's message. */
+  readonly erro: string | null;
+}
+
+const VISTA_INICIAL: VistaEmAtendimento = {
+  filtro: FiltroAtendimento.abertas,
+  busca: '',
+  completa: [],
+  exibida: [],
+  qtdAbertas: 0,
+  qtdFinalizadas: 0,
+  erro: null,
+};
+
+/**
+ * The view of the screen a comanda's detail was opened over, with the history entry it belongs to: the router
+ * builds the screen again when the detail is popped, and only that entry takes the view back (the screen opened
+ * anew is a new entry and starts afresh).
+ */
+const retornoEmAtendimentoAtom = atom<{ readonly entrada: string; readonly vista: VistaEmAtendimento } | null>(null);
+
 /** The comandas with open items or finalised today, straight from the venue database. */
 export function EmAtendimentoPage() {
   const ctx = useScreenContext();
@@ -87,22 +120,26 @@ export function EmAtendimentoPage() {
   const navigation = useAtomValue(appNavigationProvider);
   const carrinho = useAtomValue(carrinhoProvider);
   const nomes = useAtomValue(nomesPessoaComandaProvider);
-  const [busca, setBusca] = useState('');
-  const [completa, setCompleta] = useState<readonly ComandaAtendimento[]>([]);
-  const [exibida, setExibida] = useState<readonly ComandaAtendimento[]>([]);
-  const [carregando, setCarregando] = useState(true);
+  const { key: entrada } = useLocation();
+  // Coming back from a comanda's detail, the screen shows what it showed when the detail covered it.
+  const [retorno] = useState(() => {
+    const r = store.get(retornoEmAtendimentoAtom);
+    return r?.entrada === entrada ? r.vista : null;
+  });
+  const [vista, setVista] = useState<VistaEmAtendimento>(retorno ?? VISTA_INICIAL);
+  const { busca, completa, exibida, erro, filtro, qtdAbertas, qtdFinalizadas } = vista;
+  const [carregando, setCarregando] = useState(retorno === null);
   const [lendo, setLendo] = useState(false);
-  const [erro, setErro] = useState<string | null>(null);
-  const [filtro, setFiltroState] = useState(FiltroAtendimento.abertas);
-  const [qtdAbertas, setQtdAbertas] = useState(0);
-  const [qtdFinalizadas, setQtdFinalizadas] = useState(0);
   // What the timers and the awaited steps read: the values of this moment, not of their render.
-  const filtroRef = useRef(filtro);
-  const buscaRef = useRef(busca);
-  const completaRef = useRef(completa);
+  const vistaRef = useRef(vista);
   const lendoRef = useRef(lendo);
   const carregandoRef = useRef(carregando);
   const ocupado = useRef(false);
+
+  const atualizar = useCallback((mudanca: Partial<VistaEmAtendimento>) => {
+    vistaRef.current = { ...vistaRef.current, ...mudanca };
+    setVista(vistaRef.current);
+  }, []);
 
   const carregar = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {
@@ -112,7 +149,7 @@ export function EmAtendimentoPage() {
         if (!silent) {
           carregandoRef.current = true;
           setCarregando(true);
-          setErro(null);
+          atualizar({ erro: null });
         }
         const ds = store.get(remoteDataSourceProvider);
         if (!ds) {
@@ -121,7 +158,7 @@ export function EmAtendimentoPage() {
             carregandoRef.current = false;
             setCarregando(false);
           }
-          setErro('Sem conexão com o servidor para listar comandas.');
+          atualizar({ erro: 'Sem conexão com o servidor para listar comandas.' });
           if (!silent) AppToast.error(store, 'Sem conexão com o servidor para listar comandas.');
           return;
         }
@@ -130,34 +167,37 @@ export function EmAtendimentoPage() {
           const abertas = await historico.listarAbertas(ds);
           const finalizadas = await historico.listarFinalizadasHoje(ds);
           if (!ctx.isMounted()) return;
-          const lista = filtroRef.current === FiltroAtendimento.finalizadasHoje ? finalizadas : abertas;
-          setQtdAbertas(abertas.length);
-          setQtdFinalizadas(finalizadas.length);
-          completaRef.current = lista;
-          setCompleta(lista);
-          setExibida(aplicarFiltro(lista, buscaRef.current));
+          const lista = vistaRef.current.filtro === FiltroAtendimento.finalizadasHoje ? finalizadas : abertas;
+          atualizar({
+            qtdAbertas: abertas.length,
+            qtdFinalizadas: finalizadas.length,
+            completa: lista,
+            exibida: aplicarFiltro(lista, vistaRef.current.busca),
+            erro: null,
+          });
           if (!silent) {
             carregandoRef.current = false;
             setCarregando(false);
           }
-          setErro(null);
         } catch (e) {
           store.get(appLoggerProvider).warning('Could not list the comandas in service', e);
           if (!ctx.isMounted() || silent) return;
           carregandoRef.current = false;
           setCarregando(false);
-          setErro('Não foi possível carregar as comandas.');
+          atualizar({ erro: 'Não foi possível carregar as comandas.' });
           AppToast.error(store, 'Não foi possível carregar as comandas.');
         }
       } finally {
         ocupado.current = false;
       }
     },
-    [ctx, store],
+    [ctx, store, atualizar],
   );
 
   useEffect(() => {
-    void carregar();
+    store.set(retornoEmAtendimentoAtom, null);
+    // Back from a detail the rows are there at once; a silent reload brings them up to date.
+    void carregar({ silent: retorno !== null });
     const agendador = store.get(comandasAgendadorProvider);
     const pararRecarga = agendador.periodico(RECARGA_SILENCIOSA_MS, () => {
       if (ctx.isMounted() && !lendoRef.current) void carregar({ silent: true });
@@ -166,25 +206,25 @@ export function EmAtendimentoPage() {
     return () => {
       pararRecarga();
       encerrarVoltaHomeSeSaiu(store);
+      // Covered by a comanda's detail: the way back shows this view again.
+      if (detalheDeComanda(store.get(appNavigationProvider).location))
+        store.set(retornoEmAtendimentoAtom, { entrada, vista: vistaRef.current });
     };
-  }, [ctx, store, carregar]);
+  }, [ctx, store, carregar, entrada, retorno]);
 
   const setFiltro = async (novo: FiltroAtendimento) => {
-    if (novo === filtroRef.current) return;
-    filtroRef.current = novo;
-    setFiltroState(novo);
+    if (novo === vistaRef.current.filtro) return;
+    atualizar({ filtro: novo });
     await carregar();
   };
 
   const onBusca = (texto: string) => {
-    buscaRef.current = texto;
-    setBusca(texto);
-    setExibida(aplicarFiltro(completaRef.current, texto));
+    atualizar({ busca: texto, exibida: aplicarFiltro(vistaRef.current.completa, texto) });
   };
 
   const abrirDetalhe = (row: ComandaAtendimento) =>
     navigation.push(`/em-atendimento/${row.idcomanda}`, {
-      extra: { atendimento: row, finalizada: filtroRef.current === FiltroAtendimento.finalizadasHoje },
+      extra: { atendimento: row, finalizada: vistaRef.current.filtro === FiltroAtendimento.finalizadasHoje },
     });
 
   const setLendoAgora = (v: boolean) => {
@@ -208,10 +248,8 @@ export function EmAtendimentoPage() {
       await store.get(comandaRepositoryProvider).registrarRecente(idcomanda);
       await carregar();
       if (!ctx.isMounted()) return;
-      const rows = completaRef.current.filter((r) => r.idcomanda === idcomanda);
-      buscaRef.current = String(idcomanda);
-      setBusca(String(idcomanda));
-      setExibida(rows);
+      const rows = vistaRef.current.completa.filter((r) => r.idcomanda === idcomanda);
+      atualizar({ busca: String(idcomanda), exibida: rows });
       if (rows.length === 0) {
         AppToast.info(store, `Comanda N° ${idcomanda} não está neste filtro.`, {
           subtitle: descricao.trim() !== '' ? descricao : 'Troque entre Abertas / Finalizadas ou atualize a lista.',

@@ -1,28 +1,36 @@
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import type { AppStore } from '../../../core/providers/app-store';
+import { dialogControllerProvider } from '../../../core/widgets/dialog-controller';
 import { comandasAgendadorProvider } from '../providers';
 
 export const VOLTA_HOME_MS = 30_000;
 
 const voltasHome = new WeakMap<AppStore, () => void>();
 
-/** The screen, or a comanda's detail opened over it (its child route). */
+/** A comanda's detail, the child route of the in-service screen. */
+export function detalheDeComanda(location: string): boolean {
+  return location.split('?')[0]!.startsWith('/em-atendimento/');
+}
+
+/** The screen, or a comanda's detail opened over it. */
 function sobEmAtendimento(location: string): boolean {
-  const path = location.split('?')[0]!;
-  return path === '/em-atendimento' || path.startsWith('/em-atendimento/');
+  return location.split('?')[0] === '/em-atendimento' || detalheDeComanda(location);
 }
 
 /**
  * 30 s after the screen first shows, the app returns home, also while a comanda's detail opened from it is on
  * top. The router unmounts a covered screen, so the timer belongs to the store: a screen shown again on the way
- * back from the detail neither restarts nor postpones it.
+ * back from the detail neither restarts nor postpones it. The dialogs and sheets open over these screens (the
+ * code scanner, the statement) close with them, answering as if dismissed.
  */
 export function iniciarVoltaHome(store: AppStore): void {
   if (voltasHome.has(store)) return;
   const parar = store.get(comandasAgendadorProvider).umaVez(VOLTA_HOME_MS, () => {
     voltasHome.delete(store);
     const navigation = store.get(appNavigationProvider);
-    if (sobEmAtendimento(navigation.location)) navigation.go('/home');
+    if (!sobEmAtendimento(navigation.location)) return;
+    store.get(dialogControllerProvider).dismissAll();
+    navigation.go('/home');
   });
   voltasHome.set(store, parar);
 }
