@@ -125,6 +125,27 @@ export const flows = [
     },
   ),
 
+  venueFlow(
+    'login: leaving the manager settings opened from the login refreshes the connection there',
+    {},
+    async (h) => {
+      const page = await openApp(h);
+      await loginScreen(page);
+      await page.getByRole('button', { name: 'Servidor Gestor' }).click();
+      // The settings ask for the daily token; cancelling it closes them.
+      await page.getByRole('dialog').getByText('Acesso protegido').waitFor({ timeout: 20_000 });
+      await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
+      await shownRoute(page, 'login');
+      await page.locator('[data-toast-type="success"]', { hasText: 'Gestor de Pedidos online.' }).waitFor();
+      // Its entrance has ended.
+      await page.waitForFunction(() => {
+        const toast = document.querySelector('[data-toast-type="success"][data-phase="shown"]');
+        return toast !== null && getComputedStyle(toast).opacity === '1';
+      });
+      await page.screenshot({ path: `${SHOTS}/login-gestor-voltou.png` });
+    },
+  ),
+
   venueFlow('login: the fifth wrong password locks the login for 60 s with a countdown', {}, async (h) => {
     const page = await openApp(h);
     await loginScreen(page);
