@@ -345,15 +345,30 @@ export const flows = [
       // The back arrow returns to the list.
       await page.getByRole('button', { name: 'Voltar' }).click();
 
-      // Finalised today.
+      // The list shows what it showed when the detail opened: the code's number in the field, its comanda's card.
       await shownRoute(page, 'em-atendimento');
-      await page.waitForSelector('[data-testid="comanda-card"]', { timeout: 20_000 });
+      await page.waitForSelector('[data-testid="comanda-card"]', { timeout: 2_000 });
+      assert.equal(await page.getByLabel('Filtrar por número ou descrição…').inputValue(), '2');
+      assert.ok((await cartoes(page)).includes(`2 ${reais('38,50')}`));
+      await shot(page, 'comandas-volta-do-detalhe');
+
+      // Finalised today.
+      await page.getByLabel('Filtrar por número ou descrição…').fill('');
       await page.getByRole('button', { name: 'Finalizadas hoje' }).click();
       await page.waitForFunction(
         () => document.querySelector('[data-testid="contagem"]')?.textContent === '1 lançamento(s) finalizado(s) hoje',
       );
       assert.deepEqual(await cartoes(page), [`3 ${reais('55,00')}`]);
       await shot(page, 'comandas-finalizadas-hoje');
+      // Its detail and back: the filter is still "Finalizadas hoje".
+      await page.locator('[data-testid="comanda-card"][data-idcomanda="3"]').click();
+      await shownRoute(page, 'comanda-detalhe');
+      await page.waitForSelector('[data-testid="item-lancado"]');
+      await page.getByRole('button', { name: 'Voltar' }).click();
+      await shownRoute(page, 'em-atendimento');
+      await page.waitForSelector('[data-testid="comanda-card"][data-idcomanda="3"]', { timeout: 2_000 });
+      assert.equal(await page.getByRole('button', { name: 'Finalizadas hoje' }).getAttribute('aria-pressed'), 'true');
+      await shot(page, 'comandas-finalizadas-volta-do-detalhe');
 
       // The comanda number form, which no screen opens (reached from home by its address): typed characters
       // outside the allowed set are not taken.
