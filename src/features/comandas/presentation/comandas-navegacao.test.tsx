@@ -14,13 +14,11 @@ import { dialogsProvider } from '../../../core/widgets/dialog-controller';
 import type { PostgresConnectOptions } from '../../../platform/postgres';
 import { SessaoUsuario, Usuario } from '../../autenticacao/domain/sessao-usuario';
 import { authSessionNotifierProvider } from '../../autenticacao/providers';
-import { ConexaoConfig, emptyConexaoConfig } from '../../configuracao/domain/conexao-config';
-import { configuracaoRepositoryProvider } from '../../configuracao/providers';
 import { apiClientProvider, mobileServiceProvider } from '../../gestor/providers';
 import { carrinhoControllerProvider, carrinhoProvider } from '../../pedidos/providers';
 import { comandasAgendadorProvider } from '../providers';
 import { AgendadorManual } from '../testing/agendador-manual';
-import { TODAS_PERMISSOES } from '../testing/comandas-fixture';
+import { conectarVenue, TODAS_PERMISSOES } from '../testing/comandas-fixture';
 import { VOLTA_HOME_MS } from './volta-home';
 
 let venue: PostgresConnectOptions;
@@ -46,18 +44,7 @@ beforeEach(async () => {
     },
   });
   await app.store.get(mobileServiceProvider).registrar('Tablet', sim.url);
-  await app.store.get(configuracaoRepositoryProvider).salvar(
-    new ConexaoConfig({
-      ...emptyConexaoConfig().fields(),
-      nome: 'Venue',
-      host: venue.host,
-      porta: venue.port,
-      banco: venue.database,
-      usuario: venue.user,
-      password: venue.password,
-    }),
-  );
-  if (!(await app.store.get(remoteConnectionProvider).ensureHealthy())) throw new Error('sem conexão com o venue');
+  await conectarVenue(app.store, venue);
   await waitFor(() => expect(app.location()).toBe('/home'));
 });
 

@@ -39,6 +39,22 @@ export interface ComandasFixture {
   close(): Promise<void>;
 }
 
+/** Saves the venue as the device's database connection and opens it. */
+export async function conectarVenue(store: AppStore, venue: PostgresConnectOptions): Promise<void> {
+  await store.get(configuracaoRepositoryProvider).salvar(
+    new ConexaoConfig({
+      ...emptyConexaoConfig().fields(),
+      nome: 'Venue',
+      host: venue.host,
+      porta: venue.port,
+      banco: venue.database,
+      usuario: venue.user,
+      password: venue.password,
+    }),
+  );
+  if (!(await store.get(remoteConnectionProvider).ensureHealthy())) throw new Error('sem conexão com o venue de teste');
+}
+
 export async function createComandasFixture(
   options: {
     simulator?: GestorSimulatorOptions;
@@ -58,18 +74,7 @@ export async function createComandasFixture(
     },
   });
   await store.get(mobileServiceProvider).registrar('Tablet', sim.url);
-  await store.get(configuracaoRepositoryProvider).salvar(
-    new ConexaoConfig({
-      ...emptyConexaoConfig().fields(),
-      nome: 'Venue',
-      host: venue.host,
-      porta: venue.port,
-      banco: venue.database,
-      usuario: venue.user,
-      password: venue.password,
-    }),
-  );
-  if (!(await store.get(remoteConnectionProvider).ensureHealthy())) throw new Error('sem conexão com o venue de teste');
+  await conectarVenue(store, venue);
   const login = (permissoes: readonly string[] = TODAS_PERMISSOES, usuario = new Usuario(2, 'maria', true)) =>
     store
       .get(authSessionNotifierProvider)
