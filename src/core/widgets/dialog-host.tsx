@@ -1,6 +1,6 @@
 import { Dialog, Drawer, SwipeableDrawer } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { useEffect, useId } from 'react';
+import { useEffect, useId, type TouchEvent as ReactTouchEvent } from 'react';
 import { platformProvider } from '../providers/platform-provider';
 import { dialogControllerProvider, dialogsProvider, type DialogEntry } from './dialog-controller';
 
@@ -36,6 +36,20 @@ function nomearPeloTitulo(paper: HTMLElement | null, idTitulo: string): void {
   paper.setAttribute('aria-labelledby', titulo.id);
 }
 
+/**
+ * A touch that starts on an element of the sheet that drags by itself (`touch-action: none`, such as a resize
+ * handle) is left to that element: the sheet does not follow it.
+ */
+function deixarAoArrastoProprio(event: ReactTouchEvent<HTMLElement>): void {
+  for (let el = event.target as HTMLElement | null; el && el !== event.currentTarget; el = el.parentElement) {
+    if (getComputedStyle(el).touchAction === 'none') {
+      // The swipeable drawer passes over a touch so marked.
+      (event.nativeEvent as TouchEvent & { defaultMuiPrevented?: boolean }).defaultMuiPrevented = true;
+      return;
+    }
+  }
+}
+
 function DialogFrame({ entry, close }: { entry: DialogEntry; close: (result: unknown) => void }) {
   const idTitulo = useId();
   const onClose = (_event: unknown, reason?: string) => {
@@ -57,7 +71,15 @@ function DialogFrame({ entry, close }: { entry: DialogEntry; close: (result: unk
       );
     }
     return (
-      <SwipeableDrawer ref={nomear} anchor="bottom" open onOpen={() => undefined} onClose={onClose} disableSwipeToOpen>
+      <SwipeableDrawer
+        ref={nomear}
+        anchor="bottom"
+        open
+        onOpen={() => undefined}
+        onClose={onClose}
+        onTouchStart={deixarAoArrastoProprio}
+        disableSwipeToOpen
+      >
         {entry.render(close)}
       </SwipeableDrawer>
     );

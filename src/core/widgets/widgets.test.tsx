@@ -190,9 +190,10 @@ describe('DialogHost sheets', () => {
   }
 
   it.each([
-    ['closes a dismissible sheet with its dismissal value', true, 'fechou'],
-    ['leaves a sheet that may not be dismissed open', false, undefined],
-  ])('named by its heading, dragging down %s', async (_name, barrierDismissible, expected) => {
+    ['on its content closes a dismissible sheet with its dismissal value', 'Escolher', true, true],
+    ['leaves a sheet that may not be dismissed open', 'Escolher', false, false],
+    ['on an element that drags by itself leaves the sheet to it', 'Alça', true, false],
+  ])('named by its heading, a drag down %s', async (_name, onde, barrierDismissible, fecha) => {
     mount();
     let resultado: unknown;
     act(() => {
@@ -202,6 +203,7 @@ describe('DialogHost sheets', () => {
         barrierDismissible,
         render: (close) => (
           <>
+            <div style={{ touchAction: 'none' }}>Alça</div>
             <h2>Mesas</h2>
             <button onClick={() => close('escolheu')}>Escolher</button>
           </>
@@ -210,9 +212,10 @@ describe('DialogHost sheets', () => {
     });
     const titulo = screen.getByRole('heading', { name: 'Mesas' });
     expect(titulo.closest('.MuiDrawer-paper')!.getAttribute('aria-labelledby')).toBe(titulo.id);
-    act(() => arrastarParaBaixo(screen.getByRole('button', { name: 'Escolher' })));
-    await waitFor(() => expect(resultado).toBe(expected));
-    expect(store.get(dialogsProvider)).toHaveLength(barrierDismissible ? 0 : 1);
+    act(() => arrastarParaBaixo(screen.getByText(onde)));
+    expect(store.get(dialogsProvider)).toHaveLength(fecha ? 0 : 1);
+    if (!fecha) fireEvent.click(screen.getByRole('button', { name: 'Escolher' }));
+    await waitFor(() => expect(resultado).toBe(fecha ? 'fechou' : 'escolheu'));
   });
 });
 
