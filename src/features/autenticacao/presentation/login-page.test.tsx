@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startGestorSimulator } from '../../../../test/support/gestor-simulator';
 import { renderApp, type RenderedApp } from '../../../../test/support/render-app';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
+import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { toastsProvider } from '../../../core/widgets/app-toast';
 import { dialogsProvider } from '../../../core/widgets/dialog-controller';
 import { apiClientProvider, mobileServiceProvider } from '../../gestor/providers';
@@ -43,8 +44,11 @@ describe('LoginPage', () => {
     fireEvent.change(usuario, { target: { value: 'ma\nria' } });
     expect(usuario.value).toBe('MARIA');
     fireEvent.change(usuario, { target: { value: '   ' } });
-    // Once the status refresh of the first frame has ended.
-    fireEvent.click(await screen.findByRole('button', { name: 'Entrar' }, { timeout: 10_000 }));
+    // Once the status refresh that the first frame starts has ended: "Entrar" is disabled while it runs.
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const entrar = (await screen.findByRole('button', { name: 'Entrar' }, { timeout: 10_000 })) as HTMLButtonElement;
+    await waitFor(() => expect(entrar.disabled).toBe(false));
+    fireEvent.click(entrar);
     await screen.findByText('Informe o usuário');
     expect(screen.getByText('Informe a senha')).toBeTruthy();
     // The manager was not asked: its check would have opened "Gestor de Pedidos indisponível".
@@ -85,6 +89,38 @@ describe('LoginPage', () => {
       );
       // The refresh's mark is on the screen shown, and gone with it.
       await waitFor(() => expect(atualizar().disabled).toBe(false));
+    } finally {
+      app?.store.get(apiClientProvider).reset();
+      await sim.close();
+    }
+  });
+
+  it('manager settings left otherwise than back to it bring no refresh to a login screen shown later', async () => {
+    const sim = await startGestorSimulator({ setup: (s) => (s.autoAutorizar = true) });
+    try {
+      const { store } = await loginScreen();
+      await store.get(mobileServiceProvider).registrar('Tablet 1', sim.url);
+      const abrirConfiguracoes = async () => {
+        fireEvent.click(await screen.findByRole('button', { name: 'Servidor Gestor' }, { timeout: 10_000 }));
+        await waitFor(() => expect(app!.location()).toBe('/configuracoes?tab=gestor'));
+      };
+      const naLogin = async () => {
+        await waitFor(() => expect(document.querySelector('[data-route="login"]')).not.toBeNull());
+        // Once any refresh of the screen shown has ended.
+        await waitFor(() =>
+          expect((screen.getByRole('button', { name: 'Atualizar conexão' }) as HTMLButtonElement).disabled).toBe(false),
+        );
+      };
+      const online = () =>
+        store.get(toastsProvider).filter((t) => t.type === 'success' && t.message === 'Gestor de Pedidos online.');
+      await abrirConfiguracoes();
+      store.get(appNavigationProvider).go('/login');
+      await naLogin();
+      expect(online()).toHaveLength(0);
+      await abrirConfiguracoes();
+      fireEvent.click(await screen.findByRole('button', { name: 'Voltar' }, { timeout: 10_000 }));
+      await naLogin();
+      expect(online()).toHaveLength(1);
     } finally {
       app?.store.get(apiClientProvider).reset();
       await sim.close();

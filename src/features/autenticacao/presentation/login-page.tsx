@@ -29,6 +29,7 @@ import {
   type FormEvent,
   type RefObject,
 } from 'react';
+import { NavigationType, useNavigationType } from 'react-router';
 import appIcon from '../../../assets/images/app-icon.svg?url';
 import { remoteDataSourceProvider } from '../../../core/database/postgres/remote-connection-provider';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
@@ -55,7 +56,8 @@ const LOGO_TAP_WINDOW_MS = 1500;
 
 /**
  * Set when the manager settings opened from the login screen close. Opening them unmounted that screen and
- * closing them mounts a new one: the login screen shown again runs the connection refresh.
+ * closing them mounts a new one: the login screen shown again by that pop runs the connection refresh (one
+ * reached otherwise, after a reset say, only clears the mark).
  */
 const atualizarAoVoltarAtom = atom(false);
 
@@ -178,12 +180,14 @@ export function LoginPage() {
   };
 
   const atualizarAoVoltar = useAtomValue(atualizarAoVoltarAtom);
+  const chegada = useNavigationType();
   useEffect(() => {
     if (!atualizarAoVoltar) return;
     store.set(atualizarAoVoltarAtom, false);
+    if (chegada !== NavigationType.Pop) return;
     atualizarConexao().catch((e: unknown) => logger().warning('Connection refresh after the settings failed', e));
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per closing of the manager settings
-  }, [atualizarAoVoltar, store]);
+  }, [atualizarAoVoltar, chegada, store]);
 
   const onEntrar = async () => {
     (document.activeElement as HTMLElement | null)?.blur();
