@@ -14,11 +14,10 @@ import { renderApp, type RenderedApp } from '../../../../test/support/render-app
 import { createVenueDatabase } from '../../../../test/support/venue/load-venue';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
 import { remoteConnectionProvider } from '../../../core/database/postgres/remote-connection-provider';
-import { ConexaoConfig, emptyConexaoConfig } from '../../configuracao/domain/conexao-config';
-import { configuracaoRepositoryProvider } from '../../configuracao/providers';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { SessaoUsuario, Usuario } from '../../autenticacao/domain/sessao-usuario';
 import { authSessionNotifierProvider } from '../../autenticacao/providers';
+import { conectarVenue } from '../../comandas/testing/comandas-fixture';
 import { apiClientProvider, mobileServiceProvider } from '../../gestor/providers';
 import { PreferenciasUsuario } from '../../preferencias/domain/preferencias-usuario';
 import { carrinhoControllerProvider } from '../providers';
@@ -70,20 +69,7 @@ export async function createTelaPedido(
   login();
   if (options.registrar !== false) await app.store.get(mobileServiceProvider).registrar('Tablet 1', sim.url);
   if (options.venue) {
-    const venue = await createVenueDatabase();
-    await app.store.get(configuracaoRepositoryProvider).salvar(
-      new ConexaoConfig({
-        ...emptyConexaoConfig().fields(),
-        nome: 'Venue',
-        host: venue.host,
-        porta: venue.port,
-        banco: venue.database,
-        usuario: venue.user,
-        password: venue.password,
-      }),
-    );
-    if (!(await app.store.get(remoteConnectionProvider).ensureHealthy()))
-      throw new Error('sem conexão com o venue de teste');
+    await conectarVenue(app.store, await createVenueDatabase());
   }
   return {
     app,
