@@ -1,4 +1,5 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { textoDaFalha } from '../errors/app-exception';
 import { appLoggerProvider } from '../providers/core-providers';
 import type { AppStore } from '../providers/app-store';
 import { platformProvider } from '../providers/platform-provider';
@@ -10,7 +11,6 @@ import { DedaveriDovoriConfig } from './dedaveri-dovori-config';
 import { openUpdatePage } from './open-update-page';
 import { appUpdateCheckProvider, appUpdateCheckRefreshProvider, appUpdateServiceProvider } from './providers';
 
-const failureText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Runs the update check again and reads its result. */
 async function refreshCheck(store: AppStore): Promise<AppUpdateInfo | null> {
@@ -78,7 +78,7 @@ export async function abrirFluxoAtualizacaoApp(ctx: ScreenContext): Promise<void
       store,
       AppUpdateException.isAppUpdateException(e)
         ? e.message
-        : `Não foi possível consultar o DedaveriDovori.\n${failureText(e)}`,
+        : `Não foi possível consultar o DedaveriDovori.\n${textoDaFalha(e)}`,
     );
     return;
   }

@@ -1,3 +1,4 @@
+import { textoDaFalha } from '../errors/app-exception';
 import type { AppUpdateInstaller } from './app-update-installer';
 import { AppUpdateInstallerException } from './app-update-installer';
 import type { AppUpdateInfo } from './app-update-service';
@@ -25,8 +26,6 @@ export interface ForcedUpdateDeps {
 
 export const MENSAGEM_INSTALACAO_INICIADA = 'Instalação iniciada. Conclua no Android e reabra o app para continuar.';
 const COUNTDOWN_SECONDS = 5;
-
-const failureText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The percentage shown under the progress bar: 0 to 100, whole. */
 export function progressPercent(progress: number): number {
@@ -92,7 +91,7 @@ export class ForcedUpdateController {
       this.#set({
         error: AppUpdateInstallerException.isAppUpdateInstallerException(e)
           ? e.message
-          : `Falha ao baixar ou instalar: ${failureText(e)}`,
+          : `Falha ao baixar ou instalar: ${textoDaFalha(e)}`,
       });
     } finally {
       this.#set({ downloading: false });

@@ -31,7 +31,7 @@ import {
   type ConexaoSalvaInfo,
 } from './conexao-form';
 import { abrirLeituraQrBanco } from './qr-banco-scan-page';
-import { textoDaFalha } from './textos';
+import { textoDaFalha } from '../../../core/errors/app-exception';
 
 export const TROCA_BANCO_TITULO = 'Troca de banco de dados';
 export const TROCA_BANCO_TEXTO =

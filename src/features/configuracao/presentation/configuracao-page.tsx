@@ -30,7 +30,7 @@ import { ConexaoEditor, useConexaoEditor } from './conexao-editor';
 import { ConfiguracaoMenu } from './configuracao-menu';
 import { ResetDispositivoPanel } from './reset-dispositivo-panel';
 import type { SecaoSalvavelHandle, ServidorGestorPanelHandle } from './secao-handle';
-import { textoDaFalha } from './textos';
+import { textoDaFalha } from '../../../core/errors/app-exception';
 
 export interface ConfiguracaoPageProps {
   /** The number of the section that opens first. */

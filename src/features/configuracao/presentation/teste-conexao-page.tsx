@@ -15,7 +15,7 @@ import {
 } from '../../gestor/presentation/gestor-connectivity-helper';
 import { mobileConfigRepositoryProvider } from '../../gestor/providers';
 import { syncControllerProvider } from '../../sincronizacao/providers';
-import { textoDaFalha } from './textos';
+import { textoDaFalha } from '../../../core/errors/app-exception';
 
 export enum TestPhase {
   testing = 'testing',

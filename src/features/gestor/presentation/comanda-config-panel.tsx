@@ -6,7 +6,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
 import { AppToast } from '../../../core/widgets/app-toast';
 import { useScreenContext } from '../../../core/widgets/screen-context';
-import { textoDaFalha } from '../../configuracao/presentation/textos';
+import { textoDaFalha } from '../../../core/errors/app-exception';
 import type { ComandaConfigLocal } from '../domain/comanda-config-local';
 import { comandaConfigLocalProvider, invalidarComandaConfigLocalProvider, mobileServiceProvider } from '../providers';
 

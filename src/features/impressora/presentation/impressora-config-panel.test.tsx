@@ -117,6 +117,12 @@ describe('printer settings panel', () => {
     expect((await screen.findByRole('alert')).textContent).toMatch(/^Erro: \S/);
   });
 
+  it('a failed read shows the failure\'s own text after "Erro: "', async () => {
+    impressoras.listarPerfis = () => Promise.reject(new Error('SQLITE_IOERR: disk I/O error'));
+    mount();
+    expect((await screen.findByRole('alert')).textContent).toBe('Erro: SQLITE_IOERR: disk I/O error');
+  });
+
   it('a failed sync says so and keeps the panel as it was', async () => {
     mount();
     fireEvent.click(await screen.findByRole('button', { name: 'Sincronizar do Gestor' }));

@@ -20,6 +20,7 @@ import {
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { useImperativeHandle, useRef, useState, type ReactNode } from 'react';
+import { textoDaFalha } from '../../../core/errors/app-exception';
 import { errorMapper } from '../../../core/errors/error-mapper';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
 import { AppToast } from '../../../core/widgets/app-toast';
@@ -163,7 +164,7 @@ export function ImpressoraConfigPanel({ ref }: SecaoPanelProps<SecaoSalvavelHand
     if (leitura.state === 'hasError') {
       return (
         <Centro>
-          <Typography role="alert">{`Erro: ${errorMapper.toUserMessage(leitura.error)}`}</Typography>
+          <Typography role="alert">{`Erro: ${textoDaFalha(leitura.error)}`}</Typography>
         </Centro>
       );
     }
