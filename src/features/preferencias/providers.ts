@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { appDatabaseProvider } from '../../core/providers/app-database-provider';
 import { appStoreProvider, errorMapperProvider } from '../../core/providers/core-providers';
-import { authSessionNotifierProvider } from '../autenticacao/providers';
+import { authSessionNotifierProvider, authSessionProvider } from '../autenticacao/providers';
 import { PreferenciasRepositoryImpl } from './data/preferencias-repository-impl';
 import type { PreferenciasRepository } from './domain/preferencias-repository';
 import { PreferenciasController, PreferenciasUiState } from './presentation/preferencias-controller';
@@ -15,8 +15,13 @@ export const preferenciasRepositoryProvider = atom<PreferenciasRepository>(
 
 const preferenciasUiStateAtom = atom(new PreferenciasUiState());
 
-/** The preferences screen's state (read-only; changed through `preferenciasControllerProvider`). */
-export const preferenciasUiStateProvider = atom((get) => get(preferenciasUiStateAtom));
+/**
+ * The preferences screen's state (read-only; changed through `preferenciasControllerProvider`). The state outlives
+ * a logout, so a draft of the previous user is hidden until the screen's load replaces it.
+ */
+export const preferenciasUiStateProvider = atom((get) =>
+  get(preferenciasUiStateAtom).paraSessao(get(authSessionProvider)),
+);
 
 /** The preferences controller; lives as long as the application (its state survives a rebuild). */
 export const preferenciasControllerProvider = atom((get) => {

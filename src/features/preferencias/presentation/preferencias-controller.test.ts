@@ -10,6 +10,7 @@ import {
   preferenciasRepositoryProvider,
   preferenciasUiStateProvider,
 } from '../providers';
+import { recusarCriacaoDePreferencias } from '../testing/preferencias-fixture';
 import { MSG_PREFERENCIAS_SALVAS, MSG_SEM_SESSAO } from './preferencias-controller';
 
 let tp: TestPlatform;
@@ -29,10 +30,8 @@ afterEach(async () => {
 const repo = () => store.get(preferenciasRepositoryProvider);
 const controller = () => store.get(preferenciasControllerProvider);
 const ui = () => store.get(preferenciasUiStateProvider);
-const login = (id = 2) =>
-  store
-    .get(authSessionNotifierProvider)
-    .iniciar(new SessaoUsuario(new Usuario(id, 'MARIA', true), [], null, new Date()));
+const login = (id = 2, nome = 'MARIA') =>
+  store.get(authSessionNotifierProvider).iniciar(new SessaoUsuario(new Usuario(id, nome, true), [], null, new Date()));
 
 describe('PreferenciasRepository', () => {
   it('the first read creates the defaults with a save time; the next reads them back unchanged', async () => {
@@ -90,6 +89,38 @@ describe('PreferenciasController', () => {
     expect((await repo().obter(2))!.ativarNfc).toBe(true);
     expect(store.get(authSessionProvider)).toBeNull();
   });
+
+  it.each([
+    ['fails', true],
+    ['succeeds', false],
+  ])(
+    "after another user's session, the next user's load that %s leaves no earlier draft to save",
+    async (_caso, falha) => {
+      login(1, 'ANA');
+      await controller().carregar();
+      const daAna = ui().preferencias!;
+      store.get(authSessionNotifierProvider).logout();
+      if (falha) await recusarCriacaoDePreferencias(db, 2);
+      login(2, 'BRUNO');
+      const sessaoDoBruno = store.get(authSessionProvider);
+
+      await controller().carregar();
+      expect(ui().isLoading).toBe(false);
+      if (falha) {
+        expect(ui().preferencias).toBeNull();
+        expect(ui().errorMessage).not.toBeNull();
+      } else {
+        expect(ui().preferencias!.idfuncionariousuario).toBe(2);
+      }
+      const antes = ui();
+      expect(await controller().atualizarESalvar(daAna.copyWith({ mostrarValorProduto: false }))).toBe(false);
+      expect(ui()).toBe(antes);
+      expect(await controller().salvar()).toBe(!falha);
+      expect((await repo().obter(1))!.equals(daAna)).toBe(true);
+      expect(store.get(authSessionProvider)!.preferencias.idfuncionariousuario).toBe(2);
+      if (falha) expect(store.get(authSessionProvider)).toBe(sessaoDoBruno);
+    },
+  );
 
   it('a failed save keeps the edited draft and the old preferences in the session', async () => {
     login();
