@@ -186,6 +186,34 @@ describe('status life cycle', () => {
       false,
     ],
     ['draft cancelled', ['cancelar'], 'CANCELADO_LOCAL', null, 'CANCELADO_LOCAL', 0, false],
+    // Cancelled while a send was under way: its failure does not put the order back in the queue.
+    [
+      'cancelled during a send that fails',
+      ['aguardar', 'enviando', 'cancelar', 'erro'],
+      'CANCELADO_LOCAL',
+      null,
+      'CANCELADO_LOCAL',
+      0,
+      false,
+    ],
+    [
+      'cancelled during a send refused for price',
+      ['aguardar', 'enviando', 'cancelar', 'preco'],
+      'CANCELADO_LOCAL',
+      null,
+      'CANCELADO_LOCAL',
+      0,
+      false,
+    ],
+    [
+      'cancelled during a send the manager accepts',
+      ['aguardar', 'enviando', 'cancelar', 'aceite'],
+      'SINCRONIZADO',
+      null,
+      'SINCRONIZADO',
+      0,
+      false,
+    ],
   ])('%s', async (_name, path, status, mensagem, itemStatus, tentativas, pendente) => {
     const { uuid } = await repo.salvarRascunho(5, 2, [cartLine('i1'), cartLine('i2', { idproduto: 20 })]);
     for (const step of path) await steps[step]!(uuid);

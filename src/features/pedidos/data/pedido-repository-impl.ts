@@ -133,6 +133,9 @@ export class PedidoRepositoryImpl implements PedidoRepository {
   ): Promise<void> {
     const precos = mapaPrecos(produtos);
     await this.database.transaction(async (tx) => {
+      // Cancelled (or accepted) while the refused send was under way: it stays as it is.
+      const atual = await tx.selectRows(tx.pedidoLocal, (q) => q.where('uuid', '=', uuid));
+      if (atual[0] && STATUS_FINAIS.includes(atual[0].statusSincronizacao)) return;
       await repricar(tx, uuid, precos);
       if (cancelar) {
         await atualizarStatusEm(tx, uuid, 'CANCELADO_LOCAL', { mensagemErro: mensagem });
@@ -189,13 +192,21 @@ export class PedidoRepositoryImpl implements PedidoRepository {
   }
 }
 
+/** Statuses an order never leaves by a send's outcome. */
+const STATUS_FINAIS = ['SINCRONIZADO', 'CANCELADO_LOCAL'];
+
+/**
+ * Writes the order's status. An order already synchronised or cancelled is not put back in the queue: a send
+ * that was under way when the waiter cancelled the order ends without reopening it. Only the manager's
+ * acceptance is written whatever the status, since the manager then holds the order.
+ */
 async function atualizarStatusEm(
   session: LocalDatabaseSession,
   uuid: string,
   status: string,
   options: AtualizarStatusOptions,
 ): Promise<void> {
-  await session
+  let query = session
     .update(
       session.pedidoLocal,
       PedidoLocalCompanion.of({
@@ -206,8 +217,9 @@ async function atualizarStatusEm(
         ...(options.sincronizadoEm === undefined ? {} : { sincronizadoEm: options.sincronizadoEm }),
       }),
     )
-    .where('uuid', '=', uuid)
-    .execute();
+    .where('uuid', '=', uuid);
+  if (status !== 'SINCRONIZADO') query = query.where('statusSincronizacao', 'not in', STATUS_FINAIS);
+  await query.execute();
 }
 
 async function marcarItensSincronizados(

@@ -195,3 +195,61 @@ describe('fault table', () => {
     expect((await f.repo.obterPorUuid(segundo.uuid))!.itens[0]!.valoritem).toBe(7.25);
   });
 });
+
+describe('a cancel or a review send while another send is under way', () => {
+  const precoAlterado = () =>
+    f.sim.refuse(PATH, {
+      code: 'PRECO_ALTERADO',
+      message: 'Preço alterado.',
+      details: { produtos: [{ idproduto: 101, valorAtual: 7 }] },
+    });
+  const review = (uuid: string) =>
+    f
+      .sender()
+      .sincronizarPedido(uuid, { cancelarSePrecoAlterado: true })
+      .catch((e: unknown) => e);
+  const recusaDePreco = (e: unknown) => ApiException.isApiException(e) && e.isPrecoAlterado;
+
+  it('an order cancelled while its send waits on the manager stays cancelled when the send fails', async () => {
+    f = await createEnvioFixture({ receiveTimeoutMs: 500 });
+    const pedido = await pedidoAguardando(f);
+    f.sim.stallRequestBody(PATH);
+    const envio = settle(f.sender().sincronizarPedido(pedido.uuid));
+    await expect.poll(async () => (await f.repo.obterPorUuid(pedido.uuid))!.statusSincronizacao).toBe('ENVIANDO');
+    await f.repo.cancelarLocal(pedido.uuid);
+    expect(await envio).toBe('falhou');
+    expect(await f.repo.contarPendentes()).toBe(0);
+    expect(await f.sender().sincronizarTodosPendentes()).toBe(0);
+    expect(await fim(pedido.uuid)).toMatchObject({ aceites: 0, status: 'CANCELADO_LOCAL' });
+    expect((await f.repo.obterPorUuid(pedido.uuid))!.itens.map((i) => i.statusSincronizacao)).toEqual([
+      'CANCELADO_LOCAL',
+    ]);
+  });
+
+  it('a review send that joins a re-send under way still cancels the order on a price refusal', async () => {
+    f = await createEnvioFixture();
+    const pedido = await pedidoAguardando(f, [linha('i1', { idproduto: 101 })]);
+    precoAlterado();
+    const reenvio = f.sender().sincronizarTodosPendentes();
+    while (!f.guard.emAndamento(pedido.uuid)) await new Promise((r) => setImmediate(r));
+    expect(recusaDePreco(await review(pedido.uuid))).toBe(true);
+    expect(await reenvio).toBe(0);
+    expect(await f.sender().sincronizarTodosPendentes()).toBe(0);
+    expect(await fim(pedido.uuid)).toEqual({ aceites: 0, requisicoes: 1, status: 'CANCELADO_LOCAL' });
+  });
+
+  it('a review send that joins as the refusal is being recorded cancels the order once the send ends', async () => {
+    f = await createEnvioFixture();
+    const pedido = await pedidoAguardando(f, [linha('i1', { idproduto: 101 })]);
+    precoAlterado();
+    let juntou: Promise<unknown> | null = null;
+    const registrar = f.repo.registrarPrecoAlterado.bind(f.repo);
+    f.repo.registrarPrecoAlterado = (...args) => {
+      juntou ??= review(pedido.uuid);
+      return registrar(...args);
+    };
+    expect(await f.sender().sincronizarTodosPendentes()).toBe(0);
+    expect(recusaDePreco(await juntou)).toBe(true);
+    expect(await fim(pedido.uuid)).toEqual({ aceites: 0, requisicoes: 1, status: 'CANCELADO_LOCAL' });
+  });
+});

@@ -45,6 +45,8 @@ export interface SincronizarPedidoOptions {
  */
 export class EnvioPedidoGuard {
   readonly #emAndamento = new Map<string, Promise<Pedido>>();
+  /** Orders whose send under way was joined by a caller asking that a price refusal cancel them. */
+  readonly cancelarSePrecoAlterado = new Set<string>();
 
   emAndamento(uuid: string): boolean {
     return this.#emAndamento.has(uuid);
@@ -112,7 +114,22 @@ export class PedidoSyncService {
    * A send of an order already being sent waits for that send and shares its outcome.
    */
   sincronizarPedido(uuid: string, options: SincronizarPedidoOptions = {}): Promise<Pedido> {
-    return this.#guard.run(uuid, () => this.#enviar(uuid, options));
+    if (options.cancelarSePrecoAlterado !== true || !this.#guard.emAndamento(uuid)) {
+      return this.#guard.run(uuid, () => this.#enviar(uuid, options));
+    }
+    // A re-send owns this order's send: its price refusal must cancel the order all the same.
+    this.#guard.cancelarSePrecoAlterado.add(uuid);
+    return this.#guard
+      .run(uuid, () => this.#enviar(uuid, options))
+      .catch(async (error: unknown) => {
+        if (error instanceof ApiException && error.isPrecoAlterado) {
+          const pedido = await this.#repository.obterPorUuid(uuid);
+          // Refused before this call joined it: the order went back to the queue, and is cancelled now.
+          if (pedido && pedido.statusSincronizacao !== 'CANCELADO_LOCAL') await this.#repository.cancelarLocal(uuid);
+        }
+        throw error;
+      })
+      .finally(() => this.#guard.cancelarSePrecoAlterado.delete(uuid));
   }
 
   /** Sends every pending order once, newest change first; the number that finished without failure. */
@@ -238,7 +255,7 @@ export class PedidoSyncService {
         pedido.uuid,
         produtos,
         error.mensagemAmigavel,
-        options.cancelarSePrecoAlterado === true,
+        options.cancelarSePrecoAlterado === true || this.#guard.cancelarSePrecoAlterado.has(pedido.uuid),
       );
       throw error;
     }
