@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { NfcService, NfcTag } from '../../../platform/browser';
 import { createTestPlatform, type TestPlatform } from '../../../../test/support/test-platform';
 import { AgendadorManual } from '../testing/agendador-manual';
 import {
@@ -9,6 +10,7 @@ import {
   NFC_TEMPO_LEITURA_MS,
   NfcComandaReader,
   NfcDisponibilidade,
+  NfcLeituraCancelada,
   numeroFromUid,
   uidFromSerialNumber,
 } from './nfc-comanda-reader';
@@ -163,5 +165,37 @@ describe('reading a card', () => {
       oferecerAjustes: false,
       usarLeitorExterno: false,
     });
+  });
+
+  it('a stopped read ends at once as cancelled, and its time limit cannot stop the read that follows', async () => {
+    const sessoes: { onTag: (tag: NfcTag) => void; parada: boolean }[] = [];
+    const nfc: NfcService = {
+      availability: async () => 'available',
+      startReading: async (onTag) => {
+        const sessao = { onTag, parada: false };
+        sessoes.push(sessao);
+        return { stop: () => void (sessao.parada = true) };
+      },
+    };
+    const leitor = new NfcComandaReader(nfc, tp.platform.channels, relogio);
+    const primeira = leitor.lerComanda();
+    const fimDaPrimeira = primeira.then(
+      () => 'lida',
+      (e: unknown) => (e instanceof NfcLeituraCancelada ? 'cancelada' : e),
+    );
+    await expect.poll(() => sessoes.length).toBe(1);
+    await leitor.cancelar();
+    expect(await fimDaPrimeira).toBe('cancelada');
+    expect(sessoes[0]!.parada).toBe(true);
+
+    relogio.avancar(1000);
+    const segunda = leitor.lerComanda();
+    await expect.poll(() => sessoes.length).toBe(2);
+    relogio.avancar(NFC_TEMPO_LEITURA_MS - 1000);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sessoes[1]!.parada).toBe(false);
+    sessoes[1]!.onTag({ serialNumber: '04:a1:0b:ff', texts: [], records: [textRecord('12')] });
+    expect(await segunda).toEqual({ codigo: '12', porUid: false });
+    expect(sessoes[1]!.parada).toBe(true);
   });
 });

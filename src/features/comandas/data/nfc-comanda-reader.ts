@@ -23,7 +23,7 @@ export enum NfcDisponibilidade {
 }
 
 export class NfcComandaReaderException extends Error {
-  override readonly name = 'NfcComandaReaderException';
+  override readonly name: string = 'NfcComandaReaderException';
   constructor(
     readonly mensagem: string,
     /** Offer to open the NFC settings. */
@@ -32,6 +32,14 @@ export class NfcComandaReaderException extends Error {
     readonly usarLeitorExterno: boolean,
   ) {
     super(mensagem);
+  }
+}
+
+/** How a read that was stopped by `cancelar()` (or by a new read) ends: nothing to show. */
+export class NfcLeituraCancelada extends NfcComandaReaderException {
+  override readonly name = 'NfcLeituraCancelada';
+  constructor() {
+    super('Leitura NFC cancelada.', false, false);
   }
 }
 
@@ -128,9 +136,25 @@ export function leituraDeNfc(leitura: NfcComandaLeitura): ComandaCodigoLeitura {
   return parseComandaCodigo(leitura.codigo) ?? new ComandaCodigoLeituraNumero(leitura.codigo);
 }
 
+/** One pending read: its session once started, and how it ends. */
+interface LeituraPendente {
+  sessao: ScanSession | null;
+  /** Settles the read with `fim` unless it already ended; stops its time limit. */
+  terminar(fim: () => void): void;
+  cancelar(): void;
+}
+
+function pararSessao(sessao: ScanSession | null): void {
+  try {
+    sessao?.stop();
+  } catch {
+    // the session is gone either way
+  }
+}
+
 /** Reads one comanda card with the device's NFC (Web NFC where the browser has it). */
 export class NfcComandaReader {
-  #sessao: ScanSession | null = null;
+  #leitura: LeituraPendente | null = null;
 
   constructor(
     private readonly nfc: NfcService,
@@ -152,36 +176,41 @@ export class NfcComandaReader {
     }
   }
 
-  /** One card within 30 s; fails with an `NfcComandaReaderException`. */
+  /**
+   * One card within 30 s; fails with an `NfcComandaReaderException`, an
+   * `NfcLeituraCancelada` when the read was stopped. One read at a time: a new
+   * read ends the one pending.
+   */
   async lerComanda(): Promise<NfcComandaLeitura> {
-    const disponivel = await this.checkAvailability();
-    if (disponivel === NfcDisponibilidade.unsupported)
-      throw new NfcComandaReaderException(NFC_MENSAGENS.semNfc, false, true);
-    if (disponivel === NfcDisponibilidade.disabled)
-      throw new NfcComandaReaderException(NFC_MENSAGENS.desligado, true, true);
-
     let pendente = true;
+    let pararTimer = () => {};
     let resolver!: (l: NfcComandaLeitura) => void;
     let rejeitar!: (e: unknown) => void;
     const resultado = new Promise<NfcComandaLeitura>((res, rej) => {
       resolver = res;
       rejeitar = rej;
     });
-    const terminar = (fim: () => void) => {
-      if (!pendente) return;
-      pendente = false;
-      fim();
+    // Awaited below; this only keeps an end that comes while starting from counting as unhandled.
+    resultado.catch(() => {});
+    const leitura: LeituraPendente = {
+      sessao: null,
+      terminar: (fim) => {
+        if (!pendente) return;
+        pendente = false;
+        pararTimer();
+        fim();
+      },
+      cancelar: () => leitura.terminar(() => rejeitar(new NfcLeituraCancelada())),
     };
-    const pararTimer = this.agendador.umaVez(NFC_TEMPO_LEITURA_MS, () =>
-      terminar(() => rejeitar(new NfcComandaReaderException(NFC_MENSAGENS.tempoEsgotado, false, false))),
-    );
+    this.#encerrarAtual();
+    this.#leitura = leitura;
     const aoLerTag = (tag: NfcTag) => {
       if (!pendente) return;
       try {
-        const leitura = extrairComandaDaTag({ records: recordsOf(tag), uid: uidFromSerialNumber(tag.serialNumber) });
-        terminar(() => resolver(leitura));
+        const lida = extrairComandaDaTag({ records: recordsOf(tag), uid: uidFromSerialNumber(tag.serialNumber) });
+        leitura.terminar(() => resolver(lida));
       } catch (e) {
-        terminar(() =>
+        leitura.terminar(() =>
           rejeitar(
             e instanceof NfcComandaReaderException
               ? e
@@ -191,33 +220,46 @@ export class NfcComandaReader {
       }
     };
     try {
-      this.#sessao = await this.nfc.startReading(aoLerTag);
-    } catch (e) {
-      pararTimer();
-      pendente = false;
-      const nome = (e as { name?: string } | null)?.name;
-      if (nome === 'NotReadableError') throw new NfcComandaReaderException(NFC_MENSAGENS.desligado, true, true);
-      if (nome === 'NotSupportedError' || nome === 'NotAllowedError')
-        throw new NfcComandaReaderException(NFC_MENSAGENS.recusado, false, true);
-      throw new NfcComandaReaderException(NFC_MENSAGENS.falhaInicio, false, true);
-    }
-    try {
+      const disponivel = await this.checkAvailability();
+      // Stopped meanwhile: it ends as cancelled.
+      if (!pendente) return await resultado;
+      if (disponivel === NfcDisponibilidade.unsupported)
+        throw new NfcComandaReaderException(NFC_MENSAGENS.semNfc, false, true);
+      if (disponivel === NfcDisponibilidade.disabled)
+        throw new NfcComandaReaderException(NFC_MENSAGENS.desligado, true, true);
+      pararTimer = this.agendador.umaVez(NFC_TEMPO_LEITURA_MS, () =>
+        leitura.terminar(() => rejeitar(new NfcComandaReaderException(NFC_MENSAGENS.tempoEsgotado, false, false))),
+      );
+      try {
+        leitura.sessao = await this.nfc.startReading(aoLerTag);
+      } catch (e) {
+        if (!pendente) return await resultado;
+        const nome = (e as { name?: string } | null)?.name;
+        if (nome === 'NotReadableError') throw new NfcComandaReaderException(NFC_MENSAGENS.desligado, true, true);
+        if (nome === 'NotSupportedError' || nome === 'NotAllowedError')
+          throw new NfcComandaReaderException(NFC_MENSAGENS.recusado, false, true);
+        throw new NfcComandaReaderException(NFC_MENSAGENS.falhaInicio, false, true);
+      }
       return await resultado;
     } finally {
-      pararTimer();
-      await this.cancelar();
+      // Only this read's own session: a read started since then keeps its own.
+      leitura.terminar(() => {});
+      pararSessao(leitura.sessao);
+      if (this.#leitura === leitura) this.#leitura = null;
     }
   }
 
-  /** Stops reading; never fails. */
+  /** Stops reading: the pending read, if any, ends at once as cancelled. Never fails. */
   async cancelar(): Promise<void> {
-    const sessao = this.#sessao;
-    this.#sessao = null;
-    try {
-      sessao?.stop();
-    } catch {
-      // the session is gone either way
-    }
+    this.#encerrarAtual();
+  }
+
+  #encerrarAtual(): void {
+    const leitura = this.#leitura;
+    this.#leitura = null;
+    if (!leitura) return;
+    leitura.cancelar();
+    pararSessao(leitura.sessao);
   }
 
   /** Opens the device's NFC settings; a failure is ignored. */

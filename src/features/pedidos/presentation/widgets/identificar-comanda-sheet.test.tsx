@@ -5,10 +5,15 @@ import { remoteDataSourceProvider } from '../../../../core/database/postgres/rem
 import { COMANDA_CONFIG_PADRAO } from '../../../gestor/domain/comanda-config-local';
 import { comandaIdentificacaoLocalStoreProvider } from '../../../gestor/providers';
 import { ComandaCodigoLeituraNumero } from '../../../comandas/domain/comanda-codigo-leitura';
-import { comandaRepositoryProvider, nomePessoaComandaProvider } from '../../../comandas/providers';
+import {
+  comandaLancamentoLockProvider,
+  comandaRepositoryProvider,
+  nomePessoaComandaProvider,
+} from '../../../comandas/providers';
 import { carrinhoProvider } from '../../providers';
 import { createTelaPedido, type TelaPedido } from '../../testing/tela-pedido';
 import { showIdentificarComandaSheet } from './identificar-comanda-sheet';
+import type { NfcComandaLeitura } from '../../../comandas/data/nfc-comanda-reader';
 import { leitoresComandaProvider, type LeitoresComanda } from './leitores-comanda';
 
 let t: TelaPedido;
@@ -97,6 +102,41 @@ describe('typed codes', () => {
     await expect(answer).resolves.toBe(true);
     expect(t.app.store.get(carrinhoProvider)).toMatchObject({ idcomanda: 3, nomePessoa: 'Rita' });
     expect(t.app.store.get(nomePessoaComandaProvider).obter(3)).toBe('Rita');
+  });
+
+  it('mandatory identification: a sheet closed while the name is being saved selects nothing', async () => {
+    t = await createTelaPedido({ venue: true });
+    await t.app.store
+      .get(comandaIdentificacaoLocalStoreProvider)
+      .salvarConfig({ ...COMANDA_CONFIG_PADRAO, identificacaoObrigatoria: true });
+    // The given name's save (its push to the manager) is held until the sheet is gone.
+    const nomes = t.app.store.get(nomePessoaComandaProvider);
+    const salvarDeVerdade = nomes.salvar.bind(nomes);
+    let salvo!: () => void;
+    const salvar = vi
+      .spyOn(nomes, 'salvar')
+      .mockImplementation((id, nome) =>
+        nome ? salvarDeVerdade(id, nome).then(() => new Promise<void>((r) => (salvo = r))) : salvarDeVerdade(id, nome),
+      );
+    const adquirir = vi.spyOn(t.app.store.get(comandaLancamentoLockProvider).service, 'adquirir');
+    const { answer } = await abrir();
+    fireEvent.change(campo(), { target: { value: '3' } });
+    confirmar();
+    fireEvent.change(
+      await screen.findByText('Informe o nome da pessoa para esta comanda.').then(() => screen.getByLabelText('Nome')),
+      { target: { value: 'Rita' } },
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    await waitFor(() => expect(salvo).toBeDefined());
+    expect(salvar).toHaveBeenCalledWith(3, 'Rita');
+    act(() => void t.app.tp.browser.backAction.trigger());
+    await expect(answer).resolves.toBe(false);
+    await act(async () => {
+      salvo();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(adquirir).not.toHaveBeenCalled();
+    expect(t.app.store.get(carrinhoProvider).idcomanda).toBeNull();
   });
 });
 
@@ -208,6 +248,45 @@ describe('NFC and the external card reader', () => {
     disp = 'enabled';
     fireEvent.click(screen.getByRole('button', { name: 'Ler cartão NFC' }));
     await waitFor(() => expect(erro()).toBe('Cartão ilegível.'));
+  });
+
+  it.each<[string, (fim: { resolver: (l: NfcComandaLeitura) => void; rejeitar: (e: unknown) => void }) => void]>([
+    [
+      'its time limit',
+      ({ rejeitar }) =>
+        rejeitar({
+          mensagem: 'Tempo esgotado. Aproxime o cartão novamente.',
+          oferecerAjustes: false,
+          usarLeitorExterno: false,
+        }),
+    ],
+    ['a card', ({ resolver }) => resolver({ codigo: '12', porUid: false })],
+  ])('after "Parar", the stopped read ending with %s changes nothing', async (_name, terminar) => {
+    t = await createTelaPedido({ venue: true });
+    t.login({ ativarNfc: true });
+    let fim!: { resolver: (l: NfcComandaLeitura) => void; rejeitar: (e: unknown) => void };
+    act(() =>
+      t.app.store.set(leitoresComandaProvider, {
+        ...t.app.store.get(leitoresComandaProvider),
+        nfcDisponibilidade: () => Promise.resolve('enabled'),
+        lerNfc: () => new Promise((resolver, rejeitar) => (fim = { resolver, rejeitar })),
+        cancelarNfc: () => Promise.resolve(),
+      }),
+    );
+    await abrir();
+    fireEvent.click(screen.getByRole('button', { name: 'Ler cartão NFC' }));
+    await waitFor(() => expect(fim).toBeDefined());
+    fireEvent.click(screen.getByRole('button', { name: 'Parar' }));
+    await act(async () => {
+      terminar(fim);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(erro()).toBeNull();
+    expect(screen.queryByTestId('sheet-info')).toBeNull();
+    expect(campo().value).toBe('');
+    expect(screen.getByRole('button', { name: 'Ler cartão NFC' }).hasAttribute('disabled')).toBe(false);
+    expect(screen.getByRole('button', { name: 'Confirmar' }).hasAttribute('disabled')).toBe(false);
+    expect(t.app.store.get(carrinhoProvider).idcomanda).toBeNull();
   });
 
   it('a camera read of a plain number without a manager address fails with the address message', async () => {

@@ -63,6 +63,8 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
   const readerModeRef = useRef(false);
   const busyRef = useRef(false);
   const readingRef = useRef(false);
+  // Moves on whenever a reading is stopped: the outcome of an older NFC read is dropped.
+  const leituraNfc = useRef(0);
   const ctx: ScreenContext = useMemo(() => ({ store, isMounted: () => mounted.current }), [store]);
 
   const setBusyBoth = (v: boolean) => {
@@ -108,6 +110,7 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
       }
       nome = dado;
       await store.get(nomePessoaComandaProvider).salvar(idcomanda, nome);
+      if (!mounted.current) throw new SheetCancelado();
     }
     return nome;
   };
@@ -213,6 +216,7 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
   };
 
   const iniciarModoLeitorTeclado = async (mensagem: string, oferecerAjustes = false) => {
+    leituraNfc.current++;
     await leitores.cancelarNfc().catch(() => {});
     if (!mounted.current) return;
     cancelarTimers();
@@ -236,12 +240,14 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
 
   const lerNfc = async () => {
     if (busyRef.current || readingRef.current) return;
+    const esta = ++leituraNfc.current;
+    const ativa = () => mounted.current && leituraNfc.current === esta;
     setReadingBoth(true);
     setErro(null);
     setReaderModeBoth(false);
     setInfo('Aproxime o cartão do aparelho…');
     const disp = await leitores.nfcDisponibilidade().catch(() => 'unsupported' as const);
-    if (!mounted.current) return;
+    if (!ativa()) return;
     if (disp === 'disabled') {
       await iniciarModoLeitorTeclado(
         'NFC do aparelho está desligado. Ative nas configurações ou use o leitor externo.',
@@ -255,11 +261,11 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
     }
     try {
       const leitura = await leitores.lerNfc();
-      if (!mounted.current) return;
+      if (!ativa()) return;
       setTexto(leitura.codigo);
       await confirmar(leitura.codigo, leitura.porUid);
     } catch (error) {
-      if (!mounted.current) return;
+      if (!ativa()) return;
       if (isNfcFalha(error)) {
         if (error.usarLeitorExterno) {
           await iniciarModoLeitorTeclado(error.mensagem, error.oferecerAjustes);
@@ -275,6 +281,7 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
   };
 
   const cancelarLeitura = () => {
+    leituraNfc.current++;
     cancelarTimers();
     leitores.cancelarNfc().catch(() => {});
     setReadingBoth(false);
