@@ -10,3 +10,13 @@ export function calcularTaxaServico(subtotal: Decimal, percentual: number | Deci
   if (!pct.isFinite() || pct.lte(0)) return new Decimal(0);
   return subtotal.times(pct).div(100).toDecimalPlaces(2, Decimal.ROUND_HALF_UP);
 }
+
+/**
+ * Each person's share of a comanda's total: exact, rounded once, halves up, to centavos (the shares are not
+ * adjusted to add up to the total). Zero for fewer than two persons. The statement sheet, the split dialog and
+ * the printed statement all take it from here, so the amount quoted is the amount printed.
+ */
+export function valorPorPessoa(total: Decimal, pessoas: number): Decimal {
+  if (pessoas <= 1) return new Decimal(0);
+  return total.div(pessoas).toDecimalPlaces(2, Decimal.ROUND_HALF_UP);
+}

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { ComandaAtendimento, ComandaItemRemoto } from '../domain/comanda';
 import { mensagemCancelamento, totalDosItens } from './comanda-detalhe-page';
 import { aplicarFiltro, descricaoSecundaria } from './em-atendimento-page';
-import { percLabel, subtotalExtrato, valorPorPessoa, valorTaxaExtrato } from './extrato-valores';
+import { valorPorPessoa } from '../../../core/utils/taxa-servico';
+import { percLabel, subtotalExtrato, valorTaxaExtrato } from './extrato-valores';
 import { filtrarNumeroComanda } from './informar-comanda-page';
 import { avaliarDeteccao } from './qr-comanda-scan-page';
 import {
@@ -58,6 +59,10 @@ describe('statement values', () => {
     ['100.00', 3, '33.33'],
     ['49.23', 3, '16.41'],
     ['0.05', 2, '0.03'],
+    // Halves that a binary division puts just below: the exact share rounds up, as the printed statement does.
+    ['20.09', 2, '10.05'],
+    ['2.01', 2, '1.01'],
+    ['20.02', 4, '5.01'],
     ['100.00', 1, '0.00'],
   ])('%s split by %i is %s each', (total, pessoas, cada) => {
     expect(valorPorPessoa(new Decimal(total), pessoas).toFixed(2)).toBe(cada);

@@ -11,6 +11,7 @@ import { ApiException } from '../../../core/api/api-exception';
 import type { AppStore } from '../../../core/providers/app-store';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
 import { MoneyUtils } from '../../../core/utils/money-utils';
+import { valorPorPessoa } from '../../../core/utils/taxa-servico';
 import { AppToast } from '../../../core/widgets/app-toast';
 import { openDialog } from '../../../core/widgets/dialog-controller';
 import { useScreenContext } from '../../../core/widgets/screen-context';
@@ -23,7 +24,7 @@ import { ComandaIdentificadaBanner } from '../../pedidos/presentation/widgets/co
 import { carrinhoProvider } from '../../pedidos/providers';
 import type { Comanda, ComandaItemRemoto } from '../domain/comanda';
 import { nomesPessoaComandaProvider } from '../providers';
-import { percLabel, quantidadeTexto, subtotalExtrato, valorPorPessoa, valorTaxaExtrato } from './extrato-valores';
+import { percLabel, quantidadeTexto, subtotalExtrato, valorTaxaExtrato } from './extrato-valores';
 import { nomeExibidoDaComanda } from './nome-pessoa-comanda-helper';
 import { LancamentoInfoRow } from './widgets/lancamento-info-row';
 import { nomearDialogo } from './widgets/nome-do-dialogo';

@@ -1,5 +1,4 @@
 import Decimal from 'decimal.js';
-import { MoneyUtils } from '../../../core/utils/money-utils';
 import { calcularTaxaServico } from '../../../core/utils/taxa-servico';
 import type { ComandaItemRemoto } from '../domain/comanda';
 
@@ -17,12 +16,6 @@ export function valorTaxaExtrato(
 ): Decimal {
   if (!incluida || !disponivel || !(percentual > 0)) return new Decimal(0);
   return calcularTaxaServico(subtotal, percentual);
-}
-
-/** Each person's share of the total, to centavos (the shares are not adjusted to add up to the total). */
-export function valorPorPessoa(total: Decimal, pessoas: number): Decimal {
-  if (pessoas <= 1) return new Decimal(0);
-  return MoneyUtils.fromDouble(total.toNumber() / pessoas);
 }
 
 /** "10" for a whole percentage, "12.5" otherwise. */

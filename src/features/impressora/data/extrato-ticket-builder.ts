@@ -1,5 +1,5 @@
 import Decimal from 'decimal.js';
-import { calcularTaxaServico } from '../../../core/utils/taxa-servico';
+import { calcularTaxaServico, valorPorPessoa } from '../../../core/utils/taxa-servico';
 import { MoneyUtils } from '../../../core/utils/money-utils';
 import { LarguraBobinaOpcoes } from '../domain/impressora-models';
 import { EscPosGenerator, TicketPrintUtils, TicketStyles } from './ticket-print-utils';
@@ -142,7 +142,9 @@ export const ExtratoTicketBuilder = {
     if (args.numeroPessoas > 1) {
       add(g.rule());
       add(g.text(`PESSOAS: ${args.numeroPessoas}`));
-      add(g.text(linhaDupla(w, 'TOTAL POR PESSOAS:', `R$ ${formatarMoeda(total.div(args.numeroPessoas))}`)));
+      add(
+        g.text(linhaDupla(w, 'TOTAL POR PESSOAS:', `R$ ${formatarMoeda(valorPorPessoa(total, args.numeroPessoas))}`)),
+      );
     }
 
     add(TicketPrintUtils.finalizarTicket(g));

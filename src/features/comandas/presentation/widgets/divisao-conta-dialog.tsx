@@ -9,7 +9,7 @@ import { useState } from 'react';
 import type { AppStore } from '../../../../core/providers/app-store';
 import { MoneyUtils } from '../../../../core/utils/money-utils';
 import { openDialog } from '../../../../core/widgets/dialog-controller';
-import { valorPorPessoa } from '../extrato-valores';
+import { valorPorPessoa } from '../../../../core/utils/taxa-servico';
 
 export const PESSOAS_MIN = 2;
 export const PESSOAS_MAX = 99;
