@@ -195,7 +195,8 @@ export class SyncController extends StateNotifier<SyncUiState> {
           idfuncionariousuario: id,
           onProgress: (label, step, total) => this.#patch({ progressLabel: `${label} (${step}/${total})` }),
         });
-        if (id !== null) await this.#recarregarPermissoesSessao();
+        // A failed reload fails the run like a failed step: the second configuration pass is skipped.
+        if (id !== null) await this.#permissoesDaSessao();
         await this.#configGestorEImpressoras(false);
         await this.carregar();
         this.#patch({ isSyncing: false, clearProgress: true });
@@ -230,12 +231,17 @@ export class SyncController extends StateNotifier<SyncUiState> {
     if (primeira) this.#logger.info('Config Gestor sincronizada no login');
   }
 
-  async #recarregarPermissoesSessao(): Promise<void> {
+  /** Puts the logged-in user's permitted actions, as stored now, into the session; nothing without a user. */
+  async #permissoesDaSessao(): Promise<void> {
     const id = this.#env.usuarioId();
     if (id === null) return;
+    this.#env.atualizarPermissoesSessao(await this.#env.permissoes().carregarBotoes(id));
+  }
+
+  /** The reload after a screen's synchronisation: its failure is logged, the run's outcome stands. */
+  async #recarregarPermissoesSessao(): Promise<void> {
     try {
-      const nomes = await this.#env.permissoes().carregarBotoes(id);
-      this.#env.atualizarPermissoesSessao(nomes);
+      await this.#permissoesDaSessao();
     } catch (error) {
       this.#logger.warning('Failed to reload session permissions', error);
     }
