@@ -73,21 +73,32 @@ export class NomePessoaComandaController extends StateNotifier<NomesPessoaComand
     return nome === '' ? null : nome;
   }
 
-  /** Stores, replaces or (blank name) clears a comanda's name, then pushes it; a failed push is ignored. */
+  /**
+   * Stores, replaces or (blank name) clears a comanda's name, then pushes it; a
+   * failed push is ignored. A failed write on the device fails, with the names
+   * as they were.
+   */
   async salvar(idcomanda: number, nome: string | null | undefined): Promise<void> {
     // The whole map is rewritten: wait for the stored names so none is lost.
     await this.carregado;
     const trimmed = nome?.trim() ?? '';
-    const next = new Map(this.state);
+    const anterior = this.state;
+    const next = new Map(anterior);
     const stored = trimmed === '' ? null : cortar(trimmed);
     if (stored === null) next.delete(idcomanda);
     else next.set(idcomanda, stored);
     this.setState(next);
     const json = JSON.stringify(Object.fromEntries([...next].map(([k, v]) => [String(k), v])));
-    await this.db.insertOnConflictUpdate(
-      this.db.appMeta,
-      AppMetaCompanion.insert({ chave: CHAVE_NOMES_PESSOA_COMANDA, valor: json }),
-    );
+    try {
+      await this.db.insertOnConflictUpdate(
+        this.db.appMeta,
+        AppMetaCompanion.insert({ chave: CHAVE_NOMES_PESSOA_COMANDA, valor: json }),
+      );
+    } catch (e) {
+      // Unless another change came meanwhile, which builds on this one.
+      if (this.state === next) this.setState(anterior);
+      throw e;
+    }
     try {
       await this.enviar(idcomanda, stored);
     } catch (e) {

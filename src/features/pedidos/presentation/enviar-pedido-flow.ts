@@ -1,6 +1,6 @@
 import { ApiException } from '../../../core/api/api-exception';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
-import { errorMapperProvider } from '../../../core/providers/core-providers';
+import { appLoggerProvider, errorMapperProvider } from '../../../core/providers/core-providers';
 import { AppToast } from '../../../core/widgets/app-toast';
 import type { ScreenContext } from '../../../core/widgets/screen-context';
 import { authControllerProvider, authSessionNotifierProvider, authSessionProvider } from '../../autenticacao/providers';
@@ -33,6 +33,32 @@ function sessaoAtiva(ctx: ScreenContext): boolean {
 
 function sairPorSessao(ctx: ScreenContext): void {
   AppToast.error(ctx.store, SESSAO_EXPIRADA);
+}
+
+/** A failure to store or save, told to the waiter while the screen is shown. */
+export function mostrarFalha(ctx: ScreenContext, error: unknown): void {
+  if (ctx.isMounted()) AppToast.error(ctx.store, ctx.store.get(errorMapperProvider).toUserMessage(error));
+}
+
+/**
+ * Gives the cart this customer name and stores it for the comanda (`idcomanda`
+ * null: the cart only). When it cannot be stored, the cart takes back its
+ * previous name, the failure is logged and shown, and false is answered.
+ */
+export async function definirNomePessoa(ctx: ScreenContext, idcomanda: number | null, nome: string): Promise<boolean> {
+  const carrinhoCtl = ctx.store.get(carrinhoControllerProvider);
+  const anterior = carrinhoCtl.state.nomePessoa;
+  carrinhoCtl.setNomePessoa(nome);
+  if (idcomanda === null) return true;
+  try {
+    await ctx.store.get(nomePessoaComandaProvider).salvar(idcomanda, nome);
+    return true;
+  } catch (error) {
+    ctx.store.get(appLoggerProvider).error(`Falha ao salvar o nome da comanda ${idcomanda}`, error);
+    if (carrinhoCtl.state.idcomanda === idcomanda) carrinhoCtl.setNomePessoa(anterior);
+    mostrarFalha(ctx, error);
+    return false;
+  }
 }
 
 /**
@@ -68,9 +94,8 @@ export async function confirmarEnvio(ctx: ScreenContext, hooks: EnvioHooks): Pro
       AppToast.warning(store, 'Informe a identificação da comanda para enviar o pedido.');
       return;
     }
-    carrinhoCtl.setNomePessoa(nome);
-    await store.get(nomePessoaComandaProvider).salvar(idcomanda, nome);
-    if (!ctx.isMounted()) return;
+    const salvo = await definirNomePessoa(ctx, idcomanda, nome);
+    if (!salvo || !ctx.isMounted()) return;
   }
   const mostrarValor = sessao.preferencias.mostrarValorProduto;
   if (sessao.preferencias.confirmarAntesEnviar) {
@@ -107,7 +132,7 @@ export async function confirmarEnvio(ctx: ScreenContext, hooks: EnvioHooks): Pro
       uuid = rascunho.uuid;
       await repo.marcarAguardandoEnvio(uuid);
     } catch (error) {
-      if (ctx.isMounted()) AppToast.error(store, store.get(errorMapperProvider).toUserMessage(error));
+      mostrarFalha(ctx, error);
       return;
     }
 
@@ -120,7 +145,7 @@ export async function confirmarEnvio(ctx: ScreenContext, hooks: EnvioHooks): Pro
         try {
           carrinhoCtl.atualizarPrecos(produtosDaRecusa(error));
         } catch (e) {
-          if (ctx.isMounted()) AppToast.error(store, store.get(errorMapperProvider).toUserMessage(e));
+          mostrarFalha(ctx, e);
           return;
         }
         store.set(invalidarPedidosProvider);

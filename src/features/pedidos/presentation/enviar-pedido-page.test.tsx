@@ -1,14 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RemoteDataSource } from '../../../core/database/postgres/remote-data-source';
 import { remoteConnectionProvider } from '../../../core/database/postgres/remote-connection-provider';
+import { LocalDatabaseException } from '../../../core/errors/app-exception';
+import { MSG_BANCO_LOCAL } from '../../../core/errors/error-mapper';
 import { clockProvider } from '../../../core/providers/clock-provider';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
 import { authSessionProvider } from '../../autenticacao/providers';
 import { COMANDA_CONFIG_PADRAO } from '../../gestor/domain/comanda-config-local';
 import { comandaIdentificacaoLocalStoreProvider } from '../../gestor/providers';
 import { nomePessoaComandaProvider } from '../../comandas/providers';
-import { carrinhoProvider } from '../providers';
+import { carrinhoControllerProvider, carrinhoProvider } from '../providers';
 import { createTelaPedido, type TelaPedido } from '../testing/tela-pedido';
 
 let t: TelaPedido;
@@ -154,6 +156,51 @@ describe('sending', () => {
     await waitFor(() => expect(t.app.location()).toBe('/home'), { timeout: 10_000 });
     expect(await pedidos()).toHaveLength(1);
   });
+});
+
+describe('the customer name', () => {
+  it.each<[string, (nome: string) => Promise<void>, string | null]>([
+    [
+      "the banner's name edit",
+      async (nome) => {
+        act(() => t.app.store.get(carrinhoControllerProvider).setNomePessoa('Ana'));
+        fireEvent.click(await screen.findByRole('button', { name: 'Alterar nome: Ana' }));
+        fireEvent.change(await screen.findByLabelText('Nome atual'), { target: { value: nome } });
+        fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
+      },
+      'Ana',
+    ],
+    [
+      'the mandatory name asked by the send',
+      async (nome) => {
+        await t.app.store
+          .get(comandaIdentificacaoLocalStoreProvider)
+          .salvarConfig({ ...COMANDA_CONFIG_PADRAO, identificacaoObrigatoria: true });
+        enviar();
+        fireEvent.change(await screen.findByLabelText('Nome'), { target: { value: nome } });
+        fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+      },
+      null,
+    ],
+  ])(
+    '%s that cannot be stored on the device: the error is shown, the cart keeps its name',
+    async (_name, informar, antes) => {
+      t = await createTelaPedido();
+      t.login({ confirmarAntesEnviar: false });
+      await revisao();
+      const db = t.app.store.get(appDatabaseProvider);
+      const gravar = db.insertOnConflictUpdate.bind(db);
+      vi.spyOn(db, 'insertOnConflictUpdate').mockImplementation((table, companion) =>
+        table === db.appMeta ? Promise.reject(new LocalDatabaseException('')) : gravar(table, companion),
+      );
+      await informar('Rita');
+      await waitFor(() => expect(toast('error')).toBe(MSG_BANCO_LOCAL));
+      expect(t.app.store.get(carrinhoProvider).nomePessoa).toBe(antes);
+      expect(t.app.store.get(nomePessoaComandaProvider).obter(7)).toBeNull();
+      expect(await pedidos()).toEqual([]);
+      expect(t.app.location()).toBe('/carrinho');
+    },
+  );
 });
 
 describe('the screen around the send', () => {

@@ -37,13 +37,13 @@ import { EmptyState } from '../../../core/widgets/empty-state';
 import { useScreenContext, type ScreenContext } from '../../../core/widgets/screen-context';
 import { authSessionProvider } from '../../autenticacao/providers';
 import type { ComandaItemRemoto } from '../../comandas/domain/comanda';
-import { comandaHistoricoProvider, nomePessoaComandaProvider } from '../../comandas/providers';
+import { comandaHistoricoProvider } from '../../comandas/providers';
 import { comandaIdentificacaoLocalStoreProvider } from '../../gestor/providers';
 import { permissionServiceProvider } from '../../permissoes/providers';
 import type { CarrinhoItem } from '../domain/carrinho';
 import { carrinhoControllerProvider, carrinhoProvider } from '../providers';
 import { abrirEditarItemPage } from './abrir-adicionar-item';
-import { confirmarEnvio } from './enviar-pedido-flow';
+import { confirmarEnvio, definirNomePessoa, mostrarFalha } from './enviar-pedido-flow';
 import { showNomePessoaDialog } from '../../comandas/presentation/widgets/nome-pessoa-dialog';
 import { ComandaIdentificadaBanner } from './widgets/comanda-banners';
 import { LancamentoInfoRow } from '../../comandas/presentation/widgets/lancamento-info-row';
@@ -172,12 +172,18 @@ export function EnviarPedidoPage({ routeName }: { readonly routeName: string }) 
 
   const abrirNomePessoa = async () => {
     const idcomanda = ctx.store.get(carrinhoProvider).idcomanda;
-    const obrigatoria = await ctx.store.get(comandaIdentificacaoLocalStoreProvider).obterObrigatoria();
+    let obrigatoria: boolean;
+    try {
+      obrigatoria = await ctx.store.get(comandaIdentificacaoLocalStoreProvider).obterObrigatoria();
+    } catch (error) {
+      ctx.store.get(appLoggerProvider).error('Falha ao ler a regra de identificação da comanda', error);
+      mostrarFalha(ctx, error);
+      return;
+    }
     if (!ctx.isMounted()) return;
     const texto = await showNomePessoaDialog(ctx.store, ctx.store.get(carrinhoProvider).nomePessoa ?? '', obrigatoria);
     if (texto === undefined || (obrigatoria && texto.trim() === '')) return;
-    ctx.store.get(carrinhoControllerProvider).setNomePessoa(texto);
-    if (idcomanda !== null) await ctx.store.get(nomePessoaComandaProvider).salvar(idcomanda, texto);
+    await definirNomePessoa(ctx, idcomanda, texto);
   };
 
   const decrementar = (item: CarrinhoItem) => {
