@@ -362,4 +362,30 @@ describe('products screen', () => {
         .map((b) => b.textContent),
     ).toEqual(['Voltar', 'Ver pedido1']);
   });
+
+  it('another products screen opened over one that keeps its way back starts afresh; the one beneath keeps its search', async () => {
+    const { store } = await abrir('/produtos', { setores: ['Bebidas'], produtos: 12 });
+    act(() => store.get(carrinhoControllerProvider).selecionarComanda(12, 'Rita', '12'));
+    const campo = () => document.querySelector<HTMLInputElement>('input[aria-label="Buscar produto"]')!;
+    fireEvent.change(await waitFor(campo), { target: { value: 'Produto 0001' } });
+    await waitFor(() => expect(tiles()).toHaveLength(3), { timeout: 3000 });
+    const tile = screen.getAllByTestId('catalog-tile')[1]!.querySelector<HTMLElement>('[role="button"]')!;
+    fireEvent.pointerDown(tile);
+    fireEvent.pointerUp(tile);
+    await waitFor(() => expect(app!.location()).toBe('/adicionar-item'));
+
+    // As a comanda's detail opened from here does: the same location pushed again.
+    const nav = store.get(appNavigationProvider);
+    act(() => void nav.push('/produtos'));
+    await waitFor(() => expect(tiles()).toHaveLength(12));
+    expect(campo().value).toBe('');
+    expect(screen.getByTestId('produtos-heading').textContent).toBe('Todos os produtos');
+
+    act(() => nav.pop());
+    await waitFor(() => expect(app!.location()).toBe('/adicionar-item'));
+    act(() => nav.pop());
+    await waitFor(() => expect(document.querySelector('[data-route="produtos"]')).not.toBeNull());
+    expect(campo().value).toBe('Produto 0001');
+    expect(tiles()).toHaveLength(3);
+  });
 });

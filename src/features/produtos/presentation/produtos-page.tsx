@@ -221,7 +221,7 @@ function PedidoFooterBar(props: {
 export function ProdutosPage({ setor, busca: abrirBusca, favoritos: favoritosView }: ProdutosPageProps) {
   const ctx = useScreenContext();
   const location = useLocation();
-  const filtro = useProdutoSearchController(`${location.pathname}${location.search}`);
+  const filtro = useProdutoSearchController(location.key);
   const controller = filtro.controller;
   const state = useAtomValue(controller.stateAtom);
   const sessao = useAtomValue(authSessionProvider);

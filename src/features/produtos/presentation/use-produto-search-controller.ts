@@ -4,16 +4,22 @@ import { createProdutoSearchController } from '../providers';
 import type { ProdutoSearchController } from './produto-search-controller';
 
 interface Retorno {
-  readonly location: string;
+  /** The history entry of the products screen that keeps it. */
+  readonly entrada: string;
   readonly controller: ProdutoSearchController;
   readonly texto: string;
 }
 
 /**
- * The products screen that opened a screen over itself (the item entry, a comanda's detail): the router
- * builds the products screen again when that one closes, and it takes its filter and search text back.
+ * The products screens that opened a screen over themselves (the item entry, a comanda's detail), by their
+ * history entry, oldest first: the router builds a products screen again when the screen over it closes, and it
+ * takes its filter and search text back. Another products screen opened meanwhile (from a comanda's detail)
+ * starts afresh and leaves the ones beneath it their way back.
  */
-const retornoAtom = atom<Retorno | null>(null);
+const retornosAtom = atom<readonly Retorno[]>([]);
+
+/** Ways back kept at most; the oldest beyond them (screens long gone from the history) are dropped. */
+const RETORNOS_GUARDADOS = 3;
 
 export interface ProdutosFiltro {
   readonly controller: ProdutoSearchController;
@@ -27,30 +33,37 @@ export interface ProdutosFiltro {
 
 /**
  * The products screen's own filter: made when the screen opens (or taken back on the way back from a screen
- * it opened), disposed of (pending search cancelled) when the screen closes for good.
+ * it opened), disposed of (pending search cancelled) when the screen closes for good. `entrada` is the
+ * screen's history entry (the location's key), the same on the way back and new on every opening.
  */
-export function useProdutoSearchController(location: string): ProdutosFiltro {
+export function useProdutoSearchController(entrada: string): ProdutosFiltro {
   const store = useStore();
   const [entry] = useState(() => {
-    const r = store.get(retornoAtom);
-    if (r && r.location === location) return { controller: r.controller, retomado: true, texto: r.texto };
+    const r = store.get(retornosAtom).find((x) => x.entrada === entrada);
+    if (r) return { controller: r.controller, retomado: true, texto: r.texto };
     return { controller: createProdutoSearchController(store), retomado: false, texto: '' };
   });
   useEffect(() => {
-    const r = store.get(retornoAtom);
-    if (r && r.controller === entry.controller) store.set(retornoAtom, null);
-    else if (r) {
-      // Kept for a way back that was not taken.
-      r.controller.dispose();
-      store.set(retornoAtom, null);
+    const retornos = store.get(retornosAtom);
+    if (retornos.some((r) => r.controller === entry.controller)) {
+      store.set(
+        retornosAtom,
+        retornos.filter((r) => r.controller !== entry.controller),
+      );
     }
     entry.controller.reativar();
     return () => {
-      if (store.get(retornoAtom)?.controller !== entry.controller) entry.controller.dispose();
+      if (!store.get(retornosAtom).some((r) => r.controller === entry.controller)) entry.controller.dispose();
     };
   }, [entry, store]);
   return {
     ...entry,
-    guardarParaRetorno: (texto) => store.set(retornoAtom, { location, controller: entry.controller, texto }),
+    guardarParaRetorno: (texto) => {
+      const outros = store.get(retornosAtom).filter((r) => r.entrada !== entrada);
+      const guardados = [...outros, { entrada, controller: entry.controller, texto }];
+      const excesso = guardados.length - RETORNOS_GUARDADOS;
+      for (const r of guardados.slice(0, Math.max(0, excesso))) r.controller.dispose();
+      store.set(retornosAtom, guardados.slice(Math.max(0, excesso)));
+    },
   };
 }
