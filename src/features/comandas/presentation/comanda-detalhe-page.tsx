@@ -145,7 +145,8 @@ export function ComandaDetalhePage({
       if (!comandaRef.current) {
         const achada = await store.get(comandaRepositoryProvider).buscarPorNumero(String(idcomanda), ds);
         if (!ctx.isMounted()) return;
-        if (achada) setComanda(achada);
+        // Looked up by its number, an inactive comanda can give another one described so: only this id is it.
+        if (achada?.idcomanda === idcomanda) setComanda(achada);
       }
       const historico = store.get(comandaHistoricoProvider);
       const lista = finalizada

@@ -189,6 +189,33 @@ describe('comanda detail', () => {
     expect(getComputedStyle(screen.getByText('Itens já lançados')).textTransform).not.toBe('uppercase');
   });
 
+  it('opened by the id of an inactive comanda, it never acts on the comanda described by that number', async () => {
+    await venueAdmin(venue, (c) => c.query('UPDATE comanda SET status = false WHERE idcomanda = 12'));
+    try {
+      const carrinho = f.store.get(carrinhoControllerProvider);
+      carrinho.selecionarComanda(5, null, 'Comanda 5');
+      carrinho.adicionar({
+        idproduto: 1,
+        descricaoProduto: 'Água',
+        valorUnitario: new Decimal(3),
+        quantidade: new Decimal(1),
+        valorCusto: new Decimal(1),
+        modificadores: '',
+        opcoesSelecionadas: [],
+        opcoesDetalhe: [],
+        lancadoEm: new Date(),
+      });
+      mostrar(<ComandaDetalhePage idcomanda={12} comanda={null} atendimento={null} finalizada={false} />);
+      await screen.findByText('Sem lançamentos');
+      // Comanda 13 is described "12": choosing it would first ask to drop the cart's items.
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Adicionar produto' })));
+      expect(screen.queryByText('Trocar comanda')).toBeNull();
+      expect(f.store.get(carrinhoProvider).idcomanda).toBe(5);
+    } finally {
+      await venueAdmin(venue, (c) => c.query('UPDATE comanda SET status = true WHERE idcomanda = 12'));
+    }
+  });
+
   it('forgets the customer name of a comanda without items', async () => {
     const { nomePessoaComandaProvider } = await import('../providers');
     await f.store.get(nomePessoaComandaProvider).salvar(12, 'Rita');
@@ -334,6 +361,18 @@ describe('item transfer', () => {
     fireEvent.change(origem(), { target: { value: numero } });
     fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
     expect((await erro()).textContent).toBe(mensagem);
+  });
+
+  it('refuses an inactive origin even where another comanda is described by its number', async () => {
+    await venueAdmin(venue, (c) => c.query('UPDATE comanda SET status = false WHERE idcomanda = 12'));
+    try {
+      mostrar(<TransferenciaPage idcomandaOrigem={null} />);
+      fireEvent.change(origem(), { target: { value: '12' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
+      expect((await erro()).textContent).toBe('Comanda 12 não encontrada ou fechada.');
+    } finally {
+      await venueAdmin(venue, (c) => c.query('UPDATE comanda SET status = true WHERE idcomanda = 12'));
+    }
   });
 
   it('loads the origin it opens with and refuses the same comanda as destination', async () => {

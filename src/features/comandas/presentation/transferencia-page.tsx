@@ -358,7 +358,8 @@ export function TransferenciaPage({ idcomandaOrigem }: { readonly idcomandaOrige
       if (!ds) throw new Error('Sem conexão com o banco de dados.');
       const comanda = await store.get(comandaRepositoryProvider).buscarPorNumero(String(id), ds);
       if (!ctx.isMounted()) return;
-      if (!comanda) {
+      // Looked up by its number, an inactive comanda can give another one described so: only this id is it.
+      if (comanda?.idcomanda !== id) {
         setCarregando(false);
         setOrigemId(null);
         setItensOrigem([]);
