@@ -74,6 +74,22 @@ describe('typed codes', () => {
     expect(screen.getByTestId('identificar-comanda-sheet')).toBeTruthy();
   });
 
+  it.each<[string, number, string]>([
+    ['Mesa A', 4, 'Mesa A'],
+    ['mesa a', 4, 'Mesa A'],
+  ])(
+    'a typed description without a number, %s, finds the comanda so described',
+    async (typed, idcomanda, descricao) => {
+      t = await createTelaPedido({ venue: true });
+      const { answer } = await abrir();
+      fireEvent.change(campo(), { target: { value: typed } });
+      confirmar();
+      await waitFor(() => expect(erro() ?? t.app.store.get(carrinhoProvider).idcomanda).toBe(idcomanda));
+      await expect(answer).resolves.toBe(true);
+      expect(t.app.store.get(carrinhoProvider)).toMatchObject({ idcomanda, numeromesa: descricao });
+    },
+  );
+
   it('the field keeps only digits, letters, blanks and hyphens', async () => {
     t = await createTelaPedido({ venue: true });
     await abrir();
@@ -147,7 +163,11 @@ describe('NFC and the external card reader', () => {
     expect(screen.queryByRole('button', { name: 'Ler cartão NFC' })).toBeNull();
   });
 
-  it('an NFC card read by the device (its text record) becomes the comanda', async () => {
+  it.each<[string, string, number]>([
+    ['a number', '11', 11],
+    // Comanda 14 is described "Nº 7" while comanda 7 exists: the whole text wins over the number in it.
+    ["a description holding another comanda's number", 'Nº 7', 14],
+  ])('an NFC card read by the device (its text record: %s) becomes the comanda', async (_name, texto, idcomanda) => {
     t = await createTelaPedido({ venue: true });
     t.login({ ativarNfc: true });
     t.app.tp.browser.nfcAvailability = 'available';
@@ -155,11 +175,11 @@ describe('NFC and the external card reader', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Ler cartão NFC' }));
     expect((await screen.findByTestId('sheet-info')).textContent).toContain('Aproxime o cartão do aparelho…');
     await waitFor(() => {
-      act(() => t.app.tp.browser.tapNfc({ serialNumber: '04:a2:10', texts: ['11'] }));
+      act(() => t.app.tp.browser.tapNfc({ serialNumber: '04:a2:10', texts: [texto] }));
       expect(screen.queryByTestId('sheet-info')).toBeNull();
     });
     await expect(answer).resolves.toBe(true);
-    expect(t.app.store.get(carrinhoProvider).idcomanda).toBe(11);
+    expect(t.app.store.get(carrinhoProvider).idcomanda).toBe(idcomanda);
   });
 
   it.each<[string, string, number | null, string | null]>([

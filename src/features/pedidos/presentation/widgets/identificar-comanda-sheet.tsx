@@ -4,7 +4,6 @@ import { Box, Button, CircularProgress, IconButton, TextField, Tooltip, Typograp
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { ApiClient } from '../../../../core/api/api-client';
-import { remoteDataSourceProvider } from '../../../../core/database/postgres/remote-connection-provider';
 import type { AppStore } from '../../../../core/providers/app-store';
 import { appLoggerProvider } from '../../../../core/providers/core-providers';
 import { AppSnackBar } from '../../../../core/widgets/app-snack-bar';
@@ -12,14 +11,14 @@ import { showAppSheet } from '../../../../core/widgets/app-sheet';
 import type { ScreenContext } from '../../../../core/widgets/screen-context';
 import { authSessionProvider } from '../../../autenticacao/providers';
 import {
+  ComandaCodigoLeituraNumero,
   mensagemComandaNaoEncontrada,
-  resolverCodigoBarrasParaBusca,
   type ComandaCodigoLeitura,
 } from '../../../comandas/domain/comanda-codigo-leitura';
-import type { Comanda } from '../../../comandas/domain/comanda';
 import { selecionarComandaComLock } from '../../../comandas/presentation/comanda-selecao-helper';
 import { resolverNomeComandaIdentificacao } from '../../../comandas/presentation/nome-pessoa-comanda-helper';
 import {
+  buscarComandaLida,
   mensagemErroLeituraComanda,
   resolverComandaLeitura,
 } from '../../../comandas/presentation/resolver-comanda-leitura';
@@ -135,15 +134,8 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
     setInfo(null);
     setErro(null);
     try {
-      const ds = store.get(remoteDataSourceProvider);
       const repo = store.get(comandaRepositoryProvider);
-      let comanda: Comanda | null;
-      if (porUid) {
-        comanda = await repo.buscarPorDescricao(lido, ds);
-      } else {
-        const config = await store.get(comandaIdentificacaoLocalStoreProvider).obterLeituraBarrasConfig();
-        comanda = await repo.buscarPorNumero(resolverCodigoBarrasParaBusca(lido, config), ds);
-      }
+      const comanda = await buscarComandaLida(new ComandaCodigoLeituraNumero(lido, porUid), store);
       if (!mounted.current) return;
       if (!comanda) {
         setBusyBoth(false);
