@@ -90,8 +90,12 @@ comandaLancamentoLockLifecycleProvider.onMount = (set) => {
   return () => set('stop');
 };
 
+/** Bumped by `invalidateNomePessoaComandaProvider` so that the next read builds a new name store. */
+const nomePessoaComandaGenerationAtom = atom(0);
+
 /** The customer-name store; a rebuild loads the names again. */
 export const nomePessoaComandaProvider = atom((get) => {
+  get(nomePessoaComandaGenerationAtom);
   const mobileService = get(mobileServiceProvider);
   const stateAtom = atom<NomesPessoaComanda>(new Map<number, string>());
   return new NomePessoaComandaController(
@@ -101,6 +105,15 @@ export const nomePessoaComandaProvider = atom((get) => {
     (idcomanda, nome) => mobileService.salvarIdentificacaoComanda(idcomanda, nome),
     get(appLoggerProvider),
   );
+});
+
+/**
+ * `store.set(invalidateNomePessoaComandaProvider)`: the names held in memory are
+ * dropped and the next read loads them again from the local database (after
+ * the stored names were emptied, none).
+ */
+export const invalidateNomePessoaComandaProvider = atom(null, (_get, set) => {
+  set(nomePessoaComandaGenerationAtom, (n) => n + 1);
 });
 
 /** The map from comanda id to customer name. */

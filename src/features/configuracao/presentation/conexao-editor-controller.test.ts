@@ -16,6 +16,7 @@ import type { AppStore } from '../../../core/providers/app-store';
 import { dialogControllerProvider } from '../../../core/widgets/dialog-controller';
 import type { PostgresConnectOptions } from '../../../platform/postgres';
 import { PostgresQrPayload } from '../domain/postgres-qr-payload';
+import { nomePessoaComandaProvider } from '../../comandas/providers';
 import { configuracaoRepositoryProvider } from '../providers';
 import { ConexaoEditorController } from './conexao-editor-controller';
 import { valoresIniciais } from './conexao-form';
@@ -98,6 +99,32 @@ describe('connection editor', () => {
     });
     expect(gone).toEqual(['/configuracoes?tab=gestor']);
     expect((await store.get(configuracaoRepositoryProvider).obterAtivaComSenha())?.password).toBe(venue.password);
+  });
+
+  it('a change of venue database forgets the customer names held in memory; the next save keeps only its own', async () => {
+    digitar(venueForm());
+    await editor.onSave({ sairApos: true });
+    await store.get(nomePessoaComandaProvider).salvar(4, 'Rita');
+    expect(store.get(nomePessoaComandaProvider).obter(4)).toBe('Rita');
+
+    digitar({ banco: `${venue.database}_outro`, senha: venue.password });
+    const salvo = editor.onSave({ sairApos: true });
+    const dialogs = store.get(dialogControllerProvider);
+    await expect.poll(() => dialogs.state.length).toBe(1);
+    dialogs.close(dialogs.state[0]!.id, true);
+    await salvo;
+
+    const nomes = store.get(nomePessoaComandaProvider);
+    await nomes.carregado;
+    expect(nomes.obter(4)).toBeNull();
+    await nomes.salvar(9, 'Ana');
+    const db = store.get(appDatabaseProvider);
+    const row = await db.db
+      .selectFrom('app_meta')
+      .select('valor')
+      .where('chave', '=', 'nomes_pessoa_comanda')
+      .executeTakeFirst();
+    expect(JSON.parse(row?.valor ?? 'null')).toEqual({ '9': 'Ana' });
   });
 
   it('a QR screen closed without a code changes nothing', async () => {

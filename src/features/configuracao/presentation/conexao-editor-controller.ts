@@ -8,6 +8,7 @@ import { AppToast } from '../../../core/widgets/app-toast';
 import { showConfirmDialog } from '../../../core/widgets/confirm-dialog';
 import type { ScreenContext } from '../../../core/widgets/screen-context';
 import { authSessionNotifierProvider } from '../../autenticacao/providers';
+import { invalidateNomePessoaComandaProvider } from '../../comandas/providers';
 import {
   GESTOR_SETTINGS_LOCATION,
   garantirGestorAposPostgres,
@@ -160,8 +161,12 @@ export class ConexaoEditorController extends StateNotifier<ConexaoEditorState> {
         if (this.ctx.isMounted()) AppToast.error(store, textoDaFalha(error));
         return;
       }
-      // No order may go out under the former venue's user.
-      if (mudou) store.get(authSessionNotifierProvider).logout();
+      if (mudou) {
+        // No order may go out under the former venue's user.
+        store.get(authSessionNotifierProvider).logout();
+        // The customer names were emptied with the former venue's data: drop those held in memory too.
+        store.set(invalidateNomePessoaComandaProvider);
+      }
       if (!this.ctx.isMounted()) return;
       this.setState({ ...this.state, info: infoDaConexao(salvo), values: { ...this.state.values, senha: '' } });
       AppToast.success(
