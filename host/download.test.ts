@@ -140,6 +140,19 @@ describe('download', () => {
     expect(await tempFiles()).toEqual([]);
   });
 
+  it('is cancelled by a signal aborted while the download dir is prepared, before any request', async () => {
+    const controller = new AbortController();
+    const pending = new HostDownloadService(config).download(`${base}/app.apk`, 'update.apk', {
+      maxBytes: 1_000_000,
+      signal: controller.signal,
+      removeExisting: true,
+    });
+    controller.abort();
+    expect(await failure(pending)).toMatchObject({ service: 'download', kind: 'cancelled' });
+    expect(hits).toEqual([]);
+    expect(await tempFiles()).toEqual([]);
+  });
+
   it('fails as receiveTimeout when the body stalls', async () => {
     const error = await failure(
       new HostDownloadService(config).download(`${base}/stall`, 'update.apk', {

@@ -77,9 +77,7 @@ export class HostDownloadService implements DownloadService {
     if (options.signal?.aborted) throw httpFailure('download', options.signal.reason, 'caller');
 
     const dir = tempDir(this.#config);
-    await fs.mkdir(dir, { recursive: true });
     const target = path.join(dir, fileName);
-    if (options.removeExisting) await fs.rm(target, { force: true });
     const partial = path.join(dir, `.${fileName}.${randomBytes(6).toString('hex')}.part`);
     const receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
     const agent = new Agent({
@@ -100,6 +98,10 @@ export class HostDownloadService implements DownloadService {
 
     let file: fs.FileHandle | undefined;
     try {
+      // The signal is listened to from before the first await: an abort during the directory work counts too.
+      await fs.mkdir(dir, { recursive: true });
+      if (options.removeExisting) await fs.rm(target, { force: true });
+      if (controller.signal.aborted) throw httpFailure('download', options.signal?.reason, 'caller');
       const response = await dispatcher.request({
         origin: parsed.origin,
         path: `${parsed.pathname}${parsed.search}`,
@@ -139,6 +141,7 @@ export class HostDownloadService implements DownloadService {
       await file.sync();
       await file.close();
       file = undefined;
+      if (controller.signal.aborted) throw httpFailure('download', options.signal?.reason, 'caller');
       await fs.rename(partial, target);
       return { path: target, bytes: received, status: response.statusCode };
     } catch (error) {
