@@ -1,4 +1,9 @@
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { errorMapper, MSG_SEM_CONEXAO } from '../src/core/errors/error-mapper';
 import { PlatformError } from '../src/platform/errors';
 import type { PostgresConnectOptions, PostgresConnection } from '../src/platform/postgres';
 import { createTestDatabase } from '../test/support/pg';
@@ -108,6 +113,30 @@ describe('connect failures', () => {
       expect(silent.accepted).toBe(1);
     } finally {
       await silent.close();
+    }
+  });
+
+  it.each([
+    ['/tmp/x', () => '/tmp/x'],
+    ['/var/run/postgresql', () => '/var/run/postgresql'],
+    ['the folder of a listening local socket', (dir: string) => dir],
+  ])('refuses a local socket folder as host (%s) before connecting', async (_case, hostIn) => {
+    // A listener where the client would look for a server's local socket.
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pedido-pg-sock-'));
+    let accepted = 0;
+    const listener = net.createServer((s) => {
+      accepted += 1;
+      s.destroy();
+    });
+    await new Promise<void>((resolve) => listener.listen(path.join(dir, `.s.PGSQL.${options.port}`), resolve));
+    try {
+      const error = await failure(connect({ host: hostIn(dir) }));
+      expect(error).toMatchObject({ service: 'postgres', kind: 'connection', code: 'INVALID_HOST' });
+      expect(errorMapper.toUserMessage(errorMapper.mapPostgresError(error))).toBe(MSG_SEM_CONEXAO);
+      expect(accepted).toBe(0);
+    } finally {
+      await new Promise<void>((resolve) => listener.close(() => resolve()));
+      await fs.rm(dir, { recursive: true, force: true });
     }
   });
 

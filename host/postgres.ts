@@ -166,6 +166,21 @@ class HostPostgresConnection implements PostgresConnection {
   }
 }
 
+/**
+ * pg reads a host that starts with "/" as the folder of a local server's Unix socket, where the server may let a
+ * role in without its password: the venue's server is only ever reached over the network.
+ */
+function checkNetworkHost(host: string): void {
+  if (host.startsWith('/')) {
+    throw new PlatformError({
+      service: 'postgres',
+      kind: 'connection',
+      code: 'INVALID_HOST',
+      message: `could not connect: "${host}" is a local socket folder, not a network host`,
+    });
+  }
+}
+
 export class HostPostgresService implements PostgresService {
   async connect(options: PostgresConnectOptions): Promise<HostPostgresConnection> {
     checkTimeZone(options.timeZone);
@@ -184,6 +199,8 @@ export class HostPostgresService implements PostgresService {
       types: textTypes,
       stream: () => socket,
     });
+    // The host pg will use, after its own defaults (an empty host may fall back to PGHOST).
+    checkNetworkHost(client.host);
     // Errors during connect reach the promise below; keep a listener so a late one never crashes the host.
     client.on('error', () => {});
 
