@@ -50,6 +50,13 @@ describe('LoginLockoutStore', () => {
     }
   });
 
+  it('failures that come at once all count: five at once lock the login', async () => {
+    const store = lockout();
+    const results = await Promise.all(Array.from({ length: 5 }, () => store.recordFailure()));
+    expect(results.filter((r) => r !== null)).toEqual([60_000]);
+    expect(await tp.platform.preferences.get(AUTH_FAILED_ATTEMPTS)).toBe(5);
+  });
+
   it('survives a restart of the host: four failures, a restart and one more lock the login', async () => {
     await fail(4);
     // A new host on the same data folder reads the preferences file again.

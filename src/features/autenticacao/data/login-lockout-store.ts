@@ -1,4 +1,5 @@
 import type { Clock } from '../../../core/providers/clock-provider';
+import { SerialQueue } from '../../../platform/serial-queue';
 import type { PreferencesService } from '../../../platform/storage';
 
 export const AUTH_FAILED_ATTEMPTS = 'auth_failed_attempts';
@@ -20,18 +21,23 @@ function inteiro(value: unknown): number | null {
  * failure in a row locks the login for 60 s. Durations are milliseconds.
  */
 export class LoginLockoutStore {
+  /** Failures are counted one at a time: two at once must both count. */
+  readonly #contagem = new SerialQueue();
+
   constructor(
     private readonly preferences: PreferencesService,
     private readonly clock: Clock,
   ) {}
 
   /** Counts one failure; from the fifth on, starts a lock and answers its length. */
-  async recordFailure(): Promise<number | null> {
-    const tentativas = (inteiro(await this.preferences.get(AUTH_FAILED_ATTEMPTS)) ?? 0) + 1;
-    await this.preferences.set(AUTH_FAILED_ATTEMPTS, tentativas);
-    if (tentativas < MAX_TENTATIVAS) return null;
-    await this.preferences.set(AUTH_LOCK_UNTIL_MS, this.clock.now().getTime() + LOCK_MS);
-    return LOCK_MS;
+  recordFailure(): Promise<number | null> {
+    return this.#contagem.run(async () => {
+      const tentativas = (inteiro(await this.preferences.get(AUTH_FAILED_ATTEMPTS)) ?? 0) + 1;
+      await this.preferences.set(AUTH_FAILED_ATTEMPTS, tentativas);
+      if (tentativas < MAX_TENTATIVAS) return null;
+      await this.preferences.set(AUTH_LOCK_UNTIL_MS, this.clock.now().getTime() + LOCK_MS);
+      return LOCK_MS;
+    });
   }
 
   /**

@@ -43,6 +43,8 @@ let venueQueries: number;
 let gestorOnline: boolean;
 let gestorCalls: number;
 let registro: MobileRegistroStatus;
+/** When set, the registration check waits for it. */
+let registroEspera: Promise<MobileRegistroStatus> | null;
 let syncs: number;
 let controller: AuthController;
 const sources: PostgresRemoteDataSource[] = [];
@@ -81,6 +83,7 @@ beforeEach(async () => {
   gestorCalls = 0;
   gestorOnline = true;
   registro = MobileRegistroStatus.autorizado;
+  registroEspera = null;
   syncs = 0;
   fonte = venueSource();
   store.set(bootstrapProvider, BootstrapState.readyForLogin);
@@ -96,7 +99,7 @@ beforeEach(async () => {
       gestorCalls++;
       return gestorOnline;
     },
-    consultarRegistroGestor: async () => registro,
+    consultarRegistroGestor: () => registroEspera ?? Promise.resolve(registro),
     syncAposLogin: async () => {
       syncs++;
     },
@@ -314,6 +317,27 @@ describe('AuthController.concluirLogin', () => {
       expect(store.get(bootstrapProvider)).toBe(BootstrapState.needsGestor);
       expect(n.gone).toEqual(['/configuracoes?tab=gestor']);
       expect(syncs).toBe(0);
+    },
+  );
+
+  it.each([MobileRegistroStatus.gestorIndisponivel, MobileRegistroStatus.naoRegistrado])(
+    'an answer (%s) that comes once another user has logged in leaves that session alone',
+    async (status) => {
+      let responder!: (s: MobileRegistroStatus) => void;
+      registroEspera = new Promise((resolve) => (responder = resolve));
+      const n = nav();
+      const antes = gestorCalls;
+      const done = controller.concluirLogin(n);
+      await expect.poll(() => gestorCalls).toBe(antes + 1);
+      controller.logout();
+      expect(await controller.entrar(' maria ', fonte, '1234')).toBe(true);
+      const segunda = store.get(authSessionProvider);
+      responder(status);
+      await done;
+      expect(store.get(dialogsProvider)).toEqual([]);
+      expect(store.get(authSessionProvider)).toBe(segunda);
+      expect(store.get(bootstrapProvider)).toBe(BootstrapState.authenticated);
+      expect(n.gone).toEqual([]);
     },
   );
 

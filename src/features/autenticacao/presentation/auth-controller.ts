@@ -260,31 +260,42 @@ export class AuthController extends StateNotifier<AuthUiState> {
     const sessao = this.deps.sessao().state;
     if (!sessao) return;
     try {
-      if (!(await this.#exigirRegistroGestor(nav))) return;
+      if (!(await this.#exigirRegistroGestor(nav, sessao))) return;
       const progresso = abrirProgressoSincronizacao(this.store);
       try {
         await this.deps.syncAposLogin();
       } finally {
         progresso.close();
       }
-      const atual = this.deps.sessao().state;
-      if (atual && atual.loginEm === sessao.loginEm && atual.usuario.equals(sessao.usuario)) nav.go(ROTA_HOME);
+      if (this.#continua(sessao)) nav.go(ROTA_HOME);
     } catch (error) {
       this.deps.logger.error('Post-login steps failed', error);
     }
   }
 
-  async #exigirRegistroGestor(nav: LoginNavegacao): Promise<boolean> {
-    if (!(await this.deps.gestorEstaOnline(false))) {
+  /** True while the session this login started is the one open (not ended, nor replaced by another login). */
+  #continua(sessao: SessaoUsuario): boolean {
+    const atual = this.deps.sessao().state;
+    return atual !== null && atual.loginEm === sessao.loginEm && atual.usuario.equals(sessao.usuario);
+  }
+
+  /** False when the user was logged out for it, or the session ended meanwhile (then nothing more is done). */
+  async #exigirRegistroGestor(nav: LoginNavegacao, sessao: SessaoUsuario): Promise<boolean> {
+    const online = await this.deps.gestorEstaOnline(false);
+    if (!this.#continua(sessao)) return false;
+    if (!online) {
       await this.#semConexaoGestor(
+        sessao,
         'A comunicação com o Gestor foi perdida.\n\nVerifique se o Gestor está aberto e o endereço em Configurações.',
       );
       return false;
     }
     const status = await this.deps.consultarRegistroGestor();
+    if (!this.#continua(sessao)) return false;
     if (status === MobileRegistroStatus.autorizado) return true;
     if (status === MobileRegistroStatus.gestorIndisponivel) {
       await this.#semConexaoGestor(
+        sessao,
         `${TEXTO_STATUS_REGISTRO[status]}\n\nVerifique o endereço do Gestor em Configurações.`,
       );
       return false;
@@ -298,19 +309,20 @@ export class AuthController extends StateNotifier<AuthUiState> {
       ],
       dismissValue: false,
     });
+    if (!this.#continua(sessao)) return false;
     this.logout();
     this.store.set(bootstrapProvider, BootstrapState.needsGestor);
     nav.go(registrar ? ROTA_CONFIG_GESTOR : ROTA_LOGIN);
     return false;
   }
 
-  async #semConexaoGestor(message: string): Promise<void> {
+  async #semConexaoGestor(sessao: SessaoUsuario, message: string): Promise<void> {
     await mostrarDialogo<void>(this.store, {
       title: 'Gestor de Pedidos sem conexão',
       message,
       buttons: [{ label: 'OK', value: undefined, principal: true }],
       dismissValue: undefined,
     });
-    this.logout();
+    if (this.#continua(sessao)) this.logout();
   }
 }

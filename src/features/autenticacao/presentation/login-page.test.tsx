@@ -71,6 +71,29 @@ describe('LoginPage', () => {
     );
   });
 
+  it('a second tap on "Entrar" while the first attempt asks the manager starts no second attempt', async () => {
+    const sim = await startGestorSimulator({ setup: (s) => (s.autoAutorizar = true) });
+    try {
+      const { store } = await loginScreen();
+      await store.get(mobileServiceProvider).registrar('Tablet 1', sim.url);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const entrar = (await screen.findByRole('button', { name: 'Entrar' }, { timeout: 10_000 })) as HTMLButtonElement;
+      await waitFor(() => expect(entrar.disabled).toBe(false));
+      fireEvent.change(screen.getByLabelText('Usuário'), { target: { value: 'MARIA' } });
+      const senha = screen.getByLabelText('Senha') as HTMLInputElement;
+      fireEvent.change(senha, { target: { value: 'ERRADA' } });
+      const pings = sim.requestsTo('/api/status').length;
+      fireEvent.click(entrar);
+      fireEvent.click(entrar);
+      // The attempt has ended once the password field is emptied.
+      await waitFor(() => expect(senha.value).toBe(''));
+      expect(sim.requestsTo('/api/status').length - pings).toBe(1);
+    } finally {
+      app?.store.get(apiClientProvider).reset();
+      await sim.close();
+    }
+  });
+
   it('closing the manager settings opened here refreshes the connection on the login screen shown again', async () => {
     const sim = await startGestorSimulator({ setup: (s) => (s.autoAutorizar = true) });
     try {

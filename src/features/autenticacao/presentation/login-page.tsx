@@ -189,6 +189,8 @@ export function LoginPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per closing of the manager settings
   }, [atualizarAoVoltar, chegada, store]);
 
+  // One attempt at a time, from the first tap: "Entrar" is only disabled once the manager has answered.
+  const entrando = useRef(false);
   const onEntrar = async () => {
     (document.activeElement as HTMLElement | null)?.blur();
     const invalidos = {
@@ -197,14 +199,20 @@ export function LoginPage() {
     };
     setErros(invalidos);
     if (invalidos.usuario !== undefined || invalidos.senha !== undefined) return;
-
-    if (!(await exigirGestorOnlineNoLogin(ctx)) || !ctx.isMounted()) return;
-    const ok = await controller.entrar(
-      usuario.trim().toUpperCase(),
-      store.get(remoteDataSourceProvider),
-      senha.toUpperCase(),
-    );
-    if (ctx.isMounted()) setSenha('');
+    if (entrando.current) return;
+    entrando.current = true;
+    let ok = false;
+    try {
+      if (!(await exigirGestorOnlineNoLogin(ctx)) || !ctx.isMounted()) return;
+      ok = await controller.entrar(
+        usuario.trim().toUpperCase(),
+        store.get(remoteDataSourceProvider),
+        senha.toUpperCase(),
+      );
+      if (ctx.isMounted()) setSenha('');
+    } finally {
+      entrando.current = false;
+    }
     // The redirect leaves this screen as soon as the session is set: the registration check, the
     // post-login synchronisation and the way to "/home" belong to the login flow, not to this screen.
     if (ok) void controller.concluirLogin(store.get(appNavigationProvider));
