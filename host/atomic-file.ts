@@ -9,10 +9,16 @@ async function writeTempBeside(file: string, data: string | Uint8Array, mode: nu
   const temp = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
   const handle = await fs.open(temp, 'wx', mode);
   try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch (error) {
+    // A full disk or an I/O error must not leave a half-written temp file beside the target.
+    await fs.rm(temp, { force: true });
+    throw error;
   }
   return temp;
 }

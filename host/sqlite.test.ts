@@ -1,7 +1,10 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { Kysely, sql } from 'kysely';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformSqliteDialect } from '../src/platform/sqlite-dialect';
+import { documentsDir } from './config';
 import { createTestPlatform, type TestPlatform } from '../test/support/test-platform';
 
 let tp: TestPlatform | undefined;
@@ -92,6 +95,22 @@ describe('SQLite through the Kysely dialect', () => {
     await c.execute('alter table t add column extra text', []);
     expect((await c.execute(read, [1])).rows).toEqual([{ id: 1, n: 'x', extra: null }]);
     await c.close();
+  });
+
+  it('reports a file that is not a database and keeps no handle on it', async () => {
+    tp = await createTestPlatform();
+    const file = path.join(documentsDir(tp.config), 'lixo.sqlite');
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.writeFile(file, 'isto não é um banco de dados, só texto '.repeat(200));
+    await expect(tp.platform.sqlite.open('lixo.sqlite')).rejects.toMatchObject({
+      service: 'sqlite',
+      kind: 'sqlite',
+      code: 'SQLITE_NOTADB',
+    });
+    // Linux: the process's open descriptors name their files.
+    const handles = await fs.readdir('/proc/self/fd');
+    const targets = await Promise.all(handles.map((fd) => fs.readlink(`/proc/self/fd/${fd}`).catch(() => '')));
+    expect(targets.filter((target) => target.startsWith(file))).toEqual([]);
   });
 
   it.each(['../x.sqlite', 'a/b.sqlite', ''])('refuses the file name %j', async (name) => {

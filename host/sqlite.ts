@@ -208,8 +208,14 @@ export class HostSqliteService implements SqliteService {
       const tmp = tempDir(this.#config);
       await fs.mkdir(tmp, { recursive: true });
       const db = new Database(file);
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
+      try {
+        // The first statements are where a file that is not a database fails (SQLITE_NOTADB).
+        db.pragma('journal_mode = WAL');
+        db.pragma('synchronous = FULL');
+      } catch (error) {
+        db.close();
+        throw error;
+      }
       // SQLite reads SQLITE_TMPDIR for its temporary files; the pragma is deprecated but honoured.
       try {
         db.pragma(`temp_store_directory = '${tmp.replace(/'/g, "''")}'`);
