@@ -147,6 +147,35 @@ describe('navigation', () => {
     expect(navigator.canPop()).toBe(true);
   });
 
+  it('a second pop before the first has taken effect closes nothing more', async () => {
+    const { store } = await authenticated();
+    const navigator = store.get(appNavigatorProvider);
+    let beneath: Promise<unknown> | undefined;
+    let top: Promise<unknown> | undefined;
+    act(() => {
+      beneath = navigator.push('/sobre');
+    });
+    await waitFor(() => expect(routeName()).toBe('sobre'));
+    act(() => {
+      top = navigator.push(AppRoutesComanda);
+    });
+    await waitFor(() => expect(routeName()).toBe('comanda-detalhe'));
+    let beneathAnswer: unknown = 'none';
+    void beneath!.then((v) => (beneathAnswer = v));
+    act(() => {
+      navigator.pop(1);
+      navigator.pop(2);
+    });
+    await expect(top).resolves.toBe(1);
+    await waitFor(() => expect(app!.location()).toBe('/sobre'));
+    expect(navigator.canPop()).toBe(true);
+    expect(beneathAnswer).toBe('none');
+    // Once the location has changed, a pop closes the screen now shown.
+    act(() => navigator.pop(3));
+    await expect(beneath).resolves.toBe(3);
+    await waitFor(() => expect(app!.location()).toBe('/home'));
+  });
+
   it('the item entry shows its extra, and "Produto não informado." without one', async () => {
     const { store } = await authenticated();
     const navigator = store.get(appNavigatorProvider);

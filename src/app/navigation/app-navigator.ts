@@ -43,6 +43,8 @@ export class AppNavigator {
   static #nextPushId = 1;
   readonly #stack: PendingPush[] = [];
   readonly #unsubscribe: () => void;
+  /** The key of the location a `pop` is leaving, until the router has left it. */
+  #leavingKey: string | undefined;
 
   constructor(
     private readonly router: AppDataRouter,
@@ -56,6 +58,7 @@ export class AppNavigator {
       this.acesso.clear();
       if (state.location.key === shownKey) return;
       shownKey = state.location.key;
+      this.#leavingKey = undefined;
       // Left pushed screens without `pop` (browser back, or a redirect that replaced them, as after a
       // logout): they answer nothing.
       const current = (state.location.state as EntryState | null)?.pushId;
@@ -98,10 +101,17 @@ export class AppNavigator {
     return this.#stack.length > 0;
   }
 
-  /** Closes the top pushed screen, answering `result` to its `push`. Nothing when none is pushed. */
+  /**
+   * Closes the top pushed screen, answering `result` to its `push`. Nothing when none is pushed, nor while an
+   * earlier pop has not yet left its location: the screen it closes is still shown until then (a second tap
+   * on it must not close the screen beneath as well).
+   */
   pop(result?: unknown): void {
+    const shown = this.router.state.location.key;
+    if (this.#leavingKey === shown) return;
     const top = this.#stack.pop();
     if (!top) return;
+    this.#leavingKey = shown;
     top.resolve(result);
     void this.router.navigate(-1);
   }

@@ -94,6 +94,27 @@ describe('adding', () => {
     expect(linhas()[0]!.observacao).toBeNull();
   });
 
+  it('a double tap on "Adicionar" adds the line once and closes only this screen', async () => {
+    t = await createTelaPedido();
+    t.carrinho(7, []);
+    const nav = t.app.store.get(appNavigationProvider);
+    let beneath!: Promise<unknown>;
+    act(() => {
+      beneath = nav.push('/pendentes');
+    });
+    await waitFor(() => expect(t.app.location()).toBe('/pendentes'));
+    let beneathAnswer: unknown = 'none';
+    void beneath.then((v) => (beneathAnswer = v));
+    const { answer } = await abrir(new AdicionarItemArgs(produtoTeste({ gruposModificacao: [] }), false));
+    const adicionar = screen.getByRole('button', { name: 'Adicionar' });
+    fireEvent.click(adicionar);
+    fireEvent.click(adicionar);
+    await expect(answer).resolves.toBe(true);
+    await waitFor(() => expect(t.app.location()).toBe('/pendentes'));
+    expect(linhas().map((l) => l.quantidade.toString())).toEqual(['1']);
+    expect(beneathAnswer).toBe('none');
+  });
+
   it('the close button answers false and the cart is unchanged', async () => {
     t = await createTelaPedido();
     t.carrinho(7, []);

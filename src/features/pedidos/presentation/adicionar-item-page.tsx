@@ -73,6 +73,8 @@ export function AdicionarItemPage({ args }: { readonly args: AdicionarItemArgs }
   );
   const [selecao, setSelecao] = useState(() => selecaoInicial(grupos, itemEdicao?.opcoesSelecionadas ?? []));
   const qtdRef = useRef<HTMLInputElement>(null);
+  /** Set by the confirmation: the screen adds or changes its line once, however often it is tapped. */
+  const confirmadoRef = useRef(false);
 
   const fechar = (resultado: boolean) => ctx.store.get(appNavigationProvider).pop(resultado);
 
@@ -95,6 +97,7 @@ export function AdicionarItemPage({ args }: { readonly args: AdicionarItemArgs }
   };
 
   const confirmar = () => {
+    if (confirmadoRef.current) return;
     for (const grupo of grupos) {
       if (grupo.limiteMinimo >= 1 && contarGrupo(selecao, grupo) < grupo.limiteMinimo) {
         AppToast.warning(ctx.store, `Selecione ao menos ${grupo.limiteMinimo} opção(ões) em "${grupo.nome}".`);
@@ -109,6 +112,7 @@ export function AdicionarItemPage({ args }: { readonly args: AdicionarItemArgs }
     const opcoesSelecionadas = coletarOpcoesSelecionadas(grupos, selecao);
     const opcoesDetalhe = buildOpcoesDetalhe(grupos, selecao);
     const controller = ctx.store.get(carrinhoControllerProvider);
+    confirmadoRef.current = true;
     if (itemEdicao) {
       controller.atualizarItem(itemEdicao.uuid, {
         modificadores,
