@@ -45,8 +45,9 @@ export function parseNomesPessoa(valor: string | null | undefined): Map<number, 
  * manager server on every change.
  */
 export class NomePessoaComandaController extends StateNotifier<NomesPessoaComanda> {
-  /** Settles when the stored names have been loaded. */
+  /** Settles when the first load of the stored names has ended (loaded or failed). */
   readonly carregado: Promise<void>;
+  #lido = false;
 
   constructor(
     store: AppStore,
@@ -66,6 +67,7 @@ export class NomePessoaComandaController extends StateNotifier<NomesPessoaComand
       .where('chave', '=', CHAVE_NOMES_PESSOA_COMANDA)
       .executeTakeFirst();
     this.setState(parseNomesPessoa(row?.valor));
+    this.#lido = true;
   }
 
   obter(idcomanda: number): string | null {
@@ -79,8 +81,10 @@ export class NomePessoaComandaController extends StateNotifier<NomesPessoaComand
    * as they were.
    */
   async salvar(idcomanda: number, nome: string | null | undefined): Promise<void> {
-    // The whole map is rewritten: wait for the stored names so none is lost.
+    // The whole map is rewritten: wait for the stored names so none is lost. When they could not be read,
+    // they are read now; failing again, nothing is written.
     await this.carregado;
+    if (!this.#lido) await this.#carregar();
     const trimmed = nome?.trim() ?? '';
     const anterior = this.state;
     const next = new Map(anterior);
