@@ -15,6 +15,8 @@ import { bootstrapProvider, BootstrapState } from './bootstrap-state';
 
 /** What the device reset erases that belongs to the features; the app binds it at start. */
 export interface AppResetFeatureSteps {
+  /** The cart and its comanda launch lock (released at the manager while it can still be reached). */
+  esvaziarCarrinho(): Promise<void>;
   /** The terminal UUID, the device id and the manager's token in the encrypted store. */
   clearIdentity(): Promise<void>;
   /** The failed-login counter and the lock deadline. */
@@ -68,6 +70,8 @@ export class AppResetService {
     };
 
     logger.info('RESET: apagando todos os dados locais do aparelho');
+    // First, while the manager registration and the comanda rules still exist to release the lock with.
+    await passo('esvaziar carrinho', () => (steps ? steps.esvaziarCarrinho() : semPassos()));
     await passo('desconectar PostgreSQL', () => store.get(remoteConnectionProvider).disconnect());
     await passo('fechar banco local', () => store.get(appDatabaseProvider).close());
     await passo('apagar arquivos do banco local', () =>

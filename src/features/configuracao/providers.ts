@@ -7,6 +7,7 @@ import { appLoggerProvider } from '../../core/providers/core-providers';
 import { platformProvider } from '../../core/providers/platform-provider';
 import { secureCredentialStoreProvider } from '../../core/security/secure-credential-store';
 import { authSessionNotifierProvider, loginLockoutStoreProvider } from '../autenticacao/providers';
+import { descartarCarrinhoComLock } from '../comandas/presentation/comanda-selecao-helper';
 import { mobileIdentityStoreProvider } from '../gestor/providers';
 import { ConfiguracaoRepositoryImpl } from './data/configuracao-repository-impl';
 import type { ConfiguracaoRepository } from './domain/configuracao-repository';
@@ -48,10 +49,14 @@ export const invalidateConfiguracaoControllerProvider = atom(null, (_get, set) =
   set(configuracaoControllerGenerationAtom, (n) => n + 1);
 });
 
-/** What the device reset erases of the features: the identity, the login lockout, the session, the editor's controller. */
+/**
+ * What the device reset erases of the features: the cart, the identity, the login lockout, the session, the
+ * editor's controller.
+ */
 export const appResetFeatureStepsProvider = atom<AppResetFeatureSteps>((get) => {
   const store = get(appStoreProvider);
   return {
+    esvaziarCarrinho: () => descartarCarrinhoComLock(store),
     clearIdentity: () => store.get(mobileIdentityStoreProvider).clearAll(),
     clearLoginLockout: () => store.get(loginLockoutStoreProvider).clear(),
     logout: () => store.get(authSessionNotifierProvider).logout(),

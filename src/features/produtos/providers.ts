@@ -24,24 +24,33 @@ export const produtoRepositoryProvider = atom<ProdutoRepository>(
 /** The device's favourite products in storage. */
 export const favoritosStoreProvider = atom((get) => new FavoritosStore(get(appDatabaseProvider)));
 
-const favoritosIdsStateAtom = atom<ReadonlySet<number>>(new Set<number>());
+/** Bumped by `invalidateFavoritosProvider` so that the next read builds a new notifier. */
+const favoritosGenerationAtom = atom(0);
 
-/** The favourites' notifier: `toggle(idproduto)` (a failure reaches the caller: catch it and show it). */
-export const favoritosNotifierProvider = atom(
-  (get) =>
-    new FavoritosNotifier(
-      get(appStoreProvider),
-      favoritosIdsStateAtom,
-      get(favoritosStoreProvider),
-      get(appLoggerProvider),
-    ),
-);
+/**
+ * The favourites' notifier: `toggle(idproduto)` (a failure reaches the caller: catch it and show it). A rebuild
+ * starts from the empty set and loads the stored one again.
+ */
+export const favoritosNotifierProvider = atom((get) => {
+  get(favoritosGenerationAtom);
+  return new FavoritosNotifier(
+    get(appStoreProvider),
+    atom<ReadonlySet<number>>(new Set<number>()),
+    get(favoritosStoreProvider),
+    get(appLoggerProvider),
+  );
+});
+
+/**
+ * `store.set(invalidateFavoritosProvider)`: the favourites held in memory are dropped and the next read loads
+ * them again from the local database (after the stored ones were emptied, none).
+ */
+export const invalidateFavoritosProvider = atom(null, (_get, set) => {
+  set(favoritosGenerationAtom, (n) => n + 1);
+});
 
 /** The favourite product ids (empty until the first load ends). */
-export const favoritosIdsProvider = atom((get) => {
-  get(favoritosNotifierProvider);
-  return get(favoritosIdsStateAtom);
-});
+export const favoritosIdsProvider = atom((get) => get(get(favoritosNotifierProvider).stateAtom));
 
 const setoresStateAtom = atom(SetoresUiState.initial);
 

@@ -6,14 +6,9 @@ import { createTestPlatform, createTestStore, type TestPlatform } from '../../..
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
 import type { AppStore } from '../../../core/providers/app-store';
 import { DialogHost } from '../../../core/widgets/dialog-host';
-import { SessaoUsuario, Usuario } from '../../autenticacao/domain/sessao-usuario';
 import { authSessionNotifierProvider } from '../../autenticacao/providers';
 import { COMANDA_CONFIG_PADRAO } from '../../gestor/domain/comanda-config-local';
-import {
-  apiClientProvider,
-  comandaIdentificacaoLocalStoreProvider,
-  mobileServiceProvider,
-} from '../../gestor/providers';
+import { apiClientProvider, comandaIdentificacaoLocalStoreProvider } from '../../gestor/providers';
 import { carrinhoControllerProvider, carrinhoProvider } from '../../pedidos/providers';
 import {
   comandaLancamentoLockLifecycleProvider,
@@ -22,6 +17,7 @@ import {
   nomePessoaComandaProvider,
 } from '../providers';
 import { AgendadorManual } from '../testing/agendador-manual';
+import { dispositivoComLockDeLancamento } from '../testing/lock-de-lancamento';
 import { HEARTBEAT_LOCK_MS } from './comanda-lancamento-lock-controller';
 import { limparCarrinhoComLock, selecionarComandaComLock } from './comanda-selecao-helper';
 
@@ -36,13 +32,7 @@ beforeEach(async () => {
   tp = await createTestPlatform();
   store = createTestStore(tp.platform);
   sim = await startGestorSimulator({ setup: (s) => (s.autoAutorizar = true) });
-  await store.get(mobileServiceProvider).registrar('Tablet', sim.url);
-  await store
-    .get(comandaIdentificacaoLocalStoreProvider)
-    .salvarConfig({ ...COMANDA_CONFIG_PADRAO, naoPermitirLancamentoEmUso: true });
-  store
-    .get(authSessionNotifierProvider)
-    .iniciar(new SessaoUsuario(new Usuario(2, 'maria', true), [], null, new Date()));
+  await dispositivoComLockDeLancamento(store, sim);
   relogio = new AgendadorManual();
   store.set(comandasAgendadorProvider, relogio);
   pararLifecycle = store.sub(comandaLancamentoLockLifecycleProvider, () => {});

@@ -1,4 +1,5 @@
 import type { AppStore } from '../../../core/providers/app-store';
+import { appLoggerProvider } from '../../../core/providers/core-providers';
 import type { ScreenContext } from '../../../core/widgets/screen-context';
 import { carrinhoControllerProvider } from '../../pedidos/providers';
 import { comandaLancamentoLockProvider } from '../providers';
@@ -40,4 +41,18 @@ export async function selecionarComandaComLock(
 export async function limparCarrinhoComLock(store: AppStore): Promise<void> {
   await store.get(comandaLancamentoLockProvider).liberarAtual();
   store.get(carrinhoControllerProvider).limparTudo();
+}
+
+/**
+ * Empties the cart when the data it was filled from goes away (a change of venue database, a device reset):
+ * the held lock is released first, while the manager can still be reached; a release that fails is logged
+ * and the cart is emptied all the same.
+ */
+export async function descartarCarrinhoComLock(store: AppStore): Promise<void> {
+  try {
+    await limparCarrinhoComLock(store);
+  } catch (error) {
+    store.get(appLoggerProvider).warning('Releasing the comanda lock before emptying the cart failed', error);
+    store.get(carrinhoControllerProvider).limparTudo();
+  }
 }

@@ -15,8 +15,28 @@ import { appDatabaseProvider } from '../../../core/providers/app-database-provid
 import type { AppStore } from '../../../core/providers/app-store';
 import { dialogControllerProvider } from '../../../core/widgets/dialog-controller';
 import type { PostgresConnectOptions } from '../../../platform/postgres';
+import { startGestorSimulator, type GestorSimulator } from '../../../../test/support/gestor-simulator/simulator';
+import { appResetServiceProvider } from '../../../core/app/app-reset-service';
+import {
+  comandaLancamentoLockLifecycleProvider,
+  comandaLancamentoLockStateProvider,
+  nomePessoaComandaProvider,
+} from '../../comandas/providers';
+import { selecionarComandaComLock } from '../../comandas/presentation/comanda-selecao-helper';
+import { dispositivoComLockDeLancamento } from '../../comandas/testing/lock-de-lancamento';
+import { apiClientProvider } from '../../gestor/providers';
+import {
+  CarrinhoState,
+  carrinhoControllerProvider,
+  carrinhoProvider,
+  pedidoPorUuidProvider,
+  pedidoRepositoryProvider,
+  pedidosPendentesCountProvider,
+  pedidosPendentesListProvider,
+} from '../../pedidos/providers';
+import { linha } from '../../pedidos/testing/envio-fixture';
+import { favoritosIdsProvider, favoritosNotifierProvider } from '../../produtos/providers';
 import { PostgresQrPayload } from '../domain/postgres-qr-payload';
-import { nomePessoaComandaProvider } from '../../comandas/providers';
 import { configuracaoRepositoryProvider } from '../providers';
 import { ConexaoEditorController } from './conexao-editor-controller';
 import { valoresIniciais } from './conexao-form';
@@ -28,6 +48,7 @@ let gone: string[];
 let salvando: boolean[];
 let saiu: number;
 let editor: ConexaoEditorController;
+let sim: GestorSimulator | null;
 
 beforeAll(async () => {
   venue = await createVenueDatabase();
@@ -38,6 +59,7 @@ beforeEach(async () => {
   store = createTestStore(tp.platform);
   salvando = [];
   saiu = 0;
+  sim = null;
   gone = bindRecordingNavigation(store, '/config');
   editor = new ConexaoEditorController({ store, isMounted: () => true }, () => ({
     setSalvando: (s) => void salvando.push(s),
@@ -49,6 +71,10 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  if (sim) {
+    store.get(apiClientProvider).reset();
+    await sim.close();
+  }
   await store.get(remoteConnectionProvider).disconnect();
   await store.get(appDatabaseProvider).close();
   await tp.dispose();
@@ -66,6 +92,16 @@ const venueForm = () => ({
   usuario: venue.user,
   senha: venue.password,
 });
+
+/** Saves the form with another database name and confirms the wipe. */
+async function trocarDeBanco(): Promise<void> {
+  digitar({ banco: `${venue.database}_outro`, senha: venue.password });
+  const salvo = editor.onSave({ sairApos: true });
+  const dialogs = store.get(dialogControllerProvider);
+  await expect.poll(() => dialogs.state.length).toBe(1);
+  dialogs.close(dialogs.state[0]!.id, true);
+  await salvo;
+}
 
 describe('connection editor', () => {
   it('"Salvar e sair" saves, starts a reconnection without waiting for it and leaves, leaving the start-up state', async () => {
@@ -107,12 +143,7 @@ describe('connection editor', () => {
     await store.get(nomePessoaComandaProvider).salvar(4, 'Rita');
     expect(store.get(nomePessoaComandaProvider).obter(4)).toBe('Rita');
 
-    digitar({ banco: `${venue.database}_outro`, senha: venue.password });
-    const salvo = editor.onSave({ sairApos: true });
-    const dialogs = store.get(dialogControllerProvider);
-    await expect.poll(() => dialogs.state.length).toBe(1);
-    dialogs.close(dialogs.state[0]!.id, true);
-    await salvo;
+    await trocarDeBanco();
 
     const nomes = store.get(nomePessoaComandaProvider);
     await nomes.carregado;
@@ -125,6 +156,62 @@ describe('connection editor', () => {
       .where('chave', '=', 'nomes_pessoa_comanda')
       .executeTakeFirst();
     expect(JSON.parse(row?.valor ?? 'null')).toEqual({ '9': 'Ana' });
+  });
+
+  it.each([
+    ['a change of venue database', trocarDeBanco],
+    ['a device reset', () => store.get(appResetServiceProvider).resetarDispositivo()],
+  ])('%s empties the cart and releases its comanda launch lock at the manager', async (_caso, apagar) => {
+    digitar(venueForm());
+    await editor.onSave({ sairApos: true });
+    const gestor = await startGestorSimulator({ setup: (s) => (s.autoAutorizar = true) });
+    sim = gestor;
+    await dispositivoComLockDeLancamento(store, gestor);
+    const pararLifecycle = store.sub(comandaLancamentoLockLifecycleProvider, () => {});
+    try {
+      expect(await selecionarComandaComLock({ isMounted: () => true }, 5, 'Ana', 'Comanda 5', store)).toBe(true);
+      store.get(carrinhoControllerProvider).adicionar({ ...linha('l1'), lancadoEm: new Date() });
+      expect(gestor.state.locks.has(5)).toBe(true);
+
+      await apagar();
+
+      expect(store.get(carrinhoProvider)).toBe(CarrinhoState.empty);
+      expect(store.get(comandaLancamentoLockStateProvider).idcomanda).toBeNull();
+      expect(gestor.state.locks.has(5)).toBe(false);
+    } finally {
+      pararLifecycle();
+    }
+  });
+
+  it('a change of venue database empties the pending orders shown: count, list and the order by uuid', async () => {
+    digitar(venueForm());
+    await editor.onSave({ sairApos: true });
+    const repo = store.get(pedidoRepositoryProvider);
+    const pedido = await repo.marcarAguardandoEnvio((await repo.salvarRascunho(7, 2, [linha('i1')], '7')).uuid);
+    expect(await store.get(pedidosPendentesCountProvider)).toBe(1);
+    expect(await store.get(pedidosPendentesListProvider)).toHaveLength(1);
+    expect(await store.get(pedidoPorUuidProvider(pedido.uuid))).not.toBeNull();
+
+    await trocarDeBanco();
+
+    expect(await store.get(pedidosPendentesCountProvider)).toBe(0);
+    expect(await store.get(pedidosPendentesListProvider)).toEqual([]);
+    expect(await store.get(pedidoPorUuidProvider(pedido.uuid))).toBeNull();
+  });
+
+  it('a change of venue database forgets the favourites held in memory; a star then sets a favourite anew', async () => {
+    digitar(venueForm());
+    await editor.onSave({ sairApos: true });
+    await store.get(favoritosNotifierProvider).carregado;
+    expect(await store.get(favoritosNotifierProvider).toggle(201)).toBe(true);
+    expect([...store.get(favoritosIdsProvider)]).toEqual([201]);
+
+    await trocarDeBanco();
+
+    await store.get(favoritosNotifierProvider).carregado;
+    expect([...store.get(favoritosIdsProvider)]).toEqual([]);
+    expect(await store.get(favoritosNotifierProvider).toggle(201)).toBe(true);
+    expect([...store.get(favoritosIdsProvider)]).toEqual([201]);
   });
 
   it('a QR screen closed without a code changes nothing', async () => {

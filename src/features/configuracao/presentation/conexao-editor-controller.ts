@@ -9,11 +9,14 @@ import { showConfirmDialog } from '../../../core/widgets/confirm-dialog';
 import type { ScreenContext } from '../../../core/widgets/screen-context';
 import { authSessionNotifierProvider } from '../../autenticacao/providers';
 import { invalidateNomePessoaComandaProvider } from '../../comandas/providers';
+import { descartarCarrinhoComLock } from '../../comandas/presentation/comanda-selecao-helper';
 import {
   GESTOR_SETTINGS_LOCATION,
   garantirGestorAposPostgres,
 } from '../../gestor/presentation/gestor-connectivity-helper';
 import { mobileConfigRepositoryProvider } from '../../gestor/providers';
+import { invalidarPedidosProvider } from '../../pedidos/providers';
+import { invalidateFavoritosProvider } from '../../produtos/providers';
 import { syncControllerProvider } from '../../sincronizacao/providers';
 import type { ConexaoConfig } from '../domain/conexao-config';
 import { configuracaoControllerProvider } from '../providers';
@@ -153,6 +156,9 @@ export class ConexaoEditorController extends StateNotifier<ConexaoEditorState> {
     }
     this.frame().setSalvando(true);
     try {
+      // The cart belongs to the former venue. It goes before the wipe, which also takes the comanda rules that
+      // say whether its launch lock is held at the manager.
+      if (mudou) await descartarCarrinhoComLock(store);
       let salvo: ConexaoConfig;
       try {
         // A change of venue empties the former venue's data in the same transaction as the new profile.
@@ -164,8 +170,11 @@ export class ConexaoEditorController extends StateNotifier<ConexaoEditorState> {
       if (mudou) {
         // No order may go out under the former venue's user.
         store.get(authSessionNotifierProvider).logout();
-        // The customer names were emptied with the former venue's data: drop those held in memory too.
+        // The customer names, the orders and the favourites were emptied with the former venue's data: drop
+        // what memory holds of them too.
         store.set(invalidateNomePessoaComandaProvider);
+        store.set(invalidarPedidosProvider);
+        store.set(invalidateFavoritosProvider);
       }
       if (!this.ctx.isMounted()) return;
       this.setState({ ...this.state, info: infoDaConexao(salvo), values: { ...this.state.values, senha: '' } });
