@@ -224,6 +224,7 @@ export function ComandaDetalhePage({
     if (nome === undefined || !ctx.isMounted()) return;
     try {
       await controller.salvar(c.idcomanda, nome);
+      if (!ctx.isMounted()) return;
       if (cart.state.idcomanda === c.idcomanda) cart.setNomePessoa(nome === '' ? null : nome);
       else await selecionarComandaComLock(ctx, c.idcomanda, nome === '' ? null : nome, c.descricao, store);
     } catch (e) {

@@ -3,18 +3,19 @@ import Decimal from 'decimal.js';
 import { atom, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVenueDatabase, venueAdmin } from '../../../../test/support/venue/load-venue';
 import { invalidateRemoteConnectionProvider } from '../../../core/database/postgres/remote-connection-provider';
 import { bindAppNavigationProvider, type AppNavigation } from '../../../core/navigation/app-navigation';
 import { ToastHost } from '../../../core/widgets/app-toast';
 import { DialogHost } from '../../../core/widgets/dialog-host';
 import type { PostgresConnectOptions } from '../../../platform/postgres';
-import { taxaServicoLocalStoreProvider } from '../../gestor/providers';
+import { COMANDA_CONFIG_PADRAO } from '../../gestor/domain/comanda-config-local';
+import { comandaIdentificacaoLocalStoreProvider, taxaServicoLocalStoreProvider } from '../../gestor/providers';
 import { carrinhoControllerProvider, carrinhoProvider } from '../../pedidos/providers';
 import { abrirLeituraQrComanda } from './qr-comanda-scan-page';
 import { Comanda, ComandaItemRemoto } from '../domain/comanda';
-import { comandasAgendadorProvider } from '../providers';
+import { comandaLancamentoLockProvider, comandasAgendadorProvider, nomePessoaComandaProvider } from '../providers';
 import { AgendadorManual } from '../testing/agendador-manual';
 import { createComandasFixture, TODAS_PERMISSOES, type ComandasFixture } from '../testing/comandas-fixture';
 import { ComandaDetalhePage } from './comanda-detalhe-page';
@@ -503,5 +504,27 @@ describe('choosing a comanda from its detail', () => {
     await waitFor(() => expect(f.store.get(carrinhoProvider).idcomanda).toBe(16));
     expect(f.store.get(carrinhoProvider).nomePessoa).toBe('Bia');
     expect(f.sim.state.identificacoes.get(16)).toBe('Bia');
+  });
+
+  it('a page left while the name is pushed to the manager leaves the cart and the launch lock alone', async () => {
+    await f.store
+      .get(comandaIdentificacaoLocalStoreProvider)
+      .salvarConfig({ ...COMANDA_CONFIG_PADRAO, naoPermitirLancamentoEmUso: true });
+    const salvar = vi.spyOn(f.store.get(nomePessoaComandaProvider), 'salvar');
+    const adquirir = vi.spyOn(f.store.get(comandaLancamentoLockProvider).service, 'adquirir');
+    const tela = mostrar(<ComandaDetalhePage idcomanda={16} comanda={null} atendimento={null} finalizada={false} />);
+    await waitFor(() => expect(screen.getAllByTestId('item-lancado')).toHaveLength(3));
+    f.sim.delay('/api/mobile/comanda-identificacao', 300);
+    fireEvent.click(screen.getByRole('button', { name: 'Informar nome da pessoa' }));
+    fireEvent.change(await screen.findByLabelText('Nome'), { target: { value: 'Bia' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    await waitFor(() => expect(f.sim.state.identificacoes.get(16)).toBe('Bia'));
+    tela.unmount();
+    await act(async () => {
+      await salvar.mock.results[0]!.value;
+    });
+    expect(adquirir).not.toHaveBeenCalled();
+    expect(f.sim.requests.filter((r) => r.path === '/api/mobile/comanda-lancamento/adquirir')).toEqual([]);
+    expect([f.store.get(carrinhoProvider).idcomanda, f.store.get(carrinhoProvider).nomePessoa]).toEqual([null, null]);
   });
 });
