@@ -1,4 +1,5 @@
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
+import { appLoggerProvider, errorMapperProvider } from '../../../core/providers/core-providers';
 import { AppToast } from '../../../core/widgets/app-toast';
 import type { ScreenContext } from '../../../core/widgets/screen-context';
 import type { Produto } from '../../produtos/domain/produto';
@@ -28,7 +29,14 @@ export async function abrirEditarItemPage(
   item: CarrinhoItem,
   mostrarValorProduto: boolean,
 ): Promise<boolean> {
-  const produto = await ctx.store.get(produtoRepositoryProvider).buscarPorId(item.idproduto);
+  let produto: Produto | null;
+  try {
+    produto = await ctx.store.get(produtoRepositoryProvider).buscarPorId(item.idproduto);
+  } catch (error) {
+    ctx.store.get(appLoggerProvider).error(`Falha ao ler o produto ${item.idproduto} do cardápio local`, error);
+    if (ctx.isMounted()) AppToast.error(ctx.store, ctx.store.get(errorMapperProvider).toUserMessage(error));
+    return false;
+  }
   if (!ctx.isMounted()) return false;
   if (!produto) {
     AppToast.error(ctx.store, 'Produto não encontrado no cardápio local.');

@@ -10,6 +10,7 @@ import { authSessionProvider } from '../../autenticacao/providers';
 import { COMANDA_CONFIG_PADRAO } from '../../gestor/domain/comanda-config-local';
 import { comandaIdentificacaoLocalStoreProvider } from '../../gestor/providers';
 import { nomePessoaComandaProvider } from '../../comandas/providers';
+import { produtoRepositoryProvider } from '../../produtos/providers';
 import { carrinhoControllerProvider, carrinhoProvider } from '../providers';
 import { createTelaPedido, type TelaPedido } from '../testing/tela-pedido';
 
@@ -235,6 +236,16 @@ describe('the screen around the send', () => {
     expect(screen.queryByRole('button', { name: 'Ver observação' })).toBeNull();
     fireEvent.pointerDown(screen.getByText('Fora do cardápio'));
     await waitFor(() => expect(toast('error')).toBe('Produto não encontrado no cardápio local.'), { timeout: 3_000 });
+    expect(t.app.location()).toBe('/carrinho');
+  });
+
+  it('a long press on a line whose product cannot be read from the device shows the failure', async () => {
+    t = await createTelaPedido();
+    await revisao();
+    t.app.store.get(produtoRepositoryProvider).buscarPorId = () =>
+      Promise.reject(new LocalDatabaseException('Falha ao ler o cardápio local.'));
+    fireEvent.pointerDown(screen.getByText('Refrigerante Lata'));
+    await waitFor(() => expect(toast('error')).toBe('Falha ao ler o cardápio local.'), { timeout: 3_000 });
     expect(t.app.location()).toBe('/carrinho');
   });
 
