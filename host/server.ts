@@ -10,6 +10,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { BRIDGE_PATH, CloseCode, encodeMessage, MESSAGES, type ServerMessage } from '../src/platform/bridge/protocol';
 import { BridgeSession, type BridgeHostServices } from './bridge/session';
 import type { HostConfig } from './config';
+import { lockDataFolder } from './data-lock';
 import { createHostServices } from './services';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -127,9 +128,20 @@ interface ActiveSession {
  * 127.0.0.1 only. Only the page of this launch is served: the Host header
  * must name this server (no DNS rebinding), a WebSocket must come from its
  * own origin and carry the launch's token, and one app session runs at a
- * time. A reload of the same tab takes the session over.
+ * time. A reload of the same tab takes the session over. The data folder is
+ * the server's alone while it runs: a second server on it refuses to start.
  */
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
+  const dataLock = await lockDataFolder(options.config.dataDir);
+  try {
+    return await serveHost(options, dataLock.release);
+  } catch (error) {
+    await dataLock.release();
+    throw error;
+  }
+}
+
+async function serveHost(options: HostServerOptions, releaseDataFolder: () => Promise<void>): Promise<HostServer> {
   const log = options.log ?? ((message: string) => console.log(`[host] ${message}`));
   const debug = options.debug ?? ((message: string) => console.debug(`[host] ${message}`));
   const services = options.services ?? createHostServices(options.config);
@@ -291,6 +303,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await releaseDataFolder();
     },
   };
 }
