@@ -1,5 +1,5 @@
 import Decimal from 'decimal.js';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { rejectionOf } from '../../../../test/support/rejection';
 import { ApiException } from '../../../core/api/api-exception';
 import { SyncException } from '../../../core/errors/app-exception';
@@ -329,7 +329,7 @@ describe('local printing after acceptance', () => {
     expect([...chamada!.departamentos]).toEqual([[101, 1]]);
     expect(chamada!.itens.map((i) => i.uuid)).toEqual(['i1', 'i2']);
     expect(chamada!.operador).toBe('Ana');
-    expect(sender.ultimoAvisoImpressao).toBeNull();
+    expect(sender.ultimoAvisoImpressao(pedido.uuid)).toBeNull();
   });
 
   it.each<[string, boolean | Error, string | null, [number, string, string][]]>([
@@ -366,9 +366,27 @@ describe('local printing after acceptance', () => {
     const sender = f.sender();
     const enviado = await sender.sincronizarPedido(pedido.uuid);
     expect(enviado.statusSincronizacao).toBe('SINCRONIZADO');
-    expect(sender.ultimoAvisoImpressao).toBe(aviso);
+    expect(sender.ultimoAvisoImpressao(pedido.uuid)).toBe(aviso);
     const rows = (await logRows(f, pedido.uuid)).filter((r) => r.sucesso === 0);
     expect(rows.map((r) => [r.sucesso, r.mensagem, r.detalhes])).toEqual(linhas);
+  });
+
+  it('the warning belongs to its order when two sends overlap', async () => {
+    f = await createEnvioFixture();
+    f.printer.usaLocal = true;
+    const x = await pedidoAguardando(f, [linha('x1')]);
+    const y = await pedidoAguardando(f, [linha('y1')]);
+    const sender = f.sender();
+    f.sim.delay(PATH, 300);
+    const envioX = sender.sincronizarPedido(x.uuid);
+    await vi.waitFor(() => expect(f.sim.requisicoesPedido(x.uuid)).toBe(1));
+    f.printer.resultado = new LocalPrintExceptionStandIn('Sem papel');
+    await sender.sincronizarPedido(y.uuid);
+    f.printer.resultado = true;
+    await envioX;
+    expect(f.printer.chamadas.map((c) => c.pedido.uuid)).toEqual([y.uuid, x.uuid]);
+    expect(sender.ultimoAvisoImpressao(x.uuid)).toBeNull();
+    expect(sender.ultimoAvisoImpressao(y.uuid)).toBe('Pedido enviado, mas falhou na impressora local: Sem papel');
   });
 });
 
@@ -403,7 +421,7 @@ describe('through the app providers and the print routing', () => {
       const texto = Buffer.from(ticket!).toString('latin1');
       expect(texto).toContain('COMANDA 12');
       expect(texto).toContain('1x    REFRIGERANTE LATA');
-      expect(sender.ultimoAvisoImpressao).toBeNull();
+      expect(sender.ultimoAvisoImpressao(pedido.uuid)).toBeNull();
     } finally {
       await printer.close();
     }

@@ -94,8 +94,8 @@ export class PedidoSyncService {
   readonly #nomeOperador: () => string | null;
   readonly #guard: EnvioPedidoGuard;
 
-  /** Warning about local printing from the last successful send. */
-  ultimoAvisoImpressao: string | null = null;
+  /** Warnings about local printing, by order uuid: sends of different orders may overlap. */
+  readonly #avisosImpressao = new Map<string, string>();
 
   constructor(deps: PedidoSyncServiceDeps) {
     this.#repository = deps.repository;
@@ -132,6 +132,14 @@ export class PedidoSyncService {
       .finally(() => this.#guard.cancelarSePrecoAlterado.delete(uuid));
   }
 
+  /**
+   * The warning about local printing from the last successful send of order `uuid`; none when its printing
+   * went well or did not apply.
+   */
+  ultimoAvisoImpressao(uuid: string): string | null {
+    return this.#avisosImpressao.get(uuid) ?? null;
+  }
+
   /** Sends every pending order once, newest change first; the number that finished without failure. */
   async sincronizarTodosPendentes(): Promise<number> {
     const pendentes = await this.#repository.listarPendentes();
@@ -155,7 +163,7 @@ export class PedidoSyncService {
     if (pedido.itens.length === 0) throw new SyncException('Pedido sem itens para enviar.');
 
     await this.#repository.atualizarStatus(uuid, 'ENVIANDO', { clearMensagemErro: true });
-    this.ultimoAvisoImpressao = null;
+    this.#avisosImpressao.delete(uuid);
 
     let reply: Record<string, unknown>;
     let aEnviar: PedidoItem[];
@@ -340,7 +348,7 @@ export class PedidoSyncService {
       const departamentos = await this.#departamentoPorProduto(itens);
       const impresso = await this.#impressao.imprimirPedidoLocal(departamentos, itens, this.#nomeOperador(), pedido);
       if (!impresso) {
-        this.ultimoAvisoImpressao = AVISO_IMPRESSAO_SEM_DESTINO;
+        this.#avisosImpressao.set(pedido.uuid, AVISO_IMPRESSAO_SEM_DESTINO);
         await this.#log(
           pedido.uuid,
           false,
@@ -352,7 +360,7 @@ export class PedidoSyncService {
       this.#logger.error(`Falha na impressão local do pedido uuid=${pedido.uuid}`, error);
       if (error instanceof Error && error.name === 'LocalPrintException') {
         const texto = `Pedido enviado, mas falhou na impressora local: ${error.message}`;
-        this.ultimoAvisoImpressao = texto;
+        this.#avisosImpressao.set(pedido.uuid, texto);
         await this.#log(pedido.uuid, false, texto, textForm(error));
       }
     }

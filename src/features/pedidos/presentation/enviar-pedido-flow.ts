@@ -159,7 +159,7 @@ export async function confirmarEnvio(ctx: ScreenContext, hooks: EnvioHooks): Pro
       store.get(appNavigationProvider).go('/pendentes');
       return;
     }
-    const aviso = sender.ultimoAvisoImpressao;
+    const aviso = sender.ultimoAvisoImpressao(uuid);
     carrinhoCtl.limparTudo();
     store.set(invalidarPedidosProvider);
     if (!ctx.isMounted()) return;
