@@ -135,6 +135,17 @@ describe('sending', () => {
     expect(await pedidos()).toEqual([]);
   });
 
+  it('a rule that cannot be read from the device is shown and nothing is saved', async () => {
+    t = await createTelaPedido();
+    await revisao();
+    t.app.store.get(comandaIdentificacaoLocalStoreProvider).obterObrigatoria = () =>
+      Promise.reject(new LocalDatabaseException('Falha ao ler a regra da comanda.'));
+    enviar();
+    await waitFor(() => expect(toast('error')).toBe('Falha ao ler a regra da comanda.'));
+    expect(await pedidos()).toEqual([]);
+    expect(t.app.store.get(carrinhoProvider).itens).toHaveLength(1);
+  });
+
   it('a session past its 8 hours is logged out before anything is saved', async () => {
     t = await createTelaPedido();
     await revisao();

@@ -141,7 +141,9 @@ export function EnviarPedidoPage({ routeName }: { readonly routeName: string }) 
     try {
       await confirmarEnvio(ctx, { setSending });
     } catch (error) {
+      // What the send does not answer itself (a rule that cannot be read from the device, say): told, not swallowed.
       ctx.store.get(appLoggerProvider).error('Falha no envio do pedido', error);
+      mostrarFalha(ctx, error);
     } finally {
       ocupadoRef.current = false;
       if (ctx.isMounted()) setOcupado(false);
