@@ -48,6 +48,12 @@ const textTypes = {
  * itself at the time-out (57014); only a connection that no longer answers at all reaches the guard.
  */
 const QUERY_GUARD_GRACE_MS = 2_000;
+/**
+ * The longest wait a timer holds, which is also the largest statement_timeout the server takes: a longer one
+ * would end at once (or be refused), so the page's time-outs are held to it.
+ */
+const MAX_WAIT_MS = 2 ** 31 - 1;
+const wait = (ms: number): number => Math.min(ms, MAX_WAIT_MS);
 
 const closedError = (message: string) => new PlatformError({ service: 'postgres', kind: 'closed', message });
 
@@ -119,11 +125,14 @@ class HostPostgresConnection implements PostgresConnection {
     let guard: NodeJS.Timeout | undefined;
     let guardFired = false;
     if (this.#queryTimeoutMs > 0) {
-      guard = setTimeout(() => {
-        guardFired = true;
-        this.#open = false;
-        this.#socket.destroy();
-      }, this.#queryTimeoutMs + QUERY_GUARD_GRACE_MS);
+      guard = setTimeout(
+        () => {
+          guardFired = true;
+          this.#open = false;
+          this.#socket.destroy();
+        },
+        wait(this.#queryTimeoutMs + QUERY_GUARD_GRACE_MS),
+      );
     }
     try {
       // Always the extended protocol (pg's typings lack the option): one statement per text, even without parameters.
@@ -195,7 +204,7 @@ export class HostPostgresService implements PostgresService {
       ssl: false,
       client_encoding: 'UTF8',
       application_name: options.applicationName ?? 'pedido',
-      ...(options.queryTimeoutMs > 0 ? { statement_timeout: options.queryTimeoutMs } : {}),
+      ...(options.queryTimeoutMs > 0 ? { statement_timeout: wait(options.queryTimeoutMs) } : {}),
       types: textTypes,
       stream: () => socket,
     });
@@ -210,7 +219,7 @@ export class HostPostgresService implements PostgresService {
         ? setTimeout(() => {
             timedOut = true;
             socket.destroy();
-          }, options.connectTimeoutMs)
+          }, wait(options.connectTimeoutMs))
         : undefined;
     try {
       await client.connect();

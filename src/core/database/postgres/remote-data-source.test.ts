@@ -96,6 +96,12 @@ describe('queries', () => {
     expect(await s.consultar(sql, params)).toEqual([row]);
   });
 
+  it('time-outs longer than a timer holds (2,147,484 s typed) still wait, not fail at once', async () => {
+    const muito = 2_147_484_000;
+    const { source: s } = source({ connectTimeoutMs: muito, queryTimeoutMs: muito });
+    expect(await s.consultar('SELECT pg_sleep(0.05), 1 AS um')).toEqual([{ pg_sleep: '', um: 1 }]);
+  });
+
   it('runs every session in the venue time zone, with UTF-8 text', async () => {
     const { source: s } = source();
     const [row] = await s.consultar("SELECT current_setting('TimeZone') AS zona, nome FROM funcionario WHERE idfuncionariousuario = $1", [2]);

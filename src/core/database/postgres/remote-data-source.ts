@@ -50,6 +50,12 @@ export interface PostgresConnectionConfigFields {
   readonly queryTimeoutMs: number;
 }
 
+/**
+ * The longest wait a timer holds (and PostgreSQL's statement_timeout takes): a longer one would end at once, so
+ * the time-outs typed in seconds are held to it.
+ */
+const MAX_ESPERA_MS = 2 ** 31 - 1;
+
 /** Endpoint, credentials and time-outs of a data source. Its text and JSON forms never carry the password. */
 export class PostgresConnectionConfig implements PostgresConnectionConfigFields {
   readonly host: string;
@@ -66,8 +72,8 @@ export class PostgresConnectionConfig implements PostgresConnectionConfigFields 
     this.database = fields.database;
     this.user = fields.user;
     this.password = fields.password;
-    this.connectTimeoutMs = fields.connectTimeoutMs;
-    this.queryTimeoutMs = fields.queryTimeoutMs;
+    this.connectTimeoutMs = Math.min(fields.connectTimeoutMs, MAX_ESPERA_MS);
+    this.queryTimeoutMs = Math.min(fields.queryTimeoutMs, MAX_ESPERA_MS);
   }
 
   static fromConnectOptions(options: PostgresConnectOptions): PostgresConnectionConfig {
