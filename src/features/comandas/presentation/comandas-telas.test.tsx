@@ -355,6 +355,8 @@ describe('item transfer', () => {
 
   it.each([
     ['0', 'Informe um número de comanda válido.'],
+    // More digits than a whole number holds exactly: not read as another number.
+    ['12345678901234567890', 'Informe um número de comanda válido.'],
     ['8', 'Comanda 8 não encontrada ou fechada.'],
     ['3', 'Comanda sem itens lançados.'],
   ])('refuses the origin %s', async (numero, mensagem) => {

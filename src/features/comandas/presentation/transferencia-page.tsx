@@ -399,7 +399,10 @@ export function TransferenciaPage({ idcomandaOrigem }: { readonly idcomandaOrige
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const lerInteiro = (t: string) => (/^\d+$/.test(t.trim()) ? Number(t.trim()) : null);
+  const lerInteiro = (t: string) => {
+    const n = /^\d+$/.test(t.trim()) ? Number(t.trim()) : null;
+    return n !== null && Number.isSafeInteger(n) ? n : null;
+  };
 
   const confirmarOrigem = () => {
     const id = lerInteiro(origemTexto);
