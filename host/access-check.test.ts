@@ -119,6 +119,17 @@ describe('attempt lock', () => {
     expect(await service.verifyDailyToken(right())).toBe(true);
   });
 
+  it.each([
+    ['not set back: still locked', 0, false],
+    ['set back 30 s: more than 60 s would be left, the lock ends', 30_000, true],
+    ['set back 1 h', 3_600_000, true],
+  ])('a lock is never longer than its 60 s (clock %s)', async (_name, back, opens) => {
+    const service = check();
+    for (let i = 0; i < 5; i++) await service.verifyDailyToken(wrong);
+    now -= back;
+    expect(await service.verifyDailyToken(right())).toBe(opens);
+  });
+
   it('a right token clears the count: four wrong, one right, four wrong do not lock', async () => {
     const service = check();
     for (let i = 0; i < 4; i++) await service.verifyDailyToken(wrong);

@@ -65,7 +65,7 @@ export class AttemptLock {
         state = { failures: 0, lockedUntil: now + this.#lockMs };
         await this.#write(state);
       }
-      if (state.lockedUntil > now) return false;
+      if (this.#locks(state, now)) return false;
       if (await check()) {
         if (state.failures !== 0 || state.lockedUntil !== 0) await this.#write(UNLOCKED);
         return true;
@@ -79,7 +79,12 @@ export class AttemptLock {
   /** Whether an attempt now would be refused without a check. */
   async isLocked(): Promise<boolean> {
     const state = await this.#queue.run(() => this.#read());
-    return state.lockedUntil === -1 || state.lockedUntil > this.#now();
+    return state.lockedUntil === -1 || this.#locks(state, this.#now());
+  }
+
+  /** A lock that shows more time left than a lock lasts (the clock was set back) has ended: never longer. */
+  #locks(state: LockState, now: number): boolean {
+    return state.lockedUntil > now && state.lockedUntil - now <= this.#lockMs;
   }
 
   async #read(): Promise<LockState> {
