@@ -184,7 +184,7 @@ export function EnviarPedidoPage({ routeName }: { readonly routeName: string }) 
     }
     if (!ctx.isMounted()) return;
     const texto = await showNomePessoaDialog(ctx.store, ctx.store.get(carrinhoProvider).nomePessoa ?? '', obrigatoria);
-    if (texto === undefined || (obrigatoria && texto.trim() === '')) return;
+    if (!ctx.isMounted() || texto === undefined || (obrigatoria && texto.trim() === '')) return;
     await definirNomePessoa(ctx, idcomanda, texto);
   };
 
