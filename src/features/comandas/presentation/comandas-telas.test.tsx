@@ -68,6 +68,23 @@ afterAll(async () => {
   await venueAdmin(venue, (c) => c.query('DELETE FROM comanda_item WHERE iditemcomanda > 1000'));
 });
 
+/** A cart holding one line for comanda 5. */
+function carrinhoDaComanda5() {
+  const carrinho = f.store.get(carrinhoControllerProvider);
+  carrinho.selecionarComanda(5, null, 'Comanda 5');
+  carrinho.adicionar({
+    idproduto: 1,
+    descricaoProduto: 'Água',
+    valorUnitario: new Decimal(3),
+    quantidade: new Decimal(1),
+    valorCusto: new Decimal(1),
+    modificadores: '',
+    opcoesSelecionadas: [],
+    opcoesDetalhe: [],
+    lancadoEm: new Date(),
+  });
+}
+
 /** The screen in a router of its own, as a new history entry (navigation itself is the recording one above). */
 function mostrar(tela: ReactNode = null) {
   const router = createMemoryRouter([{ path: '*', element: tela }], { initialEntries: ['/', local], initialIndex: 1 });
@@ -193,19 +210,7 @@ describe('comanda detail', () => {
   it('opened by the id of an inactive comanda, it never acts on the comanda described by that number', async () => {
     await venueAdmin(venue, (c) => c.query('UPDATE comanda SET status = false WHERE idcomanda = 12'));
     try {
-      const carrinho = f.store.get(carrinhoControllerProvider);
-      carrinho.selecionarComanda(5, null, 'Comanda 5');
-      carrinho.adicionar({
-        idproduto: 1,
-        descricaoProduto: 'Água',
-        valorUnitario: new Decimal(3),
-        quantidade: new Decimal(1),
-        valorCusto: new Decimal(1),
-        modificadores: '',
-        opcoesSelecionadas: [],
-        opcoesDetalhe: [],
-        lancadoEm: new Date(),
-      });
+      carrinhoDaComanda5();
       mostrar(<ComandaDetalhePage idcomanda={12} comanda={null} atendimento={null} finalizada={false} />);
       await screen.findByText('Sem lançamentos');
       // Comanda 13 is described "12": choosing it would first ask to drop the cart's items.
@@ -471,19 +476,7 @@ describe('a code read on the in-service screen', () => {
 
 describe('choosing a comanda from its detail', () => {
   it('asks before dropping the items of another comanda, then selects this one and opens the products', async () => {
-    const carrinho = f.store.get(carrinhoControllerProvider);
-    carrinho.selecionarComanda(5, null, 'Comanda 5');
-    carrinho.adicionar({
-      idproduto: 1,
-      descricaoProduto: 'Água',
-      valorUnitario: new Decimal(3),
-      quantidade: new Decimal(1),
-      valorCusto: new Decimal(1),
-      modificadores: '',
-      opcoesSelecionadas: [],
-      opcoesDetalhe: [],
-      lancadoEm: new Date(),
-    });
+    carrinhoDaComanda5();
     mostrar(<ComandaDetalhePage idcomanda={16} comanda={null} atendimento={null} finalizada={false} />);
     await waitFor(() => expect(screen.getAllByTestId('item-lancado')).toHaveLength(3));
     fireEvent.click(screen.getByRole('button', { name: 'Adicionar produto' }));
