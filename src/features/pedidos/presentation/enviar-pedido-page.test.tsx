@@ -327,6 +327,23 @@ describe('launched items', () => {
     },
   );
 
+  it('values off: the launched items and their dialog show quantities and no money', async () => {
+    t = await createTelaPedido({ venue: true });
+    t.login({ mostrarValorProduto: false }, ['Visualizar Total em Aberto']);
+    t.carrinho(1, [[101, 'X-Burger', '20.00', '1']]);
+    t.go('/carrinho');
+    await screen.findByText('Itens do Pedido');
+    await waitFor(() => expect(screen.getByRole('tab', { name: /^Pedidos lançados \(\d+\)$/ })).toBeTruthy());
+    fireEvent.click(screen.getByRole('tab', { name: /Pedidos lançados/ }));
+    const cards = await screen.findAllByTestId('lancado-item');
+    const refri = cards.find((c) => c.textContent?.includes('Refrigerante lata'))!;
+    expect(refri.textContent).toContain('2');
+    expect(cards.some((c) => c.textContent?.includes('R$'))).toBe(false);
+    fireEvent.pointerDown(refri);
+    await screen.findByText('Observação', {}, { timeout: 3_000 });
+    expect(screen.getByRole('dialog').textContent).not.toContain('R$');
+  });
+
   it('a failed read is not shown as "no items": it says so and offers "Tentar novamente"', async () => {
     t = await createTelaPedido();
     let falhar = true;

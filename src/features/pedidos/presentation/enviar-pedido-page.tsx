@@ -262,6 +262,7 @@ export function EnviarPedidoPage({ routeName }: { readonly routeName: string }) 
         ) : (
           <PedidosLancadosTab
             lancados={lancados}
+            mostrarValores={mostrarValores}
             totais={totaisLancados}
             onReload={carregarLancados}
             onShowItem={(item) =>
@@ -269,7 +270,7 @@ export function EnviarPedidoPage({ routeName }: { readonly routeName: string }) 
                 ctx,
                 item.descricaoProduto,
                 <Box>
-                  <Typography>{`${item.quantidade.toString()} x ${MoneyUtils.format(item.valorUnitario)}`}</Typography>
+                  <Typography>{quantidadeLancada(item, mostrarValores)}</Typography>
                   <Typography sx={{ fontWeight: 700, mt: 1 }}>Observação</Typography>
                   <Typography sx={{ whiteSpace: 'pre-line' }}>
                     {item.observacao?.trim() ? item.observacao.trim() : 'Sem observação.'}
@@ -477,13 +478,21 @@ function StepperButton({
   );
 }
 
+/** A launched item's quantity, with " x " and its unit value unless values are hidden. */
+function quantidadeLancada(item: ComandaItemRemoto, mostrarValores: boolean): string {
+  const quantidade = item.quantidade.toString();
+  return mostrarValores ? `${quantidade} x ${MoneyUtils.format(item.valorUnitario)}` : quantidade;
+}
+
 function PedidosLancadosTab({
   lancados,
+  mostrarValores,
   totais,
   onReload,
   onShowItem,
 }: {
   readonly lancados: Lancados;
+  readonly mostrarValores: boolean;
   readonly totais: boolean;
   readonly onReload: () => Promise<void>;
   readonly onShowItem: (item: ComandaItemRemoto) => void;
@@ -534,7 +543,13 @@ function PedidosLancadosTab({
     <PullToRefresh onRefresh={onReload}>
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {lancados.itens.map((item) => (
-          <LancadoCard key={item.iditemcomanda} item={item} totais={totais} onShowItem={onShowItem} />
+          <LancadoCard
+            key={item.iditemcomanda}
+            item={item}
+            mostrarValores={mostrarValores}
+            totais={totais}
+            onShowItem={onShowItem}
+          />
         ))}
       </Box>
     </PullToRefresh>
@@ -543,10 +558,12 @@ function PedidosLancadosTab({
 
 function LancadoCard({
   item,
+  mostrarValores,
   totais,
   onShowItem,
 }: {
   readonly item: ComandaItemRemoto;
+  readonly mostrarValores: boolean;
   readonly totais: boolean;
   readonly onShowItem: (i: ComandaItemRemoto) => void;
 }) {
@@ -561,10 +578,9 @@ function LancadoCard({
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{item.descricaoProduto}</Typography>
-          <Typography
-            variant="body2"
-            color="text.secondary"
-          >{`${item.quantidade.toString()} x ${MoneyUtils.format(item.valorUnitario)}`}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {quantidadeLancada(item, mostrarValores)}
+          </Typography>
           <LancamentoInfoRow item={item} />
         </Box>
         {totais ? (
