@@ -18,7 +18,12 @@ export function DialogHost() {
   return (
     <>
       {dialogs.map((entry) => (
-        <DialogFrame key={entry.id} entry={entry} close={(result) => controller.close(entry.id, result)} />
+        <DialogFrame
+          key={entry.id}
+          entry={entry}
+          close={(result) => controller.close(entry.id, result)}
+          voltar={() => platform.backAction.trigger('key')}
+        />
       ))}
     </>
   );
@@ -50,12 +55,24 @@ function deixarAoArrastoProprio(event: ReactTouchEvent<HTMLElement>): void {
   }
 }
 
-function DialogFrame({ entry, close }: { entry: DialogEntry; close: (result: unknown) => void }) {
+function DialogFrame({
+  entry,
+  close,
+  voltar,
+}: {
+  entry: DialogEntry;
+  close: (result: unknown) => void;
+  /** The back action, as Escape gives it: the dialog keeps the key from reaching the page. */
+  voltar: () => void;
+}) {
   const idTitulo = useId();
   const onClose = (_event: unknown, reason?: string) => {
     if (reason === 'backdropClick' && !entry.barrierDismissible) return;
     // A full-screen page leaves by the back action only, which the page itself may refuse.
-    if (reason === 'escapeKeyDown' && entry.fullScreen === true) return;
+    if (reason === 'escapeKeyDown' && entry.fullScreen === true) {
+      voltar();
+      return;
+    }
     close(entry.dismissValue);
   };
   if (entry.kind === 'sheet') {

@@ -176,6 +176,29 @@ describe('showConfirmDialog', () => {
   });
 });
 
+describe('DialogHost full-screen pages', () => {
+  it.each([
+    ['closes it with its dismissal value', false, 'fechou'],
+    ['leaves it open while the page refuses the back action', true, undefined],
+  ])('Escape inside one is the back action: it %s', async (_name, recusa, esperado) => {
+    mount();
+    let resultado: unknown;
+    act(() => {
+      void openDialog<string>(store, {
+        fullScreen: true,
+        dismissValue: 'fechou',
+        render: () => <button>Baixar</button>,
+      }).result.then((r) => (resultado = r));
+    });
+    const parar = recusa ? tp.browser.backAction.onBack(() => true) : () => {};
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Baixar' }), { key: 'Escape' });
+    await act(async () => {});
+    expect(store.get(dialogsProvider)).toHaveLength(recusa ? 1 : 0);
+    expect(resultado).toBe(esperado);
+    parar();
+  });
+});
+
 describe('DialogHost sheets', () => {
   /** A finger put on the sheet's content and drawn down most of the sheet's height, then lifted. */
   function arrastarParaBaixo(alvo: HTMLElement) {
