@@ -154,11 +154,11 @@ export function ImpressoraPerfilEditor({ perfil, modoLocal }: ImpressoraPerfilEd
   const toastErro = (message: string) => {
     if (ctx.isMounted()) AppToast.error(ctx.store, message);
   };
-  const textoDaFalha = (e: unknown) => errorMapper.toUserMessage(e);
+  const mensagemDaFalha = (e: unknown) => errorMapper.toUserMessage(e);
   /** A print path's own failure shows its message; anything else is logged and shown too, never lost. */
   const falhaInesperada = (e: unknown, contexto: string) => {
     if (!(e instanceof LocalPrintException)) ctx.store.get(appLoggerProvider).error(contexto, e);
-    toastErro(e instanceof LocalPrintException ? e.message : textoDaFalha(e));
+    toastErro(e instanceof LocalPrintException ? e.message : mensagemDaFalha(e));
   };
 
   const salvar = async (alvo: Form, silencioso = false): Promise<Salvamento> => {
@@ -175,7 +175,7 @@ export function ImpressoraPerfilEditor({ perfil, modoLocal }: ImpressoraPerfilEd
       return { ok: true };
     } catch (e) {
       ctx.store.get(appLoggerProvider).warning(`Perfil de impressora ${perfil.idperfil} não salvo`, e);
-      const erro = textoDaFalha(e);
+      const erro = mensagemDaFalha(e);
       if (!silencioso) toastErro(erro);
       return { ok: false, erro };
     } finally {
@@ -203,7 +203,7 @@ export function ImpressoraPerfilEditor({ perfil, modoLocal }: ImpressoraPerfilEd
       await ctx.store.get(localPrintServiceProvider).imprimirTeste(dispositivoDoFormulario(form));
       if (ctx.isMounted()) AppToast.success(ctx.store, `Teste enviado à ${perfil.nome}.`);
     } catch (e) {
-      toastErro(e instanceof LocalPrintException ? e.message : textoDaFalha(e));
+      toastErro(e instanceof LocalPrintException ? e.message : mensagemDaFalha(e));
     } finally {
       if (ctx.isMounted()) setTestando(false);
     }
@@ -237,7 +237,7 @@ export function ImpressoraPerfilEditor({ perfil, modoLocal }: ImpressoraPerfilEd
       setPareados(lista);
       if (lista.length === 0) AppToast.warning(ctx.store, MSG_EDITOR.nenhumPareado);
     } catch (e) {
-      toastErro(e instanceof LocalPrintException ? e.message : textoDaFalha(e));
+      toastErro(e instanceof LocalPrintException ? e.message : mensagemDaFalha(e));
     } finally {
       if (ctx.isMounted()) setBuscandoBluetooth(false);
     }
