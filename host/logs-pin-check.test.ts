@@ -65,7 +65,7 @@ describe('logs PIN', () => {
   it('the setting comes from PEDIDO_LOGS_PIN and must be five lower-case letters, never echoed', () => {
     expect(readHostSettings({ PEDIDO_DATA_DIR: dir, PEDIDO_LOGS_PIN: ' quati ' }).config.logsPin).toBe('quati');
     expect(() => readHostSettings({ PEDIDO_DATA_DIR: dir, PEDIDO_LOGS_PIN: 'Segredo9' })).toThrow(
-      /PEDIDO_LOGS_PIN: esperava cinco letras minúsculas\.$/,
+      /^PEDIDO_LOGS_PIN: esperava cinco letras minúsculas\.$/,
     );
   });
 });
