@@ -140,9 +140,19 @@ describe('connect failures', () => {
     }
   });
 
-  it('refuses a time zone that is not a plain zone name', async () => {
-    const error = await failure(connect({ timeZone: "UTC' -c log_statement=all" }));
-    expect(error.kind).toBe('server');
+  it('refuses a time zone that is not a plain zone name before connecting', async () => {
+    const timeZone = "UTC' -c log_statement=all";
+    const error = await failure(connect({ timeZone }));
+    expect(error).toMatchObject({ kind: 'server', code: '22023', message: `invalid time zone: ${timeZone}` });
+    // Pointed at a listener instead of the server: the refusal comes before any connection is opened.
+    const silent = await startSilentServer();
+    try {
+      const refused = await failure(connect({ port: silent.port, timeZone, connectTimeoutMs: 300 }));
+      expect(refused).toMatchObject({ kind: 'server', code: '22023' });
+      expect(silent.accepted).toBe(0);
+    } finally {
+      await silent.close();
+    }
   });
 });
 
