@@ -203,6 +203,7 @@ export async function runOrderSoak(options: SoakOptions): Promise<SoakReport> {
   const dataDir = path.join(tempDir, 'data');
   const faults = Object.fromEntries(FAULTS.map(([f]) => [f, 0])) as Record<SoakFault, number>;
   const cancelledByDriver = new Set<string>();
+  const liberados = new Set<string>();
   let restarts = 0;
 
   const sim: GestorSimulator = await startGestorSimulator({ setup: (state) => void (state.autoAutorizar = true) });
@@ -231,7 +232,7 @@ export async function runOrderSoak(options: SoakOptions): Promise<SoakReport> {
         const saving = app.repo
           .salvarRascunho(idcomanda, 2, itens, String(idcomanda), null)
           .then((p) => app.repo.marcarAguardandoEnvio(p.uuid));
-        saving.catch(ignore);
+        saving.then((p) => liberados.add(p.uuid), ignore);
         await pause(random() * 6);
         await restart();
         continue;
@@ -240,6 +241,7 @@ export async function runOrderSoak(options: SoakOptions): Promise<SoakReport> {
       const pedido = await app.repo.marcarAguardandoEnvio(
         (await app.repo.salvarRascunho(idcomanda, 2, itens, String(idcomanda), null)).uuid,
       );
+      liberados.add(pedido.uuid);
       switch (fault) {
         case 'erro500':
           sim.refuse(PEDIDOS_PATH, { status: 500, message: 'Erro interno do Gestor' });
@@ -304,7 +306,12 @@ export async function runOrderSoak(options: SoakOptions): Promise<SoakReport> {
   }
 
   try {
-    const report = verify(path.join(dataDir, 'documents', 'pedido.sqlite'), sim, cancelledByDriver, options.orders);
+    const report = verify(path.join(dataDir, 'documents', 'pedido.sqlite'), sim, {
+      cancelledByDriver,
+      liberados,
+      orders: options.orders,
+      cortadas: faults.hostMortoNaGravacao,
+    });
     return {
       ...report,
       orders: options.orders,
@@ -327,8 +334,19 @@ interface Row {
   itens: number;
 }
 
+interface Expected {
+  /** Orders the driver cancelled on the device. */
+  readonly cancelledByDriver: ReadonlySet<string>;
+  /** Orders whose save and release were answered: each must be on the device. */
+  readonly liberados: ReadonlySet<string>;
+  readonly orders: number;
+  /** Saves cut by a host kill: the only orders that may be missing. */
+  readonly cortadas: number;
+}
+
 /** Reads the device's database as the host left it and checks every order against the manager. */
-function verify(file: string, sim: GestorSimulator, cancelledByDriver: ReadonlySet<string>, orders: number) {
+function verify(file: string, sim: GestorSimulator, expected: Expected) {
+  const { cancelledByDriver, liberados, orders, cortadas } = expected;
   const db = new Database(file, { readonly: true });
   const problems: string[] = [];
   let rows: Row[];
@@ -378,6 +396,11 @@ function verify(file: string, sim: GestorSimulator, cancelledByDriver: ReadonlyS
   for (const uuid of sim.state.aceites.keys()) {
     if (!uuids.has(uuid)) problems.push(`${uuid}: aceito pelo Gestor, mas ausente do aparelho`);
   }
+  for (const uuid of liberados) {
+    if (!uuids.has(uuid)) problems.push(`${uuid}: gravado e liberado para envio, mas ausente do aparelho`);
+  }
+  if (orders - present.size > cortadas)
+    problems.push(`${orders - present.size} pedidos ausentes do aparelho, mas só ${cortadas} gravações cortadas`);
   if (problems.length > 0) throw new Error(`O soak encontrou ${problems.length} problema(s):\n${problems.join('\n')}`);
   return { accepted, cancelled, drafts, absent: orders - present.size };
 }
