@@ -170,7 +170,7 @@ describe('AuthController.entrar: which failures count', () => {
       prepare: async () => {
         await fonte!.close();
       },
-      message: errorMapper.toUserMessage(new Error('x')),
+      message: 'Não foi possível conectar ao servidor.\nVerifique a rede e tente novamente.',
       counted: false,
     },
     { name: 'empty user', usuario: '  ', senha: '1234', message: 'Informe o usuário.', counted: false },
@@ -180,8 +180,7 @@ describe('AuthController.entrar: which failures count', () => {
     const ok = await controller.entrar(usuario, undefined, senha);
     expect(ok).toBe(false);
     expect(state().isLoading).toBe(false);
-    if (message !== errorMapper.toUserMessage(new Error('x'))) expect(state().errorMessage).toBe(message);
-    else expect(state().errorMessage).not.toBe('Usuário ou senha inválidos.');
+    expect(state().errorMessage).toBe(message);
     expect(await failures()).toBe(counted ? 1 : 0);
     expect(store.get(authSessionProvider)).toBeNull();
   });
