@@ -5,16 +5,15 @@ import https from 'node:https';
 import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { Agent, interceptors } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformError } from '../src/platform/errors';
 import { rejectionOf } from '../test/support/rejection';
 import { hostConfig, tempDir, type HostConfig } from './config';
-import { HostDownloadService, httpsOnlyInterceptor } from './download';
+import { HostDownloadService } from './download';
 
 /*
- * An https server with a certificate made for this run (trusted only by the test's own agent) and a plain http
- * server, each counting its requests. The https server redirects to itself and to the http one.
+ * An https server with a certificate made for this run (trusted only by a download service built with it) and a
+ * plain http server, each counting its requests. The https server redirects to itself and to the http one.
  */
 let workDir: string;
 let config: HostConfig;
@@ -74,17 +73,16 @@ afterAll(async () => {
   await fs.rm(workDir, { recursive: true, force: true });
 });
 
-/** What the download service composes, on an agent that trusts this run's certificate. */
+/** An https-only download by the service trusting this run's certificate: the text received (the file is removed). */
 async function getThroughHttpsOnly(url: string): Promise<string> {
-  const agent = new Agent({ connect: { ca } });
+  const result = await new HostDownloadService(config, { ca }).download(url, 'pacote.apk', {
+    maxBytes: 1000,
+    httpsOnly: true,
+  });
   try {
-    const parsed = new URL(url);
-    const reply = await agent
-      .compose(httpsOnlyInterceptor, interceptors.redirect({ maxRedirections: 5 }))
-      .request({ origin: parsed.origin, path: parsed.pathname, method: 'GET' });
-    return await reply.body.text();
+    return await fs.readFile(result.path, 'utf8');
   } finally {
-    await agent.destroy();
+    await fs.rm(result.path);
   }
 }
 
@@ -100,6 +98,7 @@ describe('https-only downloads', () => {
     const error = await rejectionOf(getThroughHttpsOnly(`${tlsBase}/para-http`), PlatformError);
     expect(error).toMatchObject({ service: 'download', code: 'INSECURE_URL' });
     expect(hits).toEqual(['https /para-http']);
+    expect(await fs.readdir(tempDir(config)).catch(() => [])).toEqual([]);
   });
 
   it('refuses an http address in the download service and writes nothing', async () => {

@@ -66,9 +66,12 @@ export const httpsOnlyInterceptor: Dispatcher.DispatcherComposeInterceptor = (di
  */
 export class HostDownloadService implements DownloadService {
   readonly #config: HostConfig;
+  readonly #ca: string | undefined;
 
-  constructor(config: HostConfig) {
+  /** `ca`: certificates trusted instead of the system's (a test's own authority). */
+  constructor(config: HostConfig, options: { readonly ca?: string } = {}) {
     this.#config = config;
+    this.#ca = options.ca;
   }
 
   async download(url: string, fileName: string, options: DownloadOptions): Promise<DownloadResult> {
@@ -81,7 +84,10 @@ export class HostDownloadService implements DownloadService {
     const partial = path.join(dir, `.${fileName}.${randomBytes(6).toString('hex')}.part`);
     const receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
     const agent = new Agent({
-      connect: { timeout: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS },
+      connect: {
+        timeout: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+        ...(this.#ca !== undefined ? { ca: this.#ca } : {}),
+      },
       headersTimeout: receiveTimeoutMs,
       bodyTimeout: receiveTimeoutMs,
     });
