@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -6,6 +7,7 @@ import { tempDir } from '../../../host/config';
 import { rejectionOf } from '../../../test/support/rejection';
 import { createTestPlatform, type TestPlatform } from '../../../test/support/test-platform';
 import { fakePackage, startUpdateSimulator, type UpdateSimulator } from '../../../test/support/update-simulator';
+import type { DownloadService } from '../../platform/http';
 import type { AppChannelsService } from '../../platform/storage';
 import { AppUpdateInstaller, AppUpdateInstallerException } from './app-update-installer';
 import { UPDATE_SERVER_PREFERENCE } from './dedaveri-dovori-config';
@@ -98,18 +100,45 @@ describe('AppUpdateInstaller.downloadAndInstall', () => {
     expect(installed).toHaveLength(1);
   });
 
-  it.each<[string, (sim: UpdateSimulator) => void]>([
-    ['the download succeeds', () => {}],
-    ['the download fails', (s) => s.fail('package', { kind: 'status', status: 500 })],
-  ])('deletes a file left by an earlier download before it starts, when %s', async (_name, arrange) => {
-    await fs.mkdir(temp(), { recursive: true });
-    await fs.writeFile(path.join(temp(), 'update.apk'), 'pacote antigo');
-    arrange(sim);
-    await installer()
-      .downloadAndInstall(sim.packageUrl('update.apk'), 'update.apk', () => {})
+  it.each<[string, (sim: UpdateSimulator) => void, boolean[]]>([
+    // The new file takes the name only once complete: while the package arrives the old one must be gone already.
+    ['the download succeeds', () => {}, [false]],
+    ['the download fails', (s) => s.fail('package', { kind: 'status', status: 500 }), []],
+  ])(
+    'deletes a file left by an earlier download before it starts, when %s',
+    async (_name, arrange, oldWhileArriving) => {
+      const old = path.join(temp(), 'update.apk');
+      await fs.mkdir(temp(), { recursive: true });
+      await fs.writeFile(old, 'pacote antigo');
+      arrange(sim);
+      const seen: boolean[] = [];
+      await installer()
+        .downloadAndInstall(sim.packageUrl('update.apk'), 'update.apk', () => seen.push(existsSync(old)))
+        .catch(() => undefined);
+      expect([...new Set(seen)]).toEqual(oldWhileArriving);
+      const left = await fs.readFile(old, 'utf8').catch(() => null);
+      expect(left).not.toBe('pacote antigo');
+    },
+  );
+
+  it('asks the download service for https on every hop when the update server is https', async () => {
+    await tp.platform.preferences.set(UPDATE_SERVER_PREFERENCE, 'https://atualizacoes.exemplo.com.br');
+    const asked: (boolean | undefined)[] = [];
+    const download: DownloadService = {
+      download: (url, fileName, options) => {
+        asked.push(options.httpsOnly);
+        return tp.platform.download.download(url, fileName, options);
+      },
+    };
+    // An https address on the plain simulator: the handshake fails, which is not what is looked at here.
+    await new AppUpdateInstaller(
+      { ...tp.platform, download, channels },
+      { defaultServer: 'https://atualizacoes.exemplo.com.br' },
+    )
+      .downloadAndInstall(`https://127.0.0.2:${sim.port}/downloads/p.apk`, 'p.apk', () => {})
       .catch(() => undefined);
-    const left = await fs.readFile(path.join(temp(), 'update.apk'), 'utf8').catch(() => null);
-    expect(left).not.toBe('pacote antigo');
+    expect(asked).toEqual([true]);
+    expect(installed).toEqual([]);
   });
 
   it.each<[string, string, string]>([
