@@ -5,6 +5,7 @@ import {
   createTestStore,
   type TestPlatform,
 } from '../../../../test/support/test-platform';
+import { startSilentServer } from '../../../../test/support/stall-server';
 import { createVenueDatabase } from '../../../../test/support/venue/load-venue';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
 import {
@@ -115,6 +116,23 @@ describe('connection editor', () => {
     expect(editor.state.values.senha).toBe('');
     expect(editor.senhaSalva).toBe(true);
     await expect.poll(() => store.get(remoteDataSourceProvider)).not.toBeNull();
+  });
+
+  it('"Salvar e sair" leaves while the reconnection to a host that never answers is still pending', async () => {
+    const silent = await startSilentServer();
+    try {
+      digitar({ ...venueForm(), host: '127.0.0.1', porta: String(silent.port) });
+      let saved = false;
+      void editor.onSave({ sairApos: true }).then(() => (saved = true));
+      await expect.poll(() => saved).toBe(true);
+      expect(saiu).toBe(1);
+      // The host took the connection and has said nothing: the attempt cannot have settled.
+      expect(silent.accepted).toBeGreaterThan(0);
+      expect(silent.open).toBeGreaterThan(0);
+      expect(store.get(remoteDataSourceProvider)).toBeNull();
+    } finally {
+      await silent.close();
+    }
   });
 
   it('a QR read keeps a name already typed, takes the rest and the scanned password, and saves', async () => {

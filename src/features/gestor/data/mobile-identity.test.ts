@@ -267,7 +267,15 @@ describe('MobileConfigRepository', () => {
     await db.close();
     await AppDatabase.deleteDatabaseFiles(tp.platform.sqlite);
     db = new AppDatabase(new PlatformSqliteDialect(tp.platform.sqlite, AppDatabase.fileName));
-    const again = await repo().ensureLocalIdentity();
+    // A restarted app: a new store whose generator would make a different UUID.
+    const restarted = new MobileIdentityStore(
+      tp.platform.secureStore,
+      tp.platform.device,
+      () => '11111111-1111-4111-8111-111111111111',
+    );
+    const again = await new MobileConfigRepository(db, restarted).ensureLocalIdentity();
+    expect(first.uuidTerminal).toBe('00000000-0000-4000-8000-000000000001');
     expect(again.uuidTerminal).toBe(first.uuidTerminal);
+    expect((await db.selectRows(db.configuracaoGestor))[0]?.uuidTerminal).toBe(first.uuidTerminal);
   });
 });

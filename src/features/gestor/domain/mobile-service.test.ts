@@ -307,9 +307,10 @@ describe('rule, fee and printer synchronisation', () => {
 
   it('fails with the identification request and saves nothing when the server cannot be reached', async () => {
     await registrarAutorizado();
+    const saved = { identificacaoObrigatoria: true, imprimirCancelamentoItem: false, codigoBarrasIgnorarEsquerda: 2, codigoBarrasIgnorarDireita: 3, naoPermitirLancamentoEmUso: true };
+    sim.state.regras = { ...saved };
     await service.sincronizarConfigGestor();
-    const saved = await store.get(comandaIdentificacaoLocalStoreProvider).obterConfig();
-    sim.state.regras.identificacaoObrigatoria = true;
+    expect(await store.get(comandaIdentificacaoLocalStoreProvider).obterConfig()).toEqual(saved);
     await sim.refuseConnections();
     const error = await failureOf(service.sincronizarConfigGestor());
     expect(error.code).toBe('CONNECTION_ERROR');

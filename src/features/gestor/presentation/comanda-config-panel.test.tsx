@@ -108,15 +108,30 @@ describe('comanda rules panel', () => {
   });
 
   it('a failed sync shows the error notice and keeps the values', async () => {
+    await store.get(comandaIdentificacaoLocalStoreProvider).salvarConfig({
+      identificacaoObrigatoria: true,
+      imprimirCancelamentoItem: false,
+      codigoBarrasIgnorarEsquerda: 5,
+      codigoBarrasIgnorarDireita: 2,
+      naoPermitirLancamentoEmUso: true,
+    });
+    const salvos = {
+      'Identificação obrigatória': 'Sim',
+      'Imprimir cancelamento de item': 'Não',
+      'Não permitir lançamento em uso': 'Sim',
+      'Ignorar à esquerda': '5',
+      'Ignorar à direita': '2',
+    };
     mount();
     await screen.findByText('Comanda (Gestor)');
+    await waitFor(() => expect(valores()).toEqual(salvos));
     await sim.refuseConnections();
     fireEvent.click(screen.getByRole('button', { name: /Sincronizar do Gestor/ }));
     await waitFor(() => expect(toasts()).toEqual([`error: ${MSG_COMANDA_CONFIG_FALHOU}`]));
     await waitFor(() =>
       expect((screen.getByRole('button', { name: /Sincronizar do Gestor/ }) as HTMLButtonElement).disabled).toBe(false),
     );
-    expect(valores()['Imprimir cancelamento de item']).toBe('Sim');
+    expect(valores()).toEqual(salvos);
     await sim.acceptConnections();
   });
 

@@ -255,11 +255,18 @@ describe('the device name', () => {
     expect((sim.lastRequest('/api/mobiles/claim')!.body as Record<string, unknown>)['nome']).toBe(sent);
   });
 
-  it('a first registration sends the typed name, and none when the field is empty', async () => {
+  it.each([
+    [' Caixa ', 'Caixa'],
+    ['', undefined],
+    ['   ', undefined],
+  ])('a first registration sends the typed name, and none when the field is empty: %j', async (typed, sent) => {
     const c = await abrir(true);
+    c.setNome(typed);
     c.setEndereco(sim.url);
     await c.registrar();
-    expect(sim.lastRequest('/api/mobiles/registrar')!.body).not.toHaveProperty('nome');
+    const body = sim.lastRequest('/api/mobiles/registrar')!.body as Record<string, unknown>;
+    if (sent === undefined) expect(body).not.toHaveProperty('nome');
+    else expect(body['nome']).toBe(sent);
   });
 });
 

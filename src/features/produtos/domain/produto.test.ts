@@ -44,7 +44,9 @@ describe('Produto', () => {
   it('reads stored floating-point money to the cent, and refuses a value that is not finite at once', () => {
     const lido = produto({ valorvenda1: 1234.499, custorealunitario: 2.005 });
     expect(lido.formattedPrice).toBe('R$\u00a01.234,50');
-    expect(lido.custorealunitario.toString()).toBe(new Decimal((2.005).toFixed(2)).toString());
+    // The double nearest 2.005 lies just below it: 2.00 to the cent.
+    expect(lido.custorealunitario.toFixed(2)).toBe('2.00');
+    expect(lido.custorealunitario.toString()).toBe('2');
     expect(
       lido.equals(produto({ valorvenda1: new Decimal('1234.50'), custorealunitario: lido.custorealunitario })),
     ).toBe(true);

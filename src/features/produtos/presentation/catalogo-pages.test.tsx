@@ -332,8 +332,8 @@ describe('products screen', () => {
   it('a product tap with a comanda opens the item entry; on the way back the search is kept, the toast and "Ver pedido" follow', async () => {
     const { store } = await abrir('/produtos', { setores: ['Bebidas'], produtos: 12 });
     act(() => store.get(carrinhoControllerProvider).selecionarComanda(12, 'Rita', '12'));
-    const campo = await waitFor(() => document.querySelector<HTMLInputElement>('input[aria-label="Buscar produto"]')!);
-    expect(campo).not.toBeNull();
+    const campo = await screen.findByLabelText<HTMLInputElement>('Buscar produto');
+    expect(campo.tagName).toBe('INPUT');
     fireEvent.change(campo, { target: { value: 'Produto 0001' } });
     await waitFor(
       () => expect(tiles()).toEqual(['Produto 00010R$ 5,00', 'Produto 00011R$ 5,00', 'Produto 00012R$ 5,00']),
@@ -367,7 +367,9 @@ describe('products screen', () => {
     const { store } = await abrir('/produtos', { setores: ['Bebidas'], produtos: 12 });
     act(() => store.get(carrinhoControllerProvider).selecionarComanda(12, 'Rita', '12'));
     const campo = () => document.querySelector<HTMLInputElement>('input[aria-label="Buscar produto"]')!;
-    fireEvent.change(await waitFor(campo), { target: { value: 'Produto 0001' } });
+    const primeiro = await screen.findByLabelText<HTMLInputElement>('Buscar produto');
+    expect(primeiro).toBe(campo());
+    fireEvent.change(primeiro, { target: { value: 'Produto 0001' } });
     await waitFor(() => expect(tiles()).toHaveLength(3), { timeout: 3000 });
     const tile = screen.getAllByTestId('catalog-tile')[1]!.querySelector<HTMLElement>('[role="button"]')!;
     fireEvent.pointerDown(tile);

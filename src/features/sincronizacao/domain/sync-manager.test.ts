@@ -6,6 +6,7 @@ import { createVenueDatabase, venueAdmin } from '../../../../test/support/venue/
 import { rejectionOf } from '../../../../test/support/rejection';
 import type { AppDatabase } from '../../../core/database/local/app-database';
 import { PostgresConnectionConfig, PostgresRemoteDataSource } from '../../../core/database/postgres/remote-data-source';
+import { ApiException } from '../../../core/api/api-exception';
 import { SyncException } from '../../../core/errors/app-exception';
 import { AppLogger } from '../../../core/logging/app-logger';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
@@ -254,16 +255,31 @@ describe('partial runs', () => {
     expect(await rows()).toEqual([['produtos', 'pull', 1, '3 produtos · v1']]);
   });
 
+  const caiuUsuarios = new Error('caiu');
+  const caiuPermissoes = new Error('caiu');
   it.each([
-    ['syncUsuarios', (m: SyncManager) => m.syncUsuarios(source), ['usuarios', 'pull', 0, 'Error: caiu']],
-    ['syncPermissoes', (m: SyncManager) => m.syncPermissoes(7, source), ['permissoes', 'pull', 0, 'Error: caiu', 'id=7']],
-    ['syncProdutos', (m: SyncManager) => (sim.nonJsonError('/api/tablet/cardapio/versao'), m.syncProdutos(source)), ['produtos', 'pull', 0, expect.stringMatching(/^ApiException/)]],
-  ])('%s writes its failure row and fails with the same failure', async (_name, run, row) => {
+    ['syncUsuarios', (m: SyncManager) => m.syncUsuarios(source), ['usuarios', 'pull', 0, 'Error: caiu'], (e: unknown) => expect(e).toBe(caiuUsuarios)],
+    ['syncPermissoes', (m: SyncManager) => m.syncPermissoes(7, source), ['permissoes', 'pull', 0, 'Error: caiu', 'id=7'], (e: unknown) => expect(e).toBe(caiuPermissoes)],
+    [
+      'syncProdutos',
+      (m: SyncManager) => (sim.nonJsonError('/api/tablet/cardapio/versao'), m.syncProdutos(source)),
+      ['produtos', 'pull', 0, expect.stringMatching(/^ApiException/)],
+      (e: unknown) => {
+        expect(e).toBeInstanceOf(ApiException);
+        expect((e as ApiException).statusCode).toBe(500);
+      },
+    ],
+  ])('%s writes its failure row and fails with the same failure', async (_name, run, row, sameFailure) => {
     const m = engine({
-      usuarios: { ...usuariosOk, sincronizarUsuarios: () => Promise.reject(new Error('caiu')) },
-      permissoes: { ...permissoesOk, sincronizarUsuario: () => Promise.reject(new Error('caiu')) },
+      usuarios: { ...usuariosOk, sincronizarUsuarios: () => Promise.reject(caiuUsuarios) },
+      permissoes: { ...permissoesOk, sincronizarUsuario: () => Promise.reject(caiuPermissoes) },
     });
-    await expect(run(m)).rejects.toBeDefined();
+    const failure = await run(m).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).not.toBeNull();
+    sameFailure(failure);
     expect(await rows()).toEqual([row]);
     expect(m.emAndamento).toBe(false);
   });

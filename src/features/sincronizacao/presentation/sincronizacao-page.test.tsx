@@ -4,7 +4,6 @@ import { renderApp, type RenderedApp } from '../../../../test/support/render-app
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
 import { clockProvider } from '../../../core/providers/clock-provider';
-import { DateTimeUtils } from '../../../core/utils/date-time-utils';
 
 let app: RenderedApp | undefined;
 afterEach(async () => {
@@ -94,9 +93,7 @@ it('groups the newest rows by day, labels them, and opens the detail of a row wi
 
   fireEvent.click(pedidos!);
   const sheet = await screen.findByTestId('sync-log-detalhe');
-  expect(sheet.textContent).toBe(
-    `Pedidos pendentes${DateTimeUtils.formatDisplayFromIso('2026-12-25 22:15:00')}Falha após 4 tentativasApiException(TIMEOUT): x`,
-  );
+  expect(sheet.textContent).toBe('Pedidos pendentes25/12/2026 22:15Falha após 4 tentativasApiException(TIMEOUT): x');
 });
 
 it('a partial run without a venue connection shows "Sem conexão com o servidor." and no engine row', async () => {
