@@ -6,8 +6,6 @@ import {
   decodeNdefPayload,
   extrairComandaDaTag,
   leituraDeNfc,
-  NFC_MENSAGENS,
-  NFC_TEMPO_LEITURA_MS,
   NfcComandaReader,
   NfcDisponibilidade,
   NfcLeituraCancelada,
@@ -16,6 +14,19 @@ import {
 } from './nfc-comanda-reader';
 
 const b = (...bytes: number[]) => Uint8Array.from(bytes);
+/** What the user reads for each failure, to the character. */
+const MENSAGENS = {
+  semNfc:
+    'Este aparelho não possui NFC nativo.\nSe usar leitor USB/Bluetooth, toque em Continuar e aproxime o cartão no leitor.',
+  desligado: 'O NFC do aparelho está desligado.\nAtive em Ajustes → Conexões → NFC e tente de novo.',
+  recusado: 'Não foi possível iniciar o leitor NFC.\nReinicie o app (pare e abra de novo) após instalar o módulo NFC.',
+  falhaInicio: 'Não foi possível iniciar a leitura NFC.',
+  tempoEsgotado: 'Tempo esgotado. Aproxime o cartão novamente.',
+  semNumero:
+    'Cartão lido, mas nenhum número de comanda foi encontrado.\nGrave o número no cartão (NDEF) ou use identificação manual.',
+} as const;
+/** How long a read waits for a card. */
+const TEMPO_LEITURA_MS = 30_000;
 const ascii = (t: string) => new TextEncoder().encode(t);
 /** A Text record: status byte with the language length, "en", then UTF-8 text. */
 const textRecord = (t: string) => ({ type: ascii('T'), payload: b(0x02, 0x65, 0x6e, ...ascii(t)) });
@@ -82,7 +93,9 @@ describe('what a card gives', () => {
     ['a UID of 10 bytes', b(...new Array<number>(10).fill(7))],
     ['a UID of zero bytes only', b(0, 0, 0, 0)],
   ])('fails for %s', (_name, uid) => {
-    expect(() => extrairComandaDaTag({ records: [textRecord('')], uid })).toThrow(NFC_MENSAGENS.semNumero);
+    expect(() => extrairComandaDaTag({ records: [textRecord('')], uid })).toThrow(
+      expect.objectContaining({ mensagem: MENSAGENS.semNumero, oferecerAjustes: false, usarLeitorExterno: false }),
+    );
   });
 
   it('looks a UID up exactly as read and a record text as a code', () => {
@@ -117,8 +130,8 @@ describe('reading a card', () => {
   afterEach(() => tp.dispose());
 
   it.each([
-    ['unsupported', NFC_MENSAGENS.semNfc, false, true],
-    ['disabled', NFC_MENSAGENS.desligado, true, true],
+    ['unsupported', MENSAGENS.semNfc, false, true],
+    ['disabled', MENSAGENS.desligado, true, true],
   ] as const)('fails at once when NFC is %s', async (disponibilidade, mensagem, ajustes, externo) => {
     tp.browser.nfcAvailability = disponibilidade;
     await expect(reader.lerComanda()).rejects.toMatchObject({
@@ -129,9 +142,9 @@ describe('reading a card', () => {
   });
 
   it.each([
-    ['NotSupportedError', NFC_MENSAGENS.recusado, false],
-    ['NotReadableError', NFC_MENSAGENS.desligado, true],
-    ['AbortError', NFC_MENSAGENS.falhaInicio, false],
+    ['NotSupportedError', MENSAGENS.recusado, false],
+    ['NotReadableError', MENSAGENS.desligado, true],
+    ['AbortError', MENSAGENS.falhaInicio, false],
   ])('a reader that fails to start with %s', async (name, mensagem, ajustes) => {
     const falha = Object.assign(new Error('x'), { name });
     const quebrado = new NfcComandaReader(
@@ -159,9 +172,9 @@ describe('reading a card', () => {
     tp.browser.nfcAvailability = 'available';
     const leitura = reader.lerComanda();
     await new Promise((r) => setTimeout(r, 0));
-    relogio.avancar(NFC_TEMPO_LEITURA_MS);
+    relogio.avancar(TEMPO_LEITURA_MS);
     await expect(leitura).rejects.toMatchObject({
-      mensagem: NFC_MENSAGENS.tempoEsgotado,
+      mensagem: MENSAGENS.tempoEsgotado,
       oferecerAjustes: false,
       usarLeitorExterno: false,
     });
@@ -191,7 +204,7 @@ describe('reading a card', () => {
     relogio.avancar(1000);
     const segunda = leitor.lerComanda();
     await expect.poll(() => sessoes.length).toBe(2);
-    relogio.avancar(NFC_TEMPO_LEITURA_MS - 1000);
+    relogio.avancar(TEMPO_LEITURA_MS - 1000);
     await new Promise((r) => setTimeout(r, 0));
     expect(sessoes[1]!.parada).toBe(false);
     sessoes[1]!.onTag({ serialNumber: '04:a1:0b:ff', texts: [], records: [textRecord('12')] });

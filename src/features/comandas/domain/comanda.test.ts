@@ -62,7 +62,9 @@ describe('comanda records', () => {
   });
 
   it('rounds the subtotal half away from zero', () => {
-    expect(item().subtotal.toFixed(2)).toBe('3.35');
+    // 3 × 1.115 is 3.345 exactly: kept unrounded it reads 3.345, rounded half to even 3.34.
+    expect(item().subtotal.toString()).toBe('3.35');
+    expect(item({ quantidade: new Decimal(-3) }).subtotal.toString()).toBe('-3.35');
   });
 
   it('compares items without their launch date and time', () => {

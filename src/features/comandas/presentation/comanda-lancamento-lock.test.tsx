@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startGestorSimulator, type GestorSimulator } from '../../../../test/support/gestor-simulator/simulator';
 import { createTestPlatform, createTestStore, type TestPlatform } from '../../../../test/support/test-platform';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
@@ -18,7 +18,6 @@ import {
 } from '../providers';
 import { AgendadorManual } from '../testing/agendador-manual';
 import { dispositivoComLockDeLancamento } from '../testing/lock-de-lancamento';
-import { HEARTBEAT_LOCK_MS } from './comanda-lancamento-lock-controller';
 import { limparCarrinhoComLock, selecionarComandaComLock } from './comanda-selecao-helper';
 
 let tp: TestPlatform;
@@ -27,6 +26,8 @@ let sim: GestorSimulator;
 let relogio: AgendadorManual;
 let pararLifecycle: () => void;
 const ctx = { isMounted: () => true };
+/** The renewal period the lock must keep. */
+const HEARTBEAT_MS = 45_000;
 
 beforeEach(async () => {
   tp = await createTestPlatform();
@@ -53,6 +54,8 @@ afterEach(async () => {
 
 const caminhos = (sufixo: string) => sim.requests.filter((r) => r.path.endsWith(sufixo));
 const lock = () => store.get(comandaLancamentoLockProvider).state;
+/** Counts heartbeat ticks as they ask for a renewal, before any request leaves. */
+const espiarRenovacoes = () => vi.spyOn(store.get(comandaLancamentoLockProvider), 'renovarAtual');
 
 describe('selecting a comanda with its launch lock', () => {
   it('takes the lock, renews it every 45 s while the cart holds the comanda and releases it with its own token', async () => {
@@ -70,9 +73,11 @@ describe('selecting a comanda with its launch lock', () => {
       5,
     ]);
 
-    relogio.avancar(HEARTBEAT_LOCK_MS - 1);
-    expect(caminhos('/renovar')).toHaveLength(0);
+    const renovacoes = espiarRenovacoes();
+    relogio.avancar(HEARTBEAT_MS - 1);
+    expect(renovacoes).not.toHaveBeenCalled();
     relogio.avancar(1);
+    expect(renovacoes).toHaveBeenCalledTimes(1);
     await sim.waitForRequests('/api/mobile/comanda-lancamento/renovar', 1);
     expect(sim.lastRequest('/api/mobile/comanda-lancamento/renovar')?.body).toEqual({
       idcomanda: 5,
@@ -97,11 +102,13 @@ describe('selecting a comanda with its launch lock', () => {
 
   it('restarts the heartbeat on every cart change while holding the comanda', async () => {
     await selecionarComandaComLock(ctx, 5, null, '5', store);
+    const renovacoes = espiarRenovacoes();
     relogio.avancar(30_000);
     store.get(carrinhoControllerProvider).setNomePessoa('Bia');
     relogio.avancar(30_000);
-    expect(caminhos('/renovar')).toHaveLength(0);
+    expect(renovacoes).not.toHaveBeenCalled();
     relogio.avancar(15_000);
+    expect(renovacoes).toHaveBeenCalledTimes(1);
     await sim.waitForRequests('/api/mobile/comanda-lancamento/renovar', 1);
   });
 
@@ -110,9 +117,11 @@ describe('selecting a comanda with its launch lock', () => {
     await limparCarrinhoComLock(store);
     expect(store.get(carrinhoProvider).idcomanda).toBeNull();
     expect(lock().idcomanda).toBeNull();
-    relogio.avancar(HEARTBEAT_LOCK_MS * 3);
+    const renovacoes = espiarRenovacoes();
+    relogio.avancar(HEARTBEAT_MS * 3);
     await sim.waitForRequests('/api/mobile/comanda-lancamento/liberar', 1);
     expect(caminhos('/liberar')).toHaveLength(1);
+    expect(renovacoes).not.toHaveBeenCalled();
     expect(caminhos('/renovar')).toHaveLength(0);
   });
 
@@ -120,7 +129,7 @@ describe('selecting a comanda with its launch lock', () => {
     await selecionarComandaComLock(ctx, 5, null, '5', store);
     sim.refuse('/api/mobile/comanda-lancamento/renovar', { code: 'CONFLICT', message: 'x' }, 2);
     sim.refuse('/api/mobile/comanda-lancamento/liberar', { code: 'CONFLICT', message: 'x' });
-    relogio.avancar(HEARTBEAT_LOCK_MS);
+    relogio.avancar(HEARTBEAT_MS);
     await sim.waitForRequests('/api/mobile/comanda-lancamento/renovar', 1);
     await limparCarrinhoComLock(store);
     expect(caminhos('/liberar')).toHaveLength(1);

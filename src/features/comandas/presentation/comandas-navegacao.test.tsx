@@ -19,7 +19,9 @@ import { carrinhoControllerProvider, carrinhoProvider } from '../../pedidos/prov
 import { comandasAgendadorProvider } from '../providers';
 import { AgendadorManual } from '../testing/agendador-manual';
 import { conectarVenue, TODAS_PERMISSOES } from '../testing/comandas-fixture';
-import { VOLTA_HOME_MS } from './volta-home';
+
+/** The screen sends the app home this long after it first shows. */
+const VOLTA_HOME_MS = 30_000;
 
 let venue: PostgresConnectOptions;
 let sim: GestorSimulator;

@@ -52,7 +52,8 @@ describe('statement values', () => {
   });
 
   it('sums rounded line subtotals, zero quantities included', () => {
-    expect(subtotalExtrato([item(1, '3', '1.115'), item(2, '0', '9')]).toFixed(2)).toBe('3.35');
+    // Each line is 3.345 before rounding: the unrounded sum would read 6.69.
+    expect(subtotalExtrato([item(1, '3', '1.115'), item(2, '3', '1.115'), item(3, '0', '9')]).toFixed(2)).toBe('6.70');
   });
 
   it.each([

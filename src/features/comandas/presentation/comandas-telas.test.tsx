@@ -19,11 +19,15 @@ import { comandaLancamentoLockProvider, comandasAgendadorProvider, nomePessoaCom
 import { AgendadorManual } from '../testing/agendador-manual';
 import { createComandasFixture, TODAS_PERMISSOES, type ComandasFixture } from '../testing/comandas-fixture';
 import { ComandaDetalhePage } from './comanda-detalhe-page';
-import { EmAtendimentoPage, RECARGA_SILENCIOSA_MS, VOLTA_HOME_MS } from './em-atendimento-page';
+import { EmAtendimentoPage } from './em-atendimento-page';
 import { showExtratoComandaSheet } from './extrato-comanda-sheet';
 import { TransferenciaPage } from './transferencia-page';
 import { showDivisaoContaDialog } from './widgets/divisao-conta-dialog';
 import { showNomePessoaDialog } from './widgets/nome-pessoa-dialog';
+
+/** The in-service list reloads itself silently at this period and sends the app home this long after it shows. */
+const RECARGA_SILENCIOSA_MS = 10_000;
+const VOLTA_HOME_MS = 30_000;
 
 let venue: PostgresConnectOptions;
 let f: ComandasFixture;
