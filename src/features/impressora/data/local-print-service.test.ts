@@ -13,13 +13,27 @@ import {
   type ImpressoraDispositivoLocalInit,
 } from '../domain/impressora-models';
 import { LocalPrintException } from '../domain/local-print-exception';
-import { LocalPrintService, MENSAGENS_IMPRESSAO } from './local-print-service';
+import { LocalPrintService } from './local-print-service';
 
 const failure = (promise: Promise<unknown>) => rejectionOf(promise, LocalPrintException);
 const bt = (mac: string, extra: ImpressoraDispositivoLocalInit = {}) =>
   new ImpressoraDispositivoLocal({ tipo: TipoConexaoImpressora.bluetooth, bluetoothMac: mac, ...extra });
 const MAC = 'AA:BB:CC:DD:EE:FF';
 const OTHER = '11:22:33:44:55:66';
+
+/** What the user reads for each refusal, to the character. */
+const MENSAGENS = {
+  naoConfigurada: 'Impressora local não configurada. Salve Rede, USB ou Bluetooth.',
+  ativeBluetooth: 'Ative o Bluetooth do aparelho.',
+  macInvalido: 'Endereço MAC inválido.',
+  semConexaoBluetooth:
+    'Não foi possível conectar à impressora Bluetooth. Verifique se está ligada, pareada e próxima ao aparelho.',
+  falhaEnvioBluetooth: 'Falha ao enviar dados para a impressora Bluetooth.',
+  selecioneUsb: 'Selecione a impressora USB.',
+  falhaEnvioUsb: 'Não foi possível enviar dados para a impressora USB.',
+  reinicieBluetooth:
+    'A conexão Bluetooth com a impressora não está ativa neste aplicativo. Feche o Pedido por completo e abra-o de novo para ativá-la.',
+} as const;
 
 /**
  * A Bluetooth bridge that answers as scripted and writes every call, with the service's waits, into one log, so
@@ -133,20 +147,14 @@ describe('Bluetooth path', () => {
 
   it.each<[string, (b: ScriptedBluetooth) => void, ImpressoraDispositivoLocal, string, string[]]>([
     // A blank MAC is no configured device: dispatch refuses it before the path.
-    ['a blank MAC', () => {}, bt('   '), MENSAGENS_IMPRESSAO.naoConfigurada, []],
-    ['Bluetooth switched off', (b) => (b.enabled = false), bt(MAC), MENSAGENS_IMPRESSAO.ativeBluetooth, ['enabled?']],
-    [
-      'a MAC of 11 digits, before any connection',
-      () => {},
-      bt('AABBCCDDEEF'),
-      MENSAGENS_IMPRESSAO.macInvalido,
-      ['enabled?'],
-    ],
+    ['a blank MAC', () => {}, bt('   '), MENSAGENS.naoConfigurada, []],
+    ['Bluetooth switched off', (b) => (b.enabled = false), bt(MAC), MENSAGENS.ativeBluetooth, ['enabled?']],
+    ['a MAC of 11 digits, before any connection', () => {}, bt('AABBCCDDEEF'), MENSAGENS.macInvalido, ['enabled?']],
     [
       'three failed connects',
       (b) => (b.connects = [false, false, false]),
       bt(MAC),
-      MENSAGENS_IMPRESSAO.semConexaoBluetooth,
+      MENSAGENS.semConexaoBluetooth,
       [
         'enabled?',
         'disconnect',
@@ -166,7 +174,7 @@ describe('Bluetooth path', () => {
       'a write answered false',
       (b) => (b.writes = [false]),
       bt(MAC),
-      MENSAGENS_IMPRESSAO.falhaEnvioBluetooth,
+      MENSAGENS.falhaEnvioBluetooth,
       [...FIRST_CONNECT, 'write 10'],
     ],
   ])('fails for %s', async (_case, setup, device, message, log) => {
@@ -220,7 +228,7 @@ describe('Bluetooth path', () => {
   it('stops at the first slice the printer refuses', async () => {
     const { bluetooth, service } = scripted((b) => (b.writes = [true, true, false]));
     expect((await failure(service.imprimirBytes(new Uint8Array(20_000), bt(MAC)))).message).toBe(
-      MENSAGENS_IMPRESSAO.falhaEnvioBluetooth,
+      MENSAGENS.falhaEnvioBluetooth,
     );
     expect(bluetooth.log.filter((e) => e.startsWith('write'))).toHaveLength(3);
   });
@@ -233,30 +241,26 @@ describe('Bluetooth path', () => {
     expect(bluetooth.log).toEqual(FIRST_CONNECT);
     bluetooth.connects = [false, false, false];
     expect(await service.conectarBluetooth(MAC)).toBe(false);
-    expect((await failure(service.conectarBluetooth('12:34'))).message).toBe(MENSAGENS_IMPRESSAO.macInvalido);
+    expect((await failure(service.conectarBluetooth('12:34'))).message).toBe(MENSAGENS.macInvalido);
   });
 
   it('a bridge missing from the running host asks for a restart', async () => {
     const { service } = scripted((b) => (b.missing = true));
     expect((await failure(service.imprimirBytes(new Uint8Array(1), bt(MAC)))).message).toBe(
-      MENSAGENS_IMPRESSAO.reinicieBluetooth,
+      MENSAGENS.reinicieBluetooth,
     );
-    expect((await failure(service.listarBluetoothPareados())).message).toBe(MENSAGENS_IMPRESSAO.reinicieBluetooth);
+    expect((await failure(service.listarBluetoothPareados())).message).toBe(MENSAGENS.reinicieBluetooth);
   });
 });
 
 describe('dispatch', () => {
   it.each([
-    ['no connection type', {}, MENSAGENS_IMPRESSAO.naoConfigurada],
-    [
-      'a network printer with a blank host',
-      { tipo: TipoConexaoImpressora.rede, host: '  ' },
-      MENSAGENS_IMPRESSAO.naoConfigurada,
-    ],
+    ['no connection type', {}, MENSAGENS.naoConfigurada],
+    ['a network printer with a blank host', { tipo: TipoConexaoImpressora.rede, host: '  ' }, MENSAGENS.naoConfigurada],
     [
       'a USB printer whose vendor id is not numeric',
       { tipo: TipoConexaoImpressora.usb, usbVendorId: '0x483', usbProductId: '22304' },
-      MENSAGENS_IMPRESSAO.selecioneUsb,
+      MENSAGENS.selecioneUsb,
     ],
   ])('refuses %s before any bridge is called', async (_case, init, message) => {
     const service = new LocalPrintService({} as never);
@@ -361,18 +365,18 @@ describe('transports', () => {
   });
 
   it.each([
-    ['Bluetooth', 'bluetooth', bt(MAC), MENSAGENS_IMPRESSAO.semConexaoBluetooth],
+    ['Bluetooth', 'bluetooth', bt(MAC), MENSAGENS.semConexaoBluetooth],
     [
       'USB',
       'usb',
       new ImpressoraDispositivoLocal({ tipo: TipoConexaoImpressora.usb, usbVendorId: '1155', usbProductId: '22304' }),
-      MENSAGENS_IMPRESSAO.falhaEnvioUsb,
+      MENSAGENS.falhaEnvioUsb,
     ],
     [
       'USB (ids nobody has)',
       'usb',
       new ImpressoraDispositivoLocal({ tipo: TipoConexaoImpressora.usb, usbVendorId: '1', usbProductId: '2' }),
-      MENSAGENS_IMPRESSAO.falhaEnvioUsb,
+      MENSAGENS.falhaEnvioUsb,
     ],
   ] as const)('a %s printer that is not there gives its message', async (_case, which, device, message) => {
     const printers = await devicePlatform();

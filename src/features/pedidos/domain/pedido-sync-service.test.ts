@@ -23,7 +23,7 @@ import {
 import { impressoraLocalStoreProvider } from '../../impressora/providers';
 import { pedidoSyncServiceProvider } from '../providers';
 import { OpcaoPedidoDetalhe } from './pedido';
-import { AVISO_IMPRESSAO_SEM_DESTINO, sanitizeErrorMessage } from './pedido-sync-service';
+import { sanitizeErrorMessage } from './pedido-sync-service';
 
 const PATH = '/api/mobile/pedidos';
 let f: EnvioFixture;
@@ -336,7 +336,7 @@ describe('local printing after acceptance', () => {
     [
       'no printer for it',
       false,
-      AVISO_IMPRESSAO_SEM_DESTINO,
+      'Pedido enviado, mas a impressora local não imprimiu. Verifique BT/Rede/USB e salve o departamento.',
       [
         [
           0,

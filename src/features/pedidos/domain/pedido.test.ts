@@ -86,6 +86,8 @@ describe('Pedido', () => {
 
   it('total is the plain sum without rounding', () => {
     expect(pedido([item('a', 10.1, 2), item('b', 0.05, 1)]).total).toBeCloseTo(20.25, 10);
+    expect(pedido([item('a', 10.125, 1)]).total).toBeCloseTo(10.125, 10);
+    expect(pedido([item('a', 1.115, 3)]).total).toBeCloseTo(3.345, 10);
   });
 
   it('compares by value, items included', () => {

@@ -293,11 +293,20 @@ describe('atualizarPrecos', () => {
     expect(b!.valorUnitario.toFixed(2)).toBe('3.00');
   });
 
-  it('rounds the server value to two places', () => {
+  // The value is written with two places from the number as stored: 12.345 is stored a little above the half,
+  // 1.005 and 1.115 a little below it (1.115 × 100 is 111.5 as a number, so scaling and rounding goes up), 0.125
+  // exactly on it.
+  it.each([
+    [12.345, '12.35'],
+    [1.005, '1'],
+    [1.115, '1.11'],
+    [0.125, '0.13'],
+    [12.5, '12.5'],
+  ])('rounds the server value %s to two places', (valorAtual, esperado) => {
     const { controller } = setup();
     controller.adicionar(line());
-    controller.atualizarPrecos([{ idproduto: 10, valorAtual: 12.345 }]);
-    expect(controller.state.itens[0]!.valorUnitario.toString()).toBe(new Decimal((12.345).toFixed(2)).toString());
+    controller.atualizarPrecos([{ idproduto: 10, valorAtual }]);
+    expect(controller.state.itens[0]!.valorUnitario.toString()).toBe(esperado);
   });
 });
 
