@@ -83,6 +83,12 @@ describe('adding', () => {
     expect(document.activeElement).toBe(qtd);
     fireEvent.change(qtd, { target: { value: '5' } });
     fireEvent.change(qtd, { target: { value: '0' } });
+    // While 0 stands in the field the quantity is still 5: the field is not rewritten, and a step counts from 5.
+    expect((qtd as HTMLInputElement).value).toBe('0');
+    expect(screen.getByRole('button', { name: 'Diminuir' })).toHaveProperty('disabled', false);
+    fireEvent.click(screen.getByRole('button', { name: 'Aumentar' }));
+    expect((qtd as HTMLInputElement).value).toBe('6');
+    fireEvent.change(qtd, { target: { value: '0' } });
     fireEvent.blur(qtd);
     expect((qtd as HTMLInputElement).value).toBe('1');
     fireEvent.change(qtd, { target: { value: '4' } });

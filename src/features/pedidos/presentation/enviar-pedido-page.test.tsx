@@ -355,9 +355,9 @@ describe('launched items', () => {
               iditemcomanda: 1,
               idcomanda: 7,
               idproduto: 101,
-              descricao: 'Refrigerante Lata',
-              quantidade: '2',
-              valorunitario: '6.50',
+              descricaoproduto: 'Refrigerante Lata',
+              quantidadeitem: '2',
+              valoritem: '6.50',
             },
           ]),
     );
@@ -368,5 +368,10 @@ describe('launched items', () => {
     falhar = false;
     fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
     await waitFor(() => expect(screen.queryByText('Não foi possível carregar os itens lançados.')).toBeNull());
+    const cards = await screen.findAllByTestId('lancado-item');
+    expect(cards).toHaveLength(1);
+    expect(cards[0]!.textContent).toContain('Refrigerante Lata');
+    expect(cards[0]!.textContent).toMatch(/2 x R\$\s6,50/);
+    expect(screen.queryByText('Nenhum pedido lançado')).toBeNull();
   });
 });
