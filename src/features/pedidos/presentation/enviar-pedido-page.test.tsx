@@ -305,21 +305,29 @@ describe('launched items', () => {
     expect(screen.getByTestId('pedido-footer')).toBeTruthy();
   });
 
+  /** The review screen over the venue's comanda 1, on its launched-items tab: the cards, and the soda's. */
+  async function lancadosDaComanda1(
+    preferencias: Parameters<TelaPedido['login']>[0],
+    permissoes: Parameters<TelaPedido['login']>[1],
+  ) {
+    t = await createTelaPedido({ venue: true });
+    t.login(preferencias, permissoes);
+    t.carrinho(1, [[101, 'X-Burger', '20.00', '1']]);
+    t.go('/carrinho');
+    await screen.findByText('Itens do Pedido');
+    await waitFor(() => expect(screen.getByRole('tab', { name: /^Pedidos lançados \(\d+\)$/ })).toBeTruthy());
+    fireEvent.click(screen.getByRole('tab', { name: /Pedidos lançados/ }));
+    const cards = await screen.findAllByTestId('lancado-item');
+    return { cards, refri: cards.find((c) => c.textContent?.includes('Refrigerante lata'))! };
+  }
+
   it.each<[string, string[], boolean]>([
     ['with "Visualizar Total em Aberto"', ['Visualizar Total em Aberto'], true],
     ['without it', [], false],
   ])(
     "the venue's launched items %s show their line values or not; the current tab keeps its prices",
     async (_name, permissoes, valores) => {
-      t = await createTelaPedido({ venue: true });
-      t.login({}, permissoes);
-      t.carrinho(1, [[101, 'X-Burger', '20.00', '1']]);
-      t.go('/carrinho');
-      await screen.findByText('Itens do Pedido');
-      await waitFor(() => expect(screen.getByRole('tab', { name: /^Pedidos lançados \(\d+\)$/ })).toBeTruthy());
-      fireEvent.click(screen.getByRole('tab', { name: /Pedidos lançados/ }));
-      const cards = await screen.findAllByTestId('lancado-item');
-      const refri = cards.find((c) => c.textContent?.includes('Refrigerante lata'))!;
+      const { refri } = await lancadosDaComanda1({}, permissoes);
       expect(refri.textContent).toContain('2 x R$\u00a06,00');
       expect(refri.textContent?.includes('R$\u00a012,00')).toBe(valores);
       fireEvent.click(screen.getByRole('tab', { name: /Pedido atual/ }));
@@ -328,15 +336,7 @@ describe('launched items', () => {
   );
 
   it('values off: the launched items and their dialog show quantities and no money', async () => {
-    t = await createTelaPedido({ venue: true });
-    t.login({ mostrarValorProduto: false }, ['Visualizar Total em Aberto']);
-    t.carrinho(1, [[101, 'X-Burger', '20.00', '1']]);
-    t.go('/carrinho');
-    await screen.findByText('Itens do Pedido');
-    await waitFor(() => expect(screen.getByRole('tab', { name: /^Pedidos lançados \(\d+\)$/ })).toBeTruthy());
-    fireEvent.click(screen.getByRole('tab', { name: /Pedidos lançados/ }));
-    const cards = await screen.findAllByTestId('lancado-item');
-    const refri = cards.find((c) => c.textContent?.includes('Refrigerante lata'))!;
+    const { cards, refri } = await lancadosDaComanda1({ mostrarValorProduto: false }, ['Visualizar Total em Aberto']);
     expect(refri.textContent).toContain('2');
     expect(cards.some((c) => c.textContent?.includes('R$'))).toBe(false);
     fireEvent.pointerDown(refri);
