@@ -1,12 +1,13 @@
 import net from 'node:net';
 import pg from 'pg';
 import { PlatformError } from '../src/platform/errors';
-import type {
-  PostgresConnectOptions,
-  PostgresConnection,
-  PostgresParam,
-  PostgresQueryResult,
-  PostgresService,
+import {
+  MAX_POSTGRES_WAIT_MS,
+  type PostgresConnectOptions,
+  type PostgresConnection,
+  type PostgresParam,
+  type PostgresQueryResult,
+  type PostgresService,
 } from '../src/platform/postgres';
 import { SerialQueue } from '../src/platform/serial-queue';
 import { errnoOf, messageOf, socketMessage } from './socket-errors';
@@ -48,12 +49,8 @@ const textTypes = {
  * itself at the time-out (57014); only a connection that no longer answers at all reaches the guard.
  */
 const QUERY_GUARD_GRACE_MS = 2_000;
-/**
- * The longest wait a timer holds, which is also the largest statement_timeout the server takes: a longer one
- * would end at once (or be refused), so the page's time-outs are held to it.
- */
-const MAX_WAIT_MS = 2 ** 31 - 1;
-const wait = (ms: number): number => Math.min(ms, MAX_WAIT_MS);
+/** A time-out held to what a timer and the server can take. */
+const wait = (ms: number): number => Math.min(ms, MAX_POSTGRES_WAIT_MS);
 
 const closedError = (message: string) => new PlatformError({ service: 'postgres', kind: 'closed', message });
 

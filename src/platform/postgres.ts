@@ -1,5 +1,11 @@
 /** PostgreSQL client service (wire protocol v3, no TLS). */
 
+/**
+ * The longest wait a timer holds, which is also the largest statement_timeout the server takes: a longer time-out
+ * would end at once (or be refused), so time-outs are held to it on both sides of the bridge.
+ */
+export const MAX_POSTGRES_WAIT_MS = 2 ** 31 - 1;
+
 export interface PostgresConnectOptions {
   readonly host: string;
   readonly port: number;

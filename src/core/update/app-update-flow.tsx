@@ -11,7 +11,6 @@ import { DedaveriDovoriConfig } from './dedaveri-dovori-config';
 import { openUpdatePage } from './open-update-page';
 import { appUpdateCheckProvider, appUpdateCheckRefreshProvider, appUpdateServiceProvider } from './providers';
 
-
 /** Runs the update check again and reads its result. */
 async function refreshCheck(store: AppStore): Promise<AppUpdateInfo | null> {
   store.set(appUpdateCheckRefreshProvider, (n) => n + 1);

@@ -12,11 +12,12 @@ import {
 import { errorMapper, type ErrorMapper } from '../../errors/error-mapper';
 import { AppLogger } from '../../logging/app-logger';
 import { PlatformError } from '../../../platform/errors';
-import type {
-  PostgresConnectOptions,
-  PostgresConnection,
-  PostgresParam,
-  PostgresService,
+import {
+  MAX_POSTGRES_WAIT_MS,
+  type PostgresConnectOptions,
+  type PostgresConnection,
+  type PostgresParam,
+  type PostgresService,
 } from '../../../platform/postgres';
 
 /** A parameter value: integer, real, text, boolean or none. */
@@ -50,12 +51,6 @@ export interface PostgresConnectionConfigFields {
   readonly queryTimeoutMs: number;
 }
 
-/**
- * The longest wait a timer holds (and PostgreSQL's statement_timeout takes): a longer one would end at once, so
- * the time-outs typed in seconds are held to it.
- */
-const MAX_ESPERA_MS = 2 ** 31 - 1;
-
 /** Endpoint, credentials and time-outs of a data source. Its text and JSON forms never carry the password. */
 export class PostgresConnectionConfig implements PostgresConnectionConfigFields {
   readonly host: string;
@@ -72,8 +67,8 @@ export class PostgresConnectionConfig implements PostgresConnectionConfigFields 
     this.database = fields.database;
     this.user = fields.user;
     this.password = fields.password;
-    this.connectTimeoutMs = Math.min(fields.connectTimeoutMs, MAX_ESPERA_MS);
-    this.queryTimeoutMs = Math.min(fields.queryTimeoutMs, MAX_ESPERA_MS);
+    this.connectTimeoutMs = Math.min(fields.connectTimeoutMs, MAX_POSTGRES_WAIT_MS);
+    this.queryTimeoutMs = Math.min(fields.queryTimeoutMs, MAX_POSTGRES_WAIT_MS);
   }
 
   static fromConnectOptions(options: PostgresConnectOptions): PostgresConnectionConfig {
