@@ -37,6 +37,21 @@ describe('upperCaseInput', () => {
   });
 });
 
+/** The login screen of a device registered with the manager simulator (authorising at once). */
+async function comGestorRegistrado(
+  run: (store: RenderedApp['store'], sim: Awaited<ReturnType<typeof startGestorSimulator>>) => Promise<void>,
+): Promise<void> {
+  const sim = await startGestorSimulator({ setup: (s) => (s.autoAutorizar = true) });
+  try {
+    const { store } = await loginScreen();
+    await store.get(mobileServiceProvider).registrar('Tablet 1', sim.url);
+    await run(store, sim);
+  } finally {
+    app?.store.get(apiClientProvider).reset();
+    await sim.close();
+  }
+}
+
 describe('LoginPage', () => {
   it('shows typed letters upper-cased, drops a pasted line break from the user, and checks empty fields without a server', async () => {
     const { store } = await loginScreen();
@@ -72,10 +87,7 @@ describe('LoginPage', () => {
   });
 
   it('a second tap on "Entrar" while the first attempt asks the manager starts no second attempt', async () => {
-    const sim = await startGestorSimulator({ setup: (s) => (s.autoAutorizar = true) });
-    try {
-      const { store } = await loginScreen();
-      await store.get(mobileServiceProvider).registrar('Tablet 1', sim.url);
+    await comGestorRegistrado(async (store, sim) => {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       const entrar = (await screen.findByRole('button', { name: 'Entrar' }, { timeout: 10_000 })) as HTMLButtonElement;
       await waitFor(() => expect(entrar.disabled).toBe(false));
@@ -88,17 +100,11 @@ describe('LoginPage', () => {
       // The attempt has ended once the password field is emptied.
       await waitFor(() => expect(senha.value).toBe(''));
       expect(sim.requestsTo('/api/status').length - pings).toBe(1);
-    } finally {
-      app?.store.get(apiClientProvider).reset();
-      await sim.close();
-    }
+    });
   });
 
   it('closing the manager settings opened here refreshes the connection on the login screen shown again', async () => {
-    const sim = await startGestorSimulator({ setup: (s) => (s.autoAutorizar = true) });
-    try {
-      const { store } = await loginScreen();
-      await store.get(mobileServiceProvider).registrar('Tablet 1', sim.url);
+    await comGestorRegistrado(async (store) => {
       fireEvent.click(screen.getByRole('button', { name: 'Servidor Gestor' }));
       await waitFor(() => expect(app!.location()).toBe('/configuracoes?tab=gestor'));
       fireEvent.click(await screen.findByRole('button', { name: 'Voltar' }, { timeout: 10_000 }));
@@ -112,17 +118,11 @@ describe('LoginPage', () => {
       );
       // The refresh's mark is on the screen shown, and gone with it.
       await waitFor(() => expect(atualizar().disabled).toBe(false));
-    } finally {
-      app?.store.get(apiClientProvider).reset();
-      await sim.close();
-    }
+    });
   });
 
   it('manager settings left otherwise than back to it bring no refresh to a login screen shown later', async () => {
-    const sim = await startGestorSimulator({ setup: (s) => (s.autoAutorizar = true) });
-    try {
-      const { store } = await loginScreen();
-      await store.get(mobileServiceProvider).registrar('Tablet 1', sim.url);
+    await comGestorRegistrado(async (store) => {
       const abrirConfiguracoes = async () => {
         fireEvent.click(await screen.findByRole('button', { name: 'Servidor Gestor' }, { timeout: 10_000 }));
         await waitFor(() => expect(app!.location()).toBe('/configuracoes?tab=gestor'));
@@ -144,9 +144,6 @@ describe('LoginPage', () => {
       fireEvent.click(await screen.findByRole('button', { name: 'Voltar' }, { timeout: 10_000 }));
       await naLogin();
       expect(online()).toHaveLength(1);
-    } finally {
-      app?.store.get(apiClientProvider).reset();
-      await sim.close();
-    }
+    });
   });
 });
