@@ -300,7 +300,13 @@ export const flows = [
         );
         await page.getByText('Extrato impresso na impressora local.').waitFor();
         assert.equal(env.gestor.requestsTo('/api/mobile/imprimir-extrato').length, 0);
-        await extrato.getByRole('button', { name: 'Fechar' }).click();
+        // The browser's back button closes the sheet alone; the next one leaves the detail for the list.
+        await page.evaluate(() => history.back());
+        await extrato.waitFor({ state: 'detached' });
+        await page.waitForTimeout(300);
+        await shownRoute(page, 'comanda-detalhe');
+        await page.evaluate(() => history.back());
+        await shownRoute(page, 'em-atendimento');
 
         assert.deepEqual(problems, []);
       },

@@ -15,6 +15,7 @@ import {
   type RouteObject,
 } from 'react-router';
 import { appLoggerProvider, appStoreProvider, type AppStore } from '../core/providers/core-providers';
+import { platformProvider } from '../core/providers/platform-provider';
 import { authSessionProvider } from '../features/autenticacao/session-providers';
 import { AppRoutes } from './app-routes';
 import { bootstrapProvider } from '../core/app/bootstrap-state';
@@ -191,7 +192,10 @@ export function createAppRouter(store: AppStore, config: RouterConfig): AppRoute
       ? createBrowserRouter(routes)
       : createMemoryRouter(routes, { initialEntries: [config.initialLocation ?? AppRoutes.splash] });
 
-  const navigator = new AppNavigator(router, extras, acesso);
+  // The browser's back button is the system back action, asked before the history moves.
+  const navigator = new AppNavigator(router, extras, acesso, () =>
+    store.get(platformProvider).backAction.trigger('history'),
+  );
 
   // The refresh signal: every change of the start-up state or of the session re-runs the redirect.
   let scheduled = false;

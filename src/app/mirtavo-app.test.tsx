@@ -9,6 +9,7 @@ import { appNavigatorProvider, routerProvider } from './app-router';
 import { bootstrapProvider, BootstrapState } from '../core/app/bootstrap-state';
 import { ConfiguracaoSecao } from '../features/configuracao/domain/configuracao-secao';
 import { renderApp, type RenderedApp } from '../../test/support/render-app';
+import { showConfirmDialog } from '../core/widgets/confirm-dialog';
 
 let app: RenderedApp | undefined;
 afterEach(async () => {
@@ -131,22 +132,6 @@ describe('navigation', () => {
     await waitFor(() => expect(app!.location()).toBe('/home'));
   });
 
-  it('a history move back (the browser already left the screen) closes nothing more', async () => {
-    const { store, tp } = await authenticated();
-    const navigator = store.get(appNavigatorProvider);
-    act(() => void navigator.push('/sobre'));
-    await waitFor(() => expect(routeName()).toBe('sobre'));
-    act(() => void navigator.push(AppRoutesComanda));
-    await waitFor(() => expect(routeName()).toBe('comanda-detalhe'));
-    // What the page's back service reports for the history step of a pop: it must not pop "/sobre" too.
-    act(() => {
-      navigator.pop();
-      tp.browser.backAction.trigger('history');
-    });
-    await waitFor(() => expect(app!.location()).toBe('/sobre'));
-    expect(navigator.canPop()).toBe(true);
-  });
-
   it('a second pop before the first has taken effect closes nothing more', async () => {
     const { store } = await authenticated();
     const navigator = store.get(appNavigatorProvider);
@@ -241,6 +226,80 @@ describe('navigation', () => {
       expect(settingsArgs()).toMatchObject({ tokenValidado: true });
     },
   );
+});
+
+describe("the browser's back and forward buttons", () => {
+  /** What a button of the browser does: a step of the history that the router hears of. */
+  const browserStep = (delta: number) => act(() => void app!.store.get(routerProvider).router.navigate(delta));
+
+  it('a back step over a dialog closes only the dialog; the next leaves the pushed screen, which answers nothing', async () => {
+    const { store } = await authenticated();
+    const navigator = store.get(appNavigatorProvider);
+    let answer: Promise<unknown> | undefined;
+    act(() => {
+      answer = navigator.push('/sobre');
+    });
+    await waitFor(() => expect(routeName()).toBe('sobre'));
+    let closed: boolean | undefined;
+    act(
+      () =>
+        void showConfirmDialog(store, {
+          title: 'Pergunta',
+          message: 'Continuar?',
+          confirmLabel: 'Sim',
+          cancelLabel: 'Não',
+        }).then((v) => (closed = v)),
+    );
+    await screen.findByText('Continuar?');
+
+    browserStep(-1);
+    await waitFor(() => expect(closed).toBe(false));
+    expect(app!.location()).toBe('/sobre');
+    expect(routeName()).toBe('sobre');
+    expect(navigator.canPop()).toBe(true);
+
+    browserStep(-1);
+    await expect(answer).resolves.toBeUndefined();
+    await waitFor(() => expect(app!.location()).toBe('/home'));
+    expect(navigator.canPop()).toBe(false);
+  });
+
+  it('a back step onto a screen a go dropped stays where it is; on the home screen it asks whether to leave', async () => {
+    const { store } = await authenticated();
+    const navigator = store.get(appNavigatorProvider);
+    act(() => void navigator.push('/sobre'));
+    await waitFor(() => expect(routeName()).toBe('sobre'));
+    act(() => navigator.go('/home'));
+    await waitFor(() => expect(app!.location()).toBe('/home'));
+    await screen.findByRole('button', { name: 'Menu' });
+
+    browserStep(-1);
+    expect(await screen.findByText('Deseja sair do aplicativo?')).toBeTruthy();
+    expect(app!.location()).toBe('/home');
+    expect(routeName()).toBe('home');
+  });
+
+  it('a forward step onto a popped screen is put back, and the screens still pushed stay', async () => {
+    const { store } = await authenticated();
+    const navigator = store.get(appNavigatorProvider);
+    let sobre: Promise<unknown> | undefined;
+    act(() => {
+      sobre = navigator.push('/sobre');
+    });
+    await waitFor(() => expect(routeName()).toBe('sobre'));
+    act(() => void navigator.push(AppRoutesComanda));
+    await waitFor(() => expect(routeName()).toBe('comanda-detalhe'));
+    act(() => navigator.pop());
+    await waitFor(() => expect(routeName()).toBe('sobre'));
+
+    browserStep(1);
+    await act(() => Promise.resolve());
+    expect(routeName()).toBe('sobre');
+    expect(navigator.canPop()).toBe(true);
+    act(() => navigator.pop(7));
+    await expect(sobre).resolves.toBe(7);
+    await waitFor(() => expect(app!.location()).toBe('/home'));
+  });
 });
 
 const AppRoutesComanda = '/em-atendimento/abc';

@@ -39,8 +39,8 @@ export function MirtavoApp() {
 }
 
 /**
- * The back action with no dialog open closes the top pushed screen. When the browser's history has moved
- * back already, the router has left that screen itself: popping here would close the one below as well.
+ * The back action with no dialog open closes the top pushed screen. The browser's back button is left to the
+ * navigator, which lets the history step back itself.
  */
 function BackToPreviousScreen() {
   const platform = useAtomValue(platformProvider);
@@ -48,8 +48,7 @@ function BackToPreviousScreen() {
   useEffect(
     () =>
       platform.backAction.onBack((source) => {
-        if (source === 'history') return navigator.canPop();
-        if (!navigator.canPop()) return false;
+        if (source === 'history' || !navigator.canPop()) return false;
         navigator.pop();
         return true;
       }),

@@ -88,13 +88,13 @@ export interface ClipboardService {
 }
 
 /**
- * Where a back action comes from: "history" when the browser's history has already moved back (its back
- * button, or the app itself closing a pushed screen), so nothing may navigate back again; "key" for Escape
- * and the page's own back controls.
+ * Where a back action comes from: "history" for the browser's back button, which the app's navigator holds
+ * back while the handlers run and lets step back to the screen beneath when none takes it (so no handler
+ * may navigate back for it); "key" for Escape and the page's own back controls.
  */
 export type BackSource = 'history' | 'key';
 
-/** The system back action (browser back button / Escape): the top-most listener gets it. */
+/** The system back action (Escape, the page's back controls, and the browser's back button through the router): the top-most listener gets it. */
 export interface BackActionService {
   /** Registers a handler; returning true consumes the action. Later handlers run first. */
   onBack(handler: (source: BackSource) => boolean): Unsubscribe;

@@ -1,4 +1,5 @@
-import type { createMemoryRouter } from 'react-router';
+import { NavigationType, type BlockerFunction, type createMemoryRouter } from 'react-router';
+import type { HistoryMove } from '../../core/navigation/app-navigation';
 import type { ConfiguracaoAcessoGrant } from './configuracao-acesso';
 import type { RouteExtras } from './route-extras';
 
@@ -24,12 +25,29 @@ interface PendingPush {
   readonly id: number;
   /** The location shown when the screen was pushed: the screen it lies on. */
   readonly beneath: string;
+  /** The history entry of that screen. */
+  readonly beneathKey: string;
   readonly resolve: (result: unknown) => void;
 }
+
+/** The router's one blocker is the navigator's. */
+const BLOCKER_KEY = 'app-navigator';
+
+const MOVES: Record<NavigationType, HistoryMove> = {
+  [NavigationType.Pop]: 'pop',
+  [NavigationType.Push]: 'push',
+  [NavigationType.Replace]: 'go',
+};
 
 /**
  * Navigation for screens and services: `go` replaces the current screen,
  * `push` stacks one on top and answers what it `pop`s with.
+ *
+ * The browser's own back and forward buttons move the history before the page hears of them, so the
+ * navigator holds every such move back and decides: a back step is first the system back action
+ * (`systemBack`), which may close a dialog or refuse; when nothing takes it and it steps onto the screen
+ * beneath the top pushed one, the history moves there and that push answers nothing. Any other move (a
+ * forward step, or a back step onto a screen a `go` dropped) is put back.
  *
  * @example
  * ```ts
@@ -43,22 +61,35 @@ export class AppNavigator {
   static #nextPushId = 1;
   readonly #stack: PendingPush[] = [];
   readonly #unsubscribe: () => void;
+  readonly #moveListeners = new Set<(move: HistoryMove) => void>();
+  /** The place of each history entry the navigator has shown, counted from the first one. */
+  readonly #positions = new Map<string, number>();
   /** The key of the location a `pop` is leaving, until the router has left it. */
   #leavingKey: string | undefined;
 
+  /**
+   * `systemBack` runs the system back action for a back step of the browser and answers whether something
+   * took it; the history does not move while it runs.
+   */
   constructor(
     private readonly router: AppDataRouter,
     private readonly extras: RouteExtras,
     private readonly acesso: ConfiguracaoAcessoGrant,
+    private readonly systemBack: () => boolean = () => false,
   ) {
     let shownKey = router.state.location.key;
+    this.#positions.set(shownKey, 0);
+    router.getBlocker(BLOCKER_KEY, this.#holdBrowserMove);
     this.#unsubscribe = router.subscribe((state) => {
       if (state.navigation.state !== 'idle') return;
       // The settings grant lives until its navigation has loaded.
       this.acesso.clear();
       if (state.location.key === shownKey) return;
+      this.#place(shownKey, state.location.key, state.historyAction);
       shownKey = state.location.key;
       this.#leavingKey = undefined;
+      const move = MOVES[state.historyAction];
+      for (const listener of [...this.#moveListeners]) listener(move);
       // Left pushed screens without `pop` (browser back, or a redirect that replaced them, as after a
       // logout): they answer nothing.
       const current = (state.location.state as EntryState | null)?.pushId;
@@ -86,8 +117,9 @@ export class AppNavigator {
   push<T = unknown>(location: string, options: NavigateOptions = {}): Promise<T | undefined> {
     const id = AppNavigator.#nextPushId++;
     const beneath = this.location;
+    const beneathKey = this.router.state.location.key;
     return new Promise<T | undefined>((resolve) => {
-      this.#stack.push({ id, beneath, resolve: resolve as (result: unknown) => void });
+      this.#stack.push({ id, beneath, beneathKey, resolve: resolve as (result: unknown) => void });
       this.#navigate(location, options, false, id);
     });
   }
@@ -116,8 +148,49 @@ export class AppNavigator {
     void this.router.navigate(-1);
   }
 
+  /** Tells `listener` how each later history move leaves the screen then shown; answers the unsubscribe. */
+  onMove(listener: (move: HistoryMove) => void): () => void {
+    this.#moveListeners.add(listener);
+    return () => this.#moveListeners.delete(listener);
+  }
+
   dispose(): void {
     this.#unsubscribe();
+    this.router.deleteBlocker(BLOCKER_KEY);
+  }
+
+  /** The router's blocker: answers true to hold a history move back (see the class comment). */
+  readonly #holdBrowserMove: BlockerFunction = ({ currentLocation, nextLocation, historyAction }) => {
+    // The navigator's own moves pass; a `pop` steps back itself.
+    if (historyAction !== NavigationType.Pop || this.#leavingKey === currentLocation.key) return false;
+    const from = this.#positions.get(currentLocation.key);
+    const to = this.#positions.get(nextLocation.key);
+    // An entry never shown since the page loaded lies behind it.
+    const back = to === undefined || from === undefined || to < from;
+    const hold = !back || this.systemBack() || this.#stack.at(-1)?.beneathKey !== nextLocation.key;
+    if (hold) {
+      // The router has put the history back; its blocker is set free once this move is over.
+      queueMicrotask(() => {
+        const blocker = this.router.getBlocker(BLOCKER_KEY, this.#holdBrowserMove);
+        if (blocker.state === 'blocked') blocker.reset();
+      });
+    }
+    return hold;
+  };
+
+  /** Keeps the place of the entry now shown: after the entry left (`from`), by how the history moved. */
+  #place(from: string, to: string, action: NavigationType): void {
+    const at = this.#positions.get(from) ?? 0;
+    if (action === NavigationType.Push) {
+      // A push drops the entries ahead of the one it leaves.
+      for (const [key, position] of this.#positions) if (position > at) this.#positions.delete(key);
+      this.#positions.set(to, at + 1);
+    } else if (action === NavigationType.Replace) {
+      this.#positions.delete(from);
+      this.#positions.set(to, at);
+    } else if (!this.#positions.has(to)) {
+      this.#positions.set(to, at - 1);
+    }
   }
 
   #navigate(location: string, options: NavigateOptions, replace: boolean, pushId?: number): void {

@@ -7,6 +7,9 @@ export interface AppNavigationOptions {
   readonly acessoConfiguracaoValidado?: boolean;
 }
 
+/** How the history moved from one screen to the next: `go`, `push` or `pop` (the browser's back included). */
+export type HistoryMove = 'go' | 'push' | 'pop';
+
 /**
  * Navigation as features and core services see it: `go` replaces the current screen, `push` stacks one and
  * answers what it `pop`s with. The router of the app implements it and binds it at start.
@@ -23,6 +26,11 @@ export interface AppNavigation {
   push<T = unknown>(location: string, options?: AppNavigationOptions): Promise<T | undefined>;
   pop(result?: unknown): void;
   canPop(): boolean;
+  /**
+   * Tells `listener` how each later history move leaves the screen then shown (heard before that screen
+   * unmounts); answers the unsubscribe. Left out by navigations without a history.
+   */
+  onMove?(listener: (move: HistoryMove) => void): () => void;
 }
 
 const navigationSourceAtom = atom<Atom<AppNavigation> | null>(null);

@@ -35,34 +35,25 @@ describe('URL launcher', () => {
 });
 
 describe('back action', () => {
-  it('asks the latest handler first, stops at the first that consumes, and listens to Escape and popstate', () => {
+  it('asks the latest handler first, stops at the first that consumes, and listens to Escape until detached', () => {
     const back = new WebBackActionService();
     const detach = back.attach(window);
     const calls: string[] = [];
-    back.onBack(() => (calls.push('página'), true));
-    const removeSheet = back.onBack(() => (calls.push('folha'), true));
-    const escape = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
-    window.dispatchEvent(escape);
-    expect(calls).toEqual(['folha']);
-    expect(escape.defaultPrevented).toBe(true);
+    back.onBack((source) => (calls.push(`página ${source}`), true));
+    const removeSheet = back.onBack((source) => (calls.push(`folha ${source}`), true));
+    const escape = () => {
+      const event = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(escape()).toBe(true);
     removeSheet();
+    expect(back.trigger('history')).toBe(true);
+    // The browser's back button reaches the handlers through the router only.
     window.dispatchEvent(new PopStateEvent('popstate'));
-    expect(calls).toEqual(['folha', 'página']);
     detach();
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    expect(calls).toHaveLength(2);
-  });
-
-  it('tells each handler whether the history has already moved back', () => {
-    const back = new WebBackActionService();
-    const detach = back.attach(window);
-    const sources: string[] = [];
-    back.onBack((source) => (sources.push(source), false));
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
-    back.trigger();
-    detach();
-    expect(sources).toEqual(['history', 'key', 'key']);
+    expect(escape()).toBe(false);
+    expect(calls).toEqual(['folha key', 'página history']);
   });
 
   it('reports an unconsumed action', () => {

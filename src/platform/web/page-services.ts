@@ -127,26 +127,22 @@ export class WebClipboardService implements ClipboardService {
 }
 
 /**
- * The system back action: the browser's back (popstate) and Escape. The most
- * recently registered handler is asked first; the first that answers true
- * consumes the action.
+ * The system back action: Escape here; the browser's back button comes from the
+ * app's router, which holds its history move back and fires `trigger('history')`.
+ * The most recently registered handler is asked first; the first that answers
+ * true consumes the action.
  */
 export class WebBackActionService implements BackActionService {
   readonly #handlers: ((source: BackSource) => boolean)[] = [];
 
-  /** Listens to popstate and Escape on `win`; returns the function that stops listening. */
+  /** Listens to Escape on `win`; returns the function that stops listening. */
   attach(win: Window = window): Unsubscribe {
-    const onPop = () => {
-      this.trigger('history');
-    };
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
       if (this.trigger('key')) event.preventDefault();
     };
-    win.addEventListener('popstate', onPop);
     win.addEventListener('keydown', onKey);
     return () => {
-      win.removeEventListener('popstate', onPop);
       win.removeEventListener('keydown', onKey);
     };
   }

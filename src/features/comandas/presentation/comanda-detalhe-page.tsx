@@ -23,12 +23,11 @@ import {
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { NavigationType, useBlocker, type BlockerFunction } from 'react-router';
 import Decimal from 'decimal.js';
 import { ApiException } from '../../../core/api/api-exception';
 import { isJsonObject } from '../../../core/api/json-read';
 import { remoteDataSourceProvider } from '../../../core/database/postgres/remote-connection-provider';
-import { appNavigationProvider } from '../../../core/navigation/app-navigation';
+import { appNavigationProvider, type HistoryMove } from '../../../core/navigation/app-navigation';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
 import { MoneyUtils } from '../../../core/utils/money-utils';
 import { AppToast } from '../../../core/widgets/app-toast';
@@ -121,15 +120,14 @@ export function ComandaDetalhePage({
   const [itens, setItens] = useState<readonly ComandaItemRemoto[]>([]);
   const [carregando, setCarregando] = useState(true);
   const [processando, setProcessando] = useState(false);
-  /** The history action of the latest navigation away from this page: POP when it was popped. */
-  const saida = useRef<NavigationType | null>(null);
-  // Never blocks: it only learns how a navigation leaves the page (a `go` home or a screen pushed over it is
-  // no pop).
-  useBlocker(
-    useCallback<BlockerFunction>(({ historyAction }) => {
-      saida.current = historyAction;
-      return false;
-    }, []),
+  /** How the page was left: 'pop' when it was popped (a `go` home or a screen pushed over it is no pop). */
+  const saida = useRef<HistoryMove | null>(null);
+  useEffect(
+    () =>
+      navigation.onMove?.((move) => {
+        saida.current = move;
+      }),
+    [navigation],
   );
 
   const podeExcluir = !finalizada && permissoes.podeExcluirItem();
@@ -173,7 +171,7 @@ export function ComandaDetalhePage({
   // Popped, the page empties a cart that holds no items: a comanda chosen only to look at it does not stay.
   useEffect(
     () => () => {
-      if (saida.current !== NavigationType.Pop) return;
+      if (saida.current !== 'pop') return;
       const c = store.get(carrinhoControllerProvider);
       if (c.state.itens.length === 0) c.limparTudo();
     },

@@ -187,9 +187,8 @@ export function SetoresPage({ route = 'home' }: { readonly route?: string }) {
   // The home screen is not popped: the back action asks whether to leave the application.
   useEffect(
     () =>
-      platform.backAction.onBack((source) => {
-        // A history move (the app closing the screen above, or the browser's own back) is no request to leave.
-        if (source === 'history' || ctx.store.get(dialogsProvider).length > 0 || nav().canPop()) return false;
+      platform.backAction.onBack(() => {
+        if (ctx.store.get(dialogsProvider).length > 0 || nav().canPop()) return false;
         semFalhaSolta(
           ctx,
           'exit dialog',
