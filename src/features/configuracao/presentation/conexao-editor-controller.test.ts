@@ -126,8 +126,9 @@ describe('connection editor', () => {
       void editor.onSave({ sairApos: true }).then(() => (saved = true));
       await expect.poll(() => saved).toBe(true);
       expect(saiu).toBe(1);
-      // The host took the connection and has said nothing: the attempt cannot have settled.
-      expect(silent.accepted).toBeGreaterThan(0);
+      // The host takes the connection (on a busy machine after the save is over) and says nothing: the
+      // attempt cannot have settled.
+      await expect.poll(() => silent.accepted).toBeGreaterThan(0);
       expect(silent.open).toBeGreaterThan(0);
       expect(store.get(remoteDataSourceProvider)).toBeNull();
     } finally {
