@@ -44,6 +44,8 @@ export class SyncController extends StateNotifier<SyncUiState> {
   readonly #env: SyncControllerEnv;
   readonly #logger: AppLogger;
   readonly #errorMapper: ErrorMapper;
+  /** Counts the writes of `errorMessage`, so a load empties only an error older than itself. */
+  #errorWrites = 0;
 
   constructor(store: AppStore, stateAtom: PrimitiveAtom<SyncUiState>, env: SyncControllerEnv, logger?: AppLogger, mapper?: ErrorMapper) {
     super(store, stateAtom);
@@ -53,6 +55,7 @@ export class SyncController extends StateNotifier<SyncUiState> {
   }
 
   #patch(changes: Parameters<SyncUiState['copyWith']>[0]): void {
+    if (changes.errorMessage !== undefined || changes.clearError) this.#errorWrites++;
     const next = this.state.copyWith(changes);
     if (!next.equals(this.state)) this.setState(next);
   }
@@ -66,6 +69,7 @@ export class SyncController extends StateNotifier<SyncUiState> {
 
   /** Reloads the last synchronisation times and the newest log rows. */
   async carregar(): Promise<void> {
+    const errorWrites = this.#errorWrites;
     try {
       const [produtos, usuarios, logs] = await Promise.all([
         this.#env.produtos().ultimaSincronizacao(),
@@ -78,7 +82,8 @@ export class SyncController extends StateNotifier<SyncUiState> {
         lastSyncUsuarios: usuarios,
         clearLastSyncUsuarios: usuarios === null,
         logs,
-        clearError: true,
+        // An action that failed while the rows were read keeps its message.
+        clearError: this.#errorWrites === errorWrites,
       });
     } catch (error) {
       this.#logger.error('Failed to load sync status', error);
