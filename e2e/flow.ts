@@ -30,4 +30,16 @@ export async function bridgeState(page: Page, state: 'ready' | 'refused' | 'lost
   return page.evaluate(() => document.getElementById('pedido-bridge-message')?.textContent ?? null);
 }
 
+/**
+ * Opens `location` in the running app without a reload, as a link of the page would: a history entry in
+ * the form the app's router writes its own, then the event the browser fires when the history moves.
+ */
+export async function openLocation(page: Page, location: string): Promise<void> {
+  await page.evaluate((l) => {
+    const at = (window.history.state as { idx?: number } | null)?.idx ?? 0;
+    window.history.pushState({ usr: null, key: `e2e-${Date.now().toString(36)}`, idx: at + 1 }, '', l);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, location);
+}
+
 export { assert };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { checkAccessibility, type A11yProblem } from '../a11y';
-import { assert, bridgeState } from '../flow';
+import { assert, bridgeState, openLocation } from '../flow';
 import { openApp, venueFlow, type VenueEnv } from '../venue';
 import type { Harness } from '../harness';
 import type { SimState } from '../../test/support/gestor-simulator';
@@ -161,6 +161,13 @@ export const flows = [
 
         // 30 s after the list opened the app returns home, also over the comanda's detail.
         await shownRoute(page, 'home', 25_000);
+        // The list and the detail it dropped are not shown again: the browser's back on the home screen asks
+        // whether to leave.
+        await page.evaluate(() => history.back());
+        await page.getByText('Deseja sair do aplicativo?').waitFor();
+        await page.getByRole('button', { name: 'Não' }).click();
+        await page.getByText('Deseja sair do aplicativo?').waitFor({ state: 'detached' });
+        await shownRoute(page, 'home');
 
         // A partial transfer from the drawer: 2 of the 3 sodas and the half portion, which moves whole.
         await page.getByRole('button', { name: 'Menu' }).click();
@@ -380,14 +387,8 @@ export const flows = [
       // outside the allowed set are not taken.
       await page.getByRole('button', { name: 'Voltar' }).click();
       await shownRoute(page, 'home');
-      await page.evaluate(() => {
-        window.history.pushState({}, '', '/informar-comanda');
-        window.dispatchEvent(new PopStateEvent('popstate'));
-      });
+      await openLocation(page, '/informar-comanda');
       await shownRoute(page, 'informar-comanda');
-      // The address change reaches the home screen's back handler too, which asks whether to leave the app.
-      const sair = page.getByRole('button', { name: 'Não', exact: true });
-      if (await sair.isVisible({ timeout: 1_000 }).catch(() => false)) await sair.click();
       await page.getByRole('button', { name: 'Confirmar e adicionar' }).click();
       await page.getByText('Informe o número da comanda', { exact: true }).nth(1).waitFor();
       await page.getByLabel('Número da comanda').pressSequentially('#1/2');

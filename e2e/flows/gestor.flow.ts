@@ -6,7 +6,7 @@ import { REPO_ROOT } from '../../host/server';
 import { bindRecordingNavigation, createTestPlatform, createTestStore } from '../../test/support/test-platform';
 import { appDatabaseProvider } from '../../src/core/providers/app-database-provider';
 import { configuracaoRepositoryProvider } from '../../src/features/configuracao/providers';
-import { assert, bridgeState } from '../flow';
+import { assert, bridgeState, openLocation } from '../flow';
 import { E2E_TOKEN_KEY, openApp, venueFlow, venueProfile, type VenueEnv } from '../venue';
 
 const SHOTS = '/tmp/shots';
@@ -27,13 +27,6 @@ async function shownRoute(page: Page, route: string, timeout = 30_000): Promise<
 }
 
 /** A location typed into the address bar of the running app (the router takes it from the history). */
-async function typeLocation(page: Page, location: string): Promise<void> {
-  await page.evaluate((l) => {
-    window.history.pushState(null, '', l);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, location);
-}
-
 const PHONE = { width: 412, height: 915 };
 const TABLET = { width: 1280, height: 800 };
 
@@ -115,7 +108,7 @@ export const flows = [
       assert.equal(await dialog(page).count(), 0);
 
       // A location that carries "token=1" is no grant.
-      await typeLocation(page, '/configuracoes?token=1');
+      await openLocation(page, '/configuracoes?token=1');
       await dialog(page).getByText('Acesso protegido').waitFor({ timeout: 20_000 });
       assert.equal(await page.locator('[data-route="configuracoes"][data-acesso="liberado"]').count(), 0);
       await dialog(page).getByRole('button', { name: 'Cancelar' }).click();
@@ -192,7 +185,7 @@ export const flows = [
       await dialog(page).getByText('Acesso protegido').waitFor({ timeout: 20_000 });
       await dialog(page).getByRole('button', { name: 'Cancelar' }).click();
 
-      await typeLocation(page, '/ativacao-gestor');
+      await openLocation(page, '/ativacao-gestor');
       await shownRoute(page, 'ativacao-gestor');
       await page.getByRole('heading', { name: 'Ativação no Gestor' }).waitFor();
       await page.getByText('Identificação do aparelho').waitFor();

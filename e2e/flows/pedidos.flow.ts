@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import type { SimState } from '../../test/support/gestor-simulator';
 import { venueAdmin } from '../../test/support/venue/load-venue';
-import { assert, bridgeState } from '../flow';
+import { assert, bridgeState, openLocation } from '../flow';
 import { E2E_USER, openApp, venueFlow, type VenueEnv } from '../venue';
 
 const SHOTS = '/tmp/shots';
@@ -85,13 +85,6 @@ async function gaveta(page: Page, entrada: string): Promise<void> {
 }
 
 /** An in-app navigation to a location no screen links to (the logs). */
-async function navigateInApp(page: Page, location: string): Promise<void> {
-  await page.evaluate((l) => {
-    window.history.pushState(null, '', l);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, location);
-}
-
 /** Home → identification sheet → typed comanda (with the customer's name when the dialog asks). */
 async function identificar(page: Page, numero: string, nome: string | null, shotName?: string): Promise<void> {
   await page.getByRole('button', { name: 'Identificar comanda' }).first().click();
@@ -246,7 +239,7 @@ export const flows = [
       // The logs screen shows the send.
       await page.getByRole('button', { name: 'Voltar' }).click();
       await shownRoute(page, 'home');
-      await navigateInApp(page, '/logs');
+      await openLocation(page, '/logs');
       await shownRoute(page, 'logs');
       await page.getByTestId('log-row').filter({ hasText: 'Pedido enviado ao Gestor (comanda 12, 1 itens)' }).waitFor();
       await shot(page, 'logs');
@@ -300,7 +293,7 @@ export const flows = [
       assert.equal(env.gestor.requisicoesPedido(uuid), 1);
       // The home screen's pending count follows: its button goes with the last pending order.
       await page.getByRole('button', { name: 'Pedidos pendentes' }).waitFor({ state: 'detached', timeout: 15_000 });
-      await navigateInApp(page, '/pendentes');
+      await openLocation(page, '/pendentes');
       await shownRoute(page, 'pendentes');
       await page.getByText('Nenhum pedido pendente').waitFor({ timeout: 15_000 });
       await shot(page, 'pendentes-vazio');

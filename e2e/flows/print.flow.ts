@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import type { PrinterDeviceConfig } from '../../host/config';
 import { FakeDevicePrinter } from '../../test/support/fake-device-printer';
-import { assert, bridgeState } from '../flow';
+import { assert, bridgeState, openLocation } from '../flow';
 import { openApp, venueFlow } from '../venue';
 
 /** The paired printer of the Bluetooth flow: filled in before the host starts, read by it then. */
@@ -16,10 +16,7 @@ async function shownRoute(page: Page, route: string): Promise<void> {
 /** From the login, as a link would: the settings, the day's token, then the printer section. */
 async function abrirSecaoImpressora(page: Page, token: string): Promise<void> {
   await shownRoute(page, 'login');
-  await page.evaluate(() => {
-    window.history.pushState(null, '', '/configuracoes');
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  });
+  await openLocation(page, '/configuracoes');
   await page.getByRole('textbox', { name: 'Token' }).fill(token);
   await page.getByRole('button', { name: 'Continuar' }).click();
   await shownRoute(page, 'configuracoes');

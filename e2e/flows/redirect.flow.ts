@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { assert, bridgeState, flow } from '../flow';
+import { assert, bridgeState, flow, openLocation } from '../flow';
 
 /** The route the app shows (each screen marks itself with data-route). */
 async function shownRoute(page: Page, route: string): Promise<void> {
@@ -28,11 +28,7 @@ export const flows = [
     await page.goto(h.server.url);
     await bridgeState(page, 'ready');
     await shownRoute(page, 'splash');
-    // What the router does for a link or the back button: change the location and tell it.
-    await page.evaluate(() => {
-      window.history.pushState(null, '', '/configuracoes?tab=gestor&token=1');
-      window.dispatchEvent(new PopStateEvent('popstate'));
-    });
+    await openLocation(page, '/configuracoes?tab=gestor&token=1');
     await page.waitForFunction(() => window.location.pathname === '/splash', undefined, { timeout: 20_000 });
     await shownRoute(page, 'splash');
     const font = await page.evaluate(async () => {

@@ -46,8 +46,8 @@ const MOVES: Record<NavigationType, HistoryMove> = {
  * The browser's own back and forward buttons move the history before the page hears of them, so the
  * navigator holds every such move back and decides: a back step is first the system back action
  * (`systemBack`), which may close a dialog or refuse; when nothing takes it and it steps onto the screen
- * beneath the top pushed one, the history moves there and that push answers nothing. Any other move (a
- * forward step, or a back step onto a screen a `go` dropped) is put back.
+ * beneath the top pushed one, the history moves there and that push answers nothing. Any other move onto
+ * a screen shown before (a forward step, or a back step onto a screen a `go` dropped) is put back.
  *
  * @example
  * ```ts
@@ -75,7 +75,7 @@ export class AppNavigator {
     private readonly router: AppDataRouter,
     private readonly extras: RouteExtras,
     private readonly acesso: ConfiguracaoAcessoGrant,
-    private readonly systemBack: () => boolean = () => false,
+    private readonly systemBack: () => boolean,
   ) {
     let shownKey = router.state.location.key;
     this.#positions.set(shownKey, 0);
@@ -163,10 +163,11 @@ export class AppNavigator {
   readonly #holdBrowserMove: BlockerFunction = ({ currentLocation, nextLocation, historyAction }) => {
     // The navigator's own moves pass; a `pop` steps back itself.
     if (historyAction !== NavigationType.Pop || this.#leavingKey === currentLocation.key) return false;
-    const from = this.#positions.get(currentLocation.key);
     const to = this.#positions.get(nextLocation.key);
-    // An entry never shown since the page loaded lies behind it.
-    const back = to === undefined || from === undefined || to < from;
+    // An entry not shown since the page loaded (one from before it) is the router's to open.
+    if (to === undefined) return false;
+    const from = this.#positions.get(currentLocation.key);
+    const back = from === undefined || to < from;
     const hold = !back || this.systemBack() || this.#stack.at(-1)?.beneathKey !== nextLocation.key;
     if (hold) {
       // The router has put the history back; its blocker is set free once this move is over.
