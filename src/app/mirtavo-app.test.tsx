@@ -229,8 +229,7 @@ describe('navigation', () => {
 });
 
 describe("the browser's back and forward buttons", () => {
-  /** What a button of the browser does: a step of the history that the router hears of. */
-  const browserStep = (delta: number) => act(() => void app!.store.get(routerProvider).router.navigate(delta));
+  const browserStep = (delta: number) => act(() => app!.historyStep(delta));
 
   it('a back step over a dialog closes only the dialog; the next leaves the pushed screen, which answers nothing', async () => {
     const { store } = await authenticated();

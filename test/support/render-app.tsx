@@ -13,6 +13,8 @@ export interface RenderedApp {
   readonly view: ReturnType<typeof render>;
   /** The current location (path and query). */
   location(): string;
+  /** What the browser's back (-1) or forward (1) button does: a step of the history that the router hears of. */
+  historyStep(delta: number): void;
   dispose(): Promise<void>;
 }
 
@@ -60,6 +62,7 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
       const { pathname, search } = store.get(routerProvider).router.state.location;
       return `${pathname}${search}`;
     },
+    historyStep: (delta) => void store.get(routerProvider).router.navigate(delta),
     async dispose() {
       view.unmount();
       store.get(routerProvider).dispose();

@@ -160,6 +160,7 @@ describe('leaving a comanda detail', () => {
       '/em-atendimento',
       null,
     ],
+    ["left by the browser's back, empties it too", () => act(() => app.historyStep(-1)), '/em-atendimento', null],
     ['sent home after 30 s, keeps it', () => act(() => relogio.avancar(VOLTA_HOME_MS)), '/home', 5],
   ])('%s', async (_nome, sair, destino, comanda) => {
     carrinhoNaComanda5();
