@@ -81,6 +81,14 @@ export const flows = [
       const page = await openApp(h);
       assert.equal(await bridgeState(page, 'ready'), null);
       await shownRoute(page, 'login');
+      // The browser's back over the token dialog closes it, and the settings it guarded give way to the login.
+      await page.getByRole('button', { name: 'Configurações' }).click();
+      await dialog(page).getByText('Acesso protegido').waitFor({ timeout: 20_000 });
+      await page.evaluate(() => history.back());
+      await dialog(page).waitFor({ state: 'detached' });
+      await shownRoute(page, 'login');
+      await page.waitForFunction(() => document.querySelector('[data-route="configuracoes"]') === null);
+
       await page.getByRole('button', { name: 'Configurações' }).click();
       await dialog(page).getByText('Acesso protegido').waitFor({ timeout: 20_000 });
       await dialog(page).getByText('Informe o token do dia para acessar a configuração.').waitFor();

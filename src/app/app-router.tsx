@@ -192,9 +192,14 @@ export function createAppRouter(store: AppStore, config: RouterConfig): AppRoute
       ? createBrowserRouter(routes)
       : createMemoryRouter(routes, { initialEntries: [config.initialLocation ?? AppRoutes.splash] });
 
-  // The browser's back button is the system back action, asked before the history moves.
-  const navigator = new AppNavigator(router, extras, acesso, () =>
-    store.get(platformProvider).backAction.trigger('history'),
+  // The browser's back button is the system back action, asked before the history moves. The browser puts a
+  // held move's history back asynchronously: its next popstate says it is back (a lost one, after a second).
+  const navigator = new AppNavigator(
+    router,
+    extras,
+    acesso,
+    () => store.get(platformProvider).backAction.trigger('history'),
+    config.history === 'browser' ? () => nextPopState(window, 1000) : null,
   );
 
   // The refresh signal: every change of the start-up state or of the session re-runs the redirect.
@@ -219,6 +224,19 @@ export function createAppRouter(store: AppStore, config: RouterConfig): AppRoute
       router.dispose();
     },
   };
+}
+
+/** Settles on the window's next popstate, or after `limitMs`. */
+function nextPopState(win: Window, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      win.removeEventListener('popstate', done);
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, limitMs);
+    win.addEventListener('popstate', done);
+  });
 }
 
 /** How the router is built: set before the first read (tests use memory history). */

@@ -66,16 +66,24 @@ export class AppNavigator {
   readonly #positions = new Map<string, number>();
   /** The key of the location a `pop` is leaving, until the router has left it. */
   #leavingKey: string | undefined;
+  /** The entry that `pop` is stepping back onto. */
+  #popTarget: string | undefined;
+  /** Held moves whose history is still being put back; navigations made meanwhile wait in `#afterRestore`. */
+  #restoring = 0;
+  readonly #afterRestore: (() => void)[] = [];
 
   /**
    * `systemBack` runs the system back action for a back step of the browser and answers whether something
-   * took it; the history does not move while it runs.
+   * took it; the history does not move while it runs. `restored`, for a history that is put back
+   * asynchronously (the browser's), settles once a held move's history is back: a history move started
+   * before then would be lost.
    */
   constructor(
     private readonly router: AppDataRouter,
     private readonly extras: RouteExtras,
     private readonly acesso: ConfiguracaoAcessoGrant,
     private readonly systemBack: () => boolean,
+    private readonly restored: (() => Promise<void>) | null = null,
   ) {
     let shownKey = router.state.location.key;
     this.#positions.set(shownKey, 0);
@@ -144,8 +152,9 @@ export class AppNavigator {
     const top = this.#stack.pop();
     if (!top) return;
     this.#leavingKey = shown;
+    this.#popTarget = top.beneathKey;
     top.resolve(result);
-    void this.router.navigate(-1);
+    this.#whenRestored(() => void this.router.navigate(-1));
   }
 
   /** Tells `listener` how each later history move leaves the screen then shown; answers the unsubscribe. */
@@ -161,8 +170,9 @@ export class AppNavigator {
 
   /** The router's blocker: answers true to hold a history move back (see the class comment). */
   readonly #holdBrowserMove: BlockerFunction = ({ currentLocation, nextLocation, historyAction }) => {
-    // The navigator's own moves pass; a `pop` steps back itself.
-    if (historyAction !== NavigationType.Pop || this.#leavingKey === currentLocation.key) return false;
+    if (historyAction !== NavigationType.Pop) return false;
+    // A `pop` steps back itself.
+    if (this.#leavingKey === currentLocation.key && this.#popTarget === nextLocation.key) return false;
     const to = this.#positions.get(nextLocation.key);
     // An entry not shown since the page loaded (one from before it) is the router's to open.
     if (to === undefined) return false;
@@ -170,14 +180,27 @@ export class AppNavigator {
     const back = from === undefined || to < from;
     const hold = !back || this.systemBack() || this.#stack.at(-1)?.beneathKey !== nextLocation.key;
     if (hold) {
-      // The router has put the history back; its blocker is set free once this move is over.
+      // The router puts the history back; its blocker is set free once this move is over.
       queueMicrotask(() => {
         const blocker = this.router.getBlocker(BLOCKER_KEY, this.#holdBrowserMove);
         if (blocker.state === 'blocked') blocker.reset();
       });
+      if (this.restored) {
+        this.#restoring++;
+        void this.restored().then(() => {
+          if (--this.#restoring > 0) return;
+          for (const run of this.#afterRestore.splice(0)) run();
+        });
+      }
     }
     return hold;
   };
+
+  /** Runs a history move now, or once a held move's history is back (a dialog the back step closed may pop). */
+  #whenRestored(move: () => void): void {
+    if (this.#restoring === 0) move();
+    else this.#afterRestore.push(move);
+  }
 
   /** Keeps the place of the entry now shown: after the entry left (`from`), by how the history moved. */
   #place(from: string, to: string, action: NavigationType): void {
@@ -199,7 +222,9 @@ export class AppNavigator {
       ...(options.extra !== undefined ? { extraKey: this.extras.put(options.extra) } : {}),
       ...(pushId !== undefined ? { pushId } : {}),
     };
-    if (options.acessoConfiguracaoValidado) this.acesso.arm(location);
-    void this.router.navigate(location, { replace, state });
+    this.#whenRestored(() => {
+      if (options.acessoConfiguracaoValidado) this.acesso.arm(location);
+      void this.router.navigate(location, { replace, state });
+    });
   }
 }

@@ -1,0 +1,70 @@
+import { createMemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppNavigator } from './app-navigator';
+import { ConfiguracaoAcessoGrant } from './configuracao-acesso';
+import { RouteExtras } from './route-extras';
+
+let dispose: (() => void) | undefined;
+afterEach(() => {
+  dispose?.();
+  dispose = undefined;
+});
+
+/** Waits until the router has no navigation under way. */
+async function settled(router: ReturnType<typeof createMemoryRouter>): Promise<void> {
+  for (let i = 0; i < 50 && router.state.navigation.state !== 'idle'; i++) await new Promise((r) => setTimeout(r, 0));
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+describe('a move made while a held back step is being put back', () => {
+  /**
+   * A navigator over a history that is put back only when the test says so (as the browser's is, later), with
+   * a back handler that closes "a dialog" whose answer then moves the navigation.
+   */
+  async function comDialogoAberto(move: (navigator: AppNavigator) => void) {
+    const routes = ['/a', '/b', '/c'].map((path) => ({ path, element: null }));
+    const router = createMemoryRouter(routes, { initialEntries: ['/a'] });
+    let devolver!: () => void;
+    let aberto = true;
+    const navigator = new AppNavigator(
+      router,
+      new RouteExtras(),
+      new ConfiguracaoAcessoGrant(),
+      () => {
+        if (!aberto) return false;
+        aberto = false;
+        queueMicrotask(() => move(navigator));
+        return true;
+      },
+      () => new Promise<void>((resolve) => (devolver = resolve)),
+    );
+    dispose = () => {
+      navigator.dispose();
+      router.dispose();
+    };
+    const answer = navigator.push('/b');
+    await settled(router);
+    void router.navigate(-1);
+    await settled(router);
+    const before = router.state.location.pathname;
+    devolver();
+    await settled(router);
+    return { router, navigator, before, answer };
+  }
+
+  it.each<[string, (n: AppNavigator) => void, string]>([
+    ['a pop steps back onto the screen beneath', (n) => n.pop('fechou'), '/a'],
+    ['a go replaces the screen shown', (n) => n.go('/c'), '/c'],
+    ['a push stacks on the screen shown', (n) => void n.push('/c'), '/c'],
+  ])('%s once the history is back, not before', async (_name, move, destino) => {
+    const { router, before } = await comDialogoAberto(move);
+    expect(before).toBe('/b');
+    expect(router.state.location.pathname).toBe(destino);
+  });
+
+  it('the popped screen answers its push, and the pop is not lost', async () => {
+    const { navigator, answer } = await comDialogoAberto((n) => n.pop('fechou'));
+    await expect(answer).resolves.toBe('fechou');
+    expect(navigator.canPop()).toBe(false);
+  });
+});
