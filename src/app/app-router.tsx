@@ -200,6 +200,8 @@ export function createAppRouter(store: AppStore, config: RouterConfig): AppRoute
     acesso,
     () => store.get(platformProvider).backAction.trigger('history'),
     config.history === 'browser' ? () => nextPopState(window, 1000) : null,
+    // The browser's router numbers the entries it writes.
+    config.history === 'browser' ? () => (window.history.state as { idx?: number } | null)?.idx : undefined,
   );
 
   // The refresh signal: every change of the start-up state or of the session re-runs the redirect.

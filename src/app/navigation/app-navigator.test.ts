@@ -68,3 +68,33 @@ describe('a move made while a held back step is being put back', () => {
     expect(navigator.canPop()).toBe(false);
   });
 });
+
+describe('an entry from before the page loaded', () => {
+  it('reached by a forward step is placed ahead, so the back step from it is the system back action', async () => {
+    const paths = ['/a', '/b'];
+    const router = createMemoryRouter(
+      paths.map((path) => ({ path, element: null })),
+      { initialEntries: paths, initialIndex: 0 },
+    );
+    let backs = 0;
+    const navigator = new AppNavigator(
+      router,
+      new RouteExtras(),
+      new ConfiguracaoAcessoGrant(),
+      () => (backs++, true),
+      null,
+      () => paths.indexOf(router.state.location.pathname),
+    );
+    dispose = () => {
+      navigator.dispose();
+      router.dispose();
+    };
+    void router.navigate(1);
+    await settled(router);
+    expect(router.state.location.pathname).toBe('/b');
+    void router.navigate(-1);
+    await settled(router);
+    expect(backs).toBe(1);
+    expect(router.state.location.pathname).toBe('/b');
+  });
+});

@@ -76,7 +76,8 @@ export class AppNavigator {
    * `systemBack` runs the system back action for a back step of the browser and answers whether something
    * took it; the history does not move while it runs. `restored`, for a history that is put back
    * asynchronously (the browser's), settles once a held move's history is back: a history move started
-   * before then would be lost.
+   * before then would be lost. `entryIndex`, where the history numbers its entries (the browser's), gives the
+   * number of the entry shown: it places an entry from before the page loaded that a history move reaches.
    */
   constructor(
     private readonly router: AppDataRouter,
@@ -84,8 +85,10 @@ export class AppNavigator {
     private readonly acesso: ConfiguracaoAcessoGrant,
     private readonly systemBack: () => boolean,
     private readonly restored: (() => Promise<void>) | null = null,
+    private readonly entryIndex: () => number | undefined = () => undefined,
   ) {
     let shownKey = router.state.location.key;
+    let shownIndex = entryIndex();
     this.#positions.set(shownKey, 0);
     router.getBlocker(BLOCKER_KEY, this.#holdBrowserMove);
     this.#unsubscribe = router.subscribe((state) => {
@@ -93,8 +96,11 @@ export class AppNavigator {
       // The settings grant lives until its navigation has loaded.
       this.acesso.clear();
       if (state.location.key === shownKey) return;
-      this.#place(shownKey, state.location.key, state.historyAction);
+      const index = entryIndex();
+      const step = index !== undefined && shownIndex !== undefined ? index - shownIndex : undefined;
+      this.#place(shownKey, state.location.key, state.historyAction, step);
       shownKey = state.location.key;
+      shownIndex = index;
       this.#leavingKey = undefined;
       const move = MOVES[state.historyAction];
       for (const listener of [...this.#moveListeners]) listener(move);
@@ -202,8 +208,11 @@ export class AppNavigator {
     else this.#afterRestore.push(move);
   }
 
-  /** Keeps the place of the entry now shown: after the entry left (`from`), by how the history moved. */
-  #place(from: string, to: string, action: NavigationType): void {
+  /**
+   * Keeps the place of the entry now shown: after the entry left (`from`), by how the history moved (`step`:
+   * how many entries it moved, when the history tells).
+   */
+  #place(from: string, to: string, action: NavigationType, step: number | undefined): void {
     const at = this.#positions.get(from) ?? 0;
     if (action === NavigationType.Push) {
       // A push drops the entries ahead of the one it leaves.
@@ -213,7 +222,8 @@ export class AppNavigator {
       this.#positions.delete(from);
       this.#positions.set(to, at);
     } else if (!this.#positions.has(to)) {
-      this.#positions.set(to, at - 1);
+      // An entry from before the page loaded: one step back unless the history says otherwise.
+      this.#positions.set(to, at + (step ?? -1));
     }
   }
 
