@@ -211,7 +211,10 @@ export function createAppRouter(store: AppStore, config: RouterConfig): AppRoute
     scheduled = true;
     queueMicrotask(() => {
       scheduled = false;
-      router.revalidate().catch((e: unknown) => store.get(appLoggerProvider).error('Router refresh failed', e));
+      // A redirect writes a history entry: not while the browser puts a held back step's history back.
+      navigator.afterRestore(() => {
+        router.revalidate().catch((e: unknown) => store.get(appLoggerProvider).error('Router refresh failed', e));
+      });
     });
   };
   const unsubscribers = [store.sub(bootstrapProvider, refresh), store.sub(authSessionProvider, refresh)];

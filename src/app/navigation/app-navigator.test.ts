@@ -10,8 +10,10 @@ afterEach(() => {
   dispose = undefined;
 });
 
+type Router = ReturnType<typeof createMemoryRouter>;
+
 /** Waits until the router has no navigation under way. */
-async function settled(router: ReturnType<typeof createMemoryRouter>): Promise<void> {
+async function settled(router: Router): Promise<void> {
   for (let i = 0; i < 50 && router.state.navigation.state !== 'idle'; i++) await new Promise((r) => setTimeout(r, 0));
   await new Promise((r) => setTimeout(r, 0));
 }
@@ -21,7 +23,7 @@ describe('a move made while a held back step is being put back', () => {
    * A navigator over a history that is put back only when the test says so (as the browser's is, later), with
    * a back handler that closes "a dialog" whose answer then moves the navigation.
    */
-  async function comDialogoAberto(move: (navigator: AppNavigator) => void) {
+  async function comDialogoAberto(move: (navigator: AppNavigator, router: Router) => void) {
     const routes = ['/a', '/b', '/c'].map((path) => ({ path, element: null }));
     const router = createMemoryRouter(routes, { initialEntries: ['/a'] });
     let devolver!: () => void;
@@ -33,7 +35,7 @@ describe('a move made while a held back step is being put back', () => {
       () => {
         if (!aberto) return false;
         aberto = false;
-        queueMicrotask(() => move(navigator));
+        queueMicrotask(() => move(navigator, router));
         return true;
       },
       () => new Promise<void>((resolve) => (devolver = resolve)),
@@ -52,10 +54,12 @@ describe('a move made while a held back step is being put back', () => {
     return { router, navigator, before, answer };
   }
 
-  it.each<[string, (n: AppNavigator) => void, string]>([
+  it.each<[string, (n: AppNavigator, r: Router) => void, string]>([
     ['a pop steps back onto the screen beneath', (n) => n.pop('fechou'), '/a'],
     ['a go replaces the screen shown', (n) => n.go('/c'), '/c'],
     ['a push stacks on the screen shown', (n) => void n.push('/c'), '/c'],
+    // As the router's refresh does, whose redirect writes an entry.
+    ['a move handed over by the router', (n, r) => n.afterRestore(() => void r.navigate('/c')), '/c'],
   ])('%s once the history is back, not before', async (_name, move, destino) => {
     const { router, before } = await comDialogoAberto(move);
     expect(before).toBe('/b');
@@ -97,4 +101,35 @@ describe('an entry from before the page loaded', () => {
     expect(backs).toBe(1);
     expect(router.state.location.pathname).toBe('/b');
   });
+});
+
+it('a browser back while a navigation loads is not held: it ends that navigation, as the router does', async () => {
+  let carregar!: () => void;
+  const router = createMemoryRouter(
+    [
+      { path: '/a', element: null },
+      { path: '/b', element: null },
+      { path: '/c', element: null, loader: () => new Promise<null>((r) => (carregar = () => r(null))) },
+    ],
+    { initialEntries: ['/a'] },
+  );
+  let backs = 0;
+  const navigator = new AppNavigator(router, new RouteExtras(), new ConfiguracaoAcessoGrant(), () => (backs++, true));
+  dispose = () => {
+    navigator.dispose();
+    router.dispose();
+  };
+  const b = navigator.push('/b');
+  await settled(router);
+  const c = navigator.push('/c');
+  await new Promise((r) => setTimeout(r, 0));
+  expect(router.state.navigation.state).toBe('loading');
+  void router.navigate(-1);
+  await new Promise((r) => setTimeout(r, 0));
+  carregar();
+  await settled(router);
+  expect(backs).toBe(0);
+  expect(router.state.location.pathname).toBe('/a');
+  await expect(b).resolves.toBeUndefined();
+  await expect(c).resolves.toBeUndefined();
 });

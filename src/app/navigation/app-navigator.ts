@@ -68,9 +68,9 @@ export class AppNavigator {
   #leavingKey: string | undefined;
   /** The entry that `pop` is stepping back onto. */
   #popTarget: string | undefined;
-  /** Held moves whose history is still being put back; navigations made meanwhile wait in `#afterRestore`. */
+  /** Held moves whose history is still being put back; moves asked for meanwhile wait in `#waiting`. */
   #restoring = 0;
-  readonly #afterRestore: (() => void)[] = [];
+  readonly #waiting: (() => void)[] = [];
 
   /**
    * `systemBack` runs the system back action for a back step of the browser and answers whether something
@@ -160,7 +160,7 @@ export class AppNavigator {
     this.#leavingKey = shown;
     this.#popTarget = top.beneathKey;
     top.resolve(result);
-    this.#whenRestored(() => void this.router.navigate(-1));
+    this.afterRestore(() => void this.router.navigate(-1));
   }
 
   /** Tells `listener` how each later history move leaves the screen then shown; answers the unsubscribe. */
@@ -177,6 +177,10 @@ export class AppNavigator {
   /** The router's blocker: answers true to hold a history move back (see the class comment). */
   readonly #holdBrowserMove: BlockerFunction = ({ currentLocation, nextLocation, historyAction }) => {
     if (historyAction !== NavigationType.Pop) return false;
+    // While a navigation loads, a browser move ends it, as the router does by itself: held, the entry that
+    // navigation writes would take the place of the one the browser is put back to.
+    const { navigation, revalidation } = this.router.state;
+    if (navigation.state !== 'idle' || revalidation !== 'idle') return false;
     // A `pop` steps back itself.
     if (this.#leavingKey === currentLocation.key && this.#popTarget === nextLocation.key) return false;
     const to = this.#positions.get(nextLocation.key);
@@ -195,17 +199,20 @@ export class AppNavigator {
         this.#restoring++;
         void this.restored().then(() => {
           if (--this.#restoring > 0) return;
-          for (const run of this.#afterRestore.splice(0)) run();
+          for (const run of this.#waiting.splice(0)) run();
         });
       }
     }
     return hold;
   };
 
-  /** Runs a history move now, or once a held move's history is back (a dialog the back step closed may pop). */
-  #whenRestored(move: () => void): void {
+  /**
+   * Runs `move`, which may write a history entry (a pop, a router refresh that redirects), now or once a held
+   * move's history is back: a dialog that the back step closed may navigate at once.
+   */
+  afterRestore(move: () => void): void {
     if (this.#restoring === 0) move();
-    else this.#afterRestore.push(move);
+    else this.#waiting.push(move);
   }
 
   /**
@@ -232,7 +239,7 @@ export class AppNavigator {
       ...(options.extra !== undefined ? { extraKey: this.extras.put(options.extra) } : {}),
       ...(pushId !== undefined ? { pushId } : {}),
     };
-    this.#whenRestored(() => {
+    this.afterRestore(() => {
       if (options.acessoConfiguracaoValidado) this.acesso.arm(location);
       void this.router.navigate(location, { replace, state });
     });
