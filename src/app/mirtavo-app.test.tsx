@@ -67,7 +67,8 @@ describe('start-up and redirect', () => {
     act(() => navigator.go('/home'));
     await waitFor(() => expect(app!.location()).toBe('/configuracoes?tab=gestor'));
     await waitFor(() => expect(settingsArgs()).toEqual({ abaInicial: 1, tokenValidado: false }));
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Servidor Gestor');
+    // Opened once the screen has read that no usable connection is saved: no token asked.
+    expect((await screen.findByRole('heading', { level: 1 }, { timeout: 5_000 })).textContent).toBe('Servidor Gestor');
 
     act(() => app!.store.set(bootstrapProvider, BootstrapState.loading));
     await waitFor(() => expect(app!.location()).toBe('/splash'));
