@@ -47,7 +47,8 @@ describe('start-up and redirect', () => {
   it('a cold start shows the splash screen with its first status, whatever the first location', async () => {
     app = await renderApp({ initialLocation: '/home' });
     await waitFor(() => expect(app!.location()).toBe('/splash'));
-    expect(screen.getByTestId('splash-status').textContent).toBe('Iniciando…');
+    // The screen follows the router's state in a render of its own.
+    expect((await screen.findByTestId('splash-status')).textContent).toBe('Iniciando…');
     expect(document.body.textContent).not.toContain('BootstrapState');
   });
 
@@ -56,7 +57,7 @@ describe('start-up and redirect', () => {
     const navigator = app.store.get(appNavigatorProvider);
     act(() => app!.store.set(bootstrapProvider, BootstrapState.needsConfig));
     await waitFor(() => expect(app!.location()).toBe('/config'));
-    expect(routeName()).toBe('config');
+    await waitFor(() => expect(routeName()).toBe('config'));
 
     act(() => navigator.go('/home'));
     await waitFor(() => expect(routeName()).toBe('config'));
