@@ -219,9 +219,12 @@ describe('NFC and the external card reader', () => {
     const { answer } = await abrirModoLeitor();
     fireEvent.change(campo(), { target: { value: '1' } });
     fireEvent.change(campo(), { target: { value: '12' } });
-    const inicio = Date.now();
+    // Set in the same turn as the sheet's own timer, so it is due first whatever the load: a wall-clock
+    // measure here is not, since Node counts a timer from the turn's cached start.
+    const antes = new Promise((resolve) => setTimeout(resolve, 400));
+    await antes;
+    expect(t.app.store.get(carrinhoProvider).idcomanda).not.toBe(12);
     await expect(answer).resolves.toBe(true);
-    expect(Date.now() - inicio).toBeGreaterThanOrEqual(440);
     expect(t.app.store.get(carrinhoProvider).idcomanda).toBe(12);
   });
 
