@@ -105,6 +105,15 @@ function resolveInside(dir: string, urlPath: string): string | null {
   return file === root || file.startsWith(root + path.sep) ? file : null;
 }
 
+/** The request's target as a URL, or null: Node's parser lets through targets such as `//[` that no URL is made of. */
+function requestUrl(req: http.IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    return null;
+  }
+}
+
 function isFile(file: string): boolean {
   try {
     return fs.statSync(file).isFile();
@@ -179,7 +188,8 @@ async function serveHost(options: HostServerOptions, releaseDataFolder: () => Pr
     const origin = req.headers.origin;
     if (origin !== undefined && !allowedOrigins.has(origin)) return plain(res, 403, 'Origem não permitida.');
     if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'Método não permitido.');
-    const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
+    const url = requestUrl(req);
+    if (url === null) return plain(res, 400, 'Endereço inválido.');
     if (url.pathname === ZXING_READER_WASM_PATH) return sendFile(req, res, wasmFile, 'public, max-age=86400');
     for (const mount of mounts) {
       if (url.pathname.startsWith(mount.prefix)) {
@@ -205,7 +215,8 @@ async function serveHost(options: HostServerOptions, releaseDataFolder: () => Pr
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024, perMessageDeflate: false });
 
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestUrl(req);
+    if (url === null) return rejectUpgrade(socket, 400, 'Bad Request');
     if (url.pathname !== BRIDGE_PATH) return rejectUpgrade(socket, 404, 'Not Found');
     if (!allowedHosts.has(req.headers.host ?? '')) return rejectUpgrade(socket, 421, 'Misdirected Request');
     if (!allowedOrigins.has(req.headers.origin ?? '')) return rejectUpgrade(socket, 403, 'Forbidden');

@@ -597,6 +597,32 @@ describe('the HTTP side of the host', () => {
   });
 
   it.each([
+    ['a plain request', ''],
+    [
+      'an upgrade',
+      'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n',
+    ],
+  ])('answers %s whose target makes no URL with 400 and stays up', async (_label, upgrade) => {
+    const env = await startEnv();
+    const { connect: tcpConnect } = await import('node:net');
+    for (const target of ['http://[', '//[', 'http://a@[']) {
+      const reply = await new Promise<string>((resolve, reject) => {
+        const socket = tcpConnect(env.server.port, '127.0.0.1', () =>
+          socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${env.server.port}\r\n${upgrade}\r\n`),
+        );
+        let text = '';
+        socket.setEncoding('latin1');
+        socket.on('data', (chunk: string) => (text += chunk));
+        socket.on('end', () => resolve(text));
+        socket.on('error', reject);
+        socket.setTimeout(5_000, () => (socket.destroy(), resolve(text)));
+      });
+      expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+    }
+    expect((await get(env.server, '/')).status).toBe(503);
+  });
+
+  it.each([
     ['another host name (DNS rebinding)', { host: 'evil.example:80' }, 421],
     ['a foreign origin', { origin: 'http://evil.example' }, 403],
   ])('refuses requests with %s', async (_label, headers, status) => {
