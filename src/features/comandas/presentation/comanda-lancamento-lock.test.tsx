@@ -172,6 +172,21 @@ describe('selecting a comanda with its launch lock', () => {
     expect(await resposta).toBe(false);
   });
 
+  it.each([
+    ['an empty cart: the lock taken for it is released', false],
+    ['the cart already on that comanda: its lock is kept', true],
+  ])('a screen left while the manager answers chooses nothing (%s)', async (_name, jaNoCarrinho) => {
+    if (jaNoCarrinho) await selecionarComandaComLock(ctx, 5, 'Ana', '5', store);
+    let mostrada = true;
+    const resposta = selecionarComandaComLock({ isMounted: () => mostrada }, 5, null, '5', store);
+    mostrada = false;
+    expect(await resposta).toBe(false);
+    expect([store.get(carrinhoProvider).idcomanda, lock().idcomanda, sim.state.locks.has(5)]).toEqual(
+      jaNoCarrinho ? [5, 5, true] : [null, null, false],
+    );
+    expect(caminhos('/liberar')).toHaveLength(jaNoCarrinho ? 0 : 1);
+  });
+
   it('lets another failure reach the caller with the cart unchanged', async () => {
     sim.refuse('/api/mobile/comanda-lancamento/adquirir', { code: 'VALIDATION_ERROR', message: 'Dados inválidos' });
     await expect(selecionarComandaComLock(ctx, 5, null, '5', store)).rejects.toMatchObject({

@@ -9,7 +9,8 @@ import { showComandaEmAtendimentoDialog } from './comanda-em-atendimento-dialog'
  * The only way a comanda becomes the cart's comanda: takes its launch lock
  * first when the manager's rules ask for it. False on a refusal (its dialog
  * shown while the screen is); other failures of the request reach the caller.
- * Either way the cart is unchanged unless true is answered.
+ * Either way the cart is unchanged unless true is answered; false too when
+ * the screen was left while the manager answered.
  */
 export async function selecionarComandaComLock(
   ctx: Pick<ScreenContext, 'isMounted'>,
@@ -23,8 +24,20 @@ export async function selecionarComandaComLock(
   const token = lock.idcomanda === idcomanda ? lock.lockToken : null;
   const result = await notifier.service.adquirir(idcomanda, token, numeroComanda);
   if (result.permitido) {
-    if (result.lockToken !== null && result.lockToken !== '') notifier.registrar(idcomanda, result.lockToken);
-    store.get(carrinhoControllerProvider).selecionarComanda(idcomanda, nomePessoa, numeroComanda);
+    const novoToken = result.lockToken !== null && result.lockToken !== '' ? result.lockToken : null;
+    const carrinho = store.get(carrinhoControllerProvider);
+    if (!ctx.isMounted()) {
+      // The screen that asked was left while the manager answered: nothing is chosen, and a lock taken
+      // only for it is given back at once rather than held for a cart that never had the comanda.
+      if (carrinho.state.idcomanda === idcomanda) {
+        if (novoToken !== null) notifier.registrar(idcomanda, novoToken);
+      } else if (novoToken !== null) {
+        await notifier.service.liberar(idcomanda, novoToken);
+      }
+      return false;
+    }
+    if (novoToken !== null) notifier.registrar(idcomanda, novoToken);
+    carrinho.selecionarComanda(idcomanda, nomePessoa, numeroComanda);
     return true;
   }
   if (ctx.isMounted()) {
