@@ -65,8 +65,22 @@ export async function mostrarAtualizacaoSeDisponivel(ctx: ScreenContext): Promis
   }
 }
 
-/** The manual flow (update button, about screen): it always answers the user. */
-export async function abrirFluxoAtualizacaoApp(ctx: ScreenContext): Promise<void> {
+/** The manual flow that runs, per store. */
+const fluxosEmCurso = new WeakMap<AppStore, Promise<void>>();
+
+/**
+ * The manual flow (update button, about screen): it always answers the user. A tap while it runs joins it,
+ * so a second tap during the check neither asks the server again nor opens a second screen.
+ */
+export function abrirFluxoAtualizacaoApp(ctx: ScreenContext): Promise<void> {
+  const emCurso = fluxosEmCurso.get(ctx.store);
+  if (emCurso) return emCurso;
+  const fluxo = executarFluxoAtualizacao(ctx).finally(() => fluxosEmCurso.delete(ctx.store));
+  fluxosEmCurso.set(ctx.store, fluxo);
+  return fluxo;
+}
+
+async function executarFluxoAtualizacao(ctx: ScreenContext): Promise<void> {
   const { store } = ctx;
   let info: AppUpdateInfo | null;
   try {

@@ -1,10 +1,11 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createTestPlatform, createTestStore, type TestPlatform } from '../../../test/support/test-platform';
 import { startUpdateSimulator, type UpdateSimulator } from '../../../test/support/update-simulator';
 import type { AppStore } from '../providers/app-store';
+import { DialogHost } from '../widgets/dialog-host';
 import { UPDATE_SERVER_PREFERENCE } from './dedaveri-dovori-config';
 import { appUpdateServiceProvider } from './providers';
 import { UpdateAppButton } from './update-app-button';
@@ -32,6 +33,7 @@ function mount() {
     <StrictMode>
       <Provider store={store}>
         <UpdateAppButton />
+        <DialogHost />
       </Provider>
     </StrictMode>,
   );
@@ -50,4 +52,16 @@ it('asks the update server once when shown, and again when shown anew after it w
   await waitFor(() => expect(sim.latestRequests()).toHaveLength(2));
   await screen.findByRole('button', { name: 'Verificar atualização do app' });
   expect(sim.latestRequests()).toHaveLength(2);
+});
+
+it('a second tap while the manual check runs joins it: one request, one update screen', async () => {
+  sim.publish({ version: '1.2.0', buildNumber: 7 });
+  mount();
+  const botao = await screen.findByRole('button', { name: 'Atualização disponível' });
+  fireEvent.click(botao);
+  fireEvent.click(botao);
+  await screen.findByRole('heading', { name: 'Atualização disponível' });
+  // The shown check's request and one for both taps.
+  expect(sim.latestRequests()).toHaveLength(2);
+  expect(screen.getAllByRole('heading', { name: 'Atualização disponível' })).toHaveLength(1);
 });
