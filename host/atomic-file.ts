@@ -36,11 +36,16 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, m
     await fs.rm(temp, { force: true });
     throw error;
   }
-  const dirHandle = await fs.open(dir, 'r');
+  await syncDirectory(dir);
+}
+
+/** Flushes a directory, so that a file just renamed or linked into it survives a power cut. */
+async function syncDirectory(dir: string): Promise<void> {
+  const handle = await fs.open(dir, 'r');
   try {
-    await dirHandle.sync();
+    await handle.sync();
   } finally {
-    await dirHandle.close();
+    await handle.close();
   }
 }
 
@@ -52,11 +57,12 @@ export async function createFileExclusive(file: string, data: string | Uint8Arra
   const temp = await writeTempBeside(file, data, mode);
   try {
     await fs.link(temp, file);
-    return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
     throw error;
   } finally {
     await fs.rm(temp, { force: true });
   }
+  await syncDirectory(path.dirname(file));
+  return true;
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../src/platform/errors';
 import { hostConfig, type HostConfig } from './config';
 import { HostSecureStore } from './secure-store';
@@ -75,6 +75,21 @@ describe('secure store', () => {
     }
     expect((await fs.stat(keyFile())).mode & 0o777).toBe(0o600);
     expect((await fs.stat(storeFile())).mode & 0o777).toBe(0o600);
+  });
+
+  it('a key that cannot be written whole (a full disk) leaves no key file, and the next write makes one', async () => {
+    const handle = await fs.open(path.join(config.dataDir, 'sonda'), 'w');
+    await handle.close();
+    await fs.rm(path.join(config.dataDir, 'sonda'));
+    const proto = Object.getPrototypeOf(handle) as { writeFile: () => Promise<void> };
+    vi.spyOn(proto, 'writeFile').mockRejectedValueOnce(Object.assign(new Error('no space'), { code: 'ENOSPC' }));
+    const store = new HostSecureStore(config);
+    await expect(store.write('mobile_device_id', 'abc')).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(await fs.readdir(config.dataDir)).toEqual([]);
+    vi.restoreAllMocks();
+    await store.write('mobile_device_id', 'abc');
+    expect((await fs.readFile(keyFile())).length).toBe(32);
+    expect(await new HostSecureStore(config).read('mobile_device_id')).toBe('abc');
   });
 
   it('writes concurrently without losing any entry', async () => {

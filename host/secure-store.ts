@@ -4,7 +4,7 @@ import path from 'node:path';
 import { PlatformError } from '../src/platform/errors';
 import type { SecureStoreService } from '../src/platform/storage';
 import { SerialQueue } from '../src/platform/serial-queue';
-import { writeFileAtomic } from './atomic-file';
+import { createFileExclusive, writeFileAtomic } from './atomic-file';
 import type { HostConfig } from './config';
 
 const KEY_FILE = 'secure-store.key';
@@ -129,16 +129,14 @@ export class HostSecureStore implements SecureStoreService {
     if (Object.keys(store.entries).length > 0) throw corrupt('A chave do armazenamento seguro não foi encontrada.');
     if (!create) return null;
     const key = randomBytes(KEY_BYTES);
-    await fs.mkdir(path.dirname(this.#keyFile), { recursive: true });
-    try {
-      await fs.writeFile(this.#keyFile, key, { mode: 0o600, flag: 'wx' });
+    // Written whole and flushed before it appears: a crash or a full disk leaves no key file rather than a
+    // short one, which would lock every later entry out.
+    if (await createFileExclusive(this.#keyFile, key, 0o600)) {
       this.#key = key;
       return key;
-    } catch (error) {
-      // Another host instance made it first: use that one.
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return this.#keyFor(store, false);
-      throw error;
     }
+    // Another host instance made it first: use that one.
+    return this.#keyFor(store, false);
   }
 
   async #slot(name: string, store: StoreFile, create: boolean): Promise<string | null> {
