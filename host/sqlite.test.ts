@@ -113,6 +113,30 @@ describe('SQLite through the Kysely dialect', () => {
     expect(targets.filter((target) => target.startsWith(file))).toEqual([]);
   });
 
+  it.each([
+    "ATTACH DATABASE '%s' AS fora",
+    "  -- comentário\n/* outro */ attach '%s' as fora",
+    "VACUUM INTO '%s'",
+    "vacuum main\ninto '%s'",
+  ])('refuses %j, which would write outside the documents folder, in a call and in a batch', async (template) => {
+    tp = await createTestPlatform();
+    const fora = path.join(tp.dataDir, 'fora.sqlite');
+    const statement = template.replace('%s', fora);
+    const c = await tp.platform.sqlite.open('x.sqlite');
+    const refusal = {
+      service: 'sqlite',
+      kind: 'unsupported',
+      message: expect.stringContaining('Instrução não permitida'),
+    };
+    await expect(c.execute(statement, [])).rejects.toMatchObject(refusal);
+    await expect(c.executeBatch([{ sql: statement, parameters: [] }])).rejects.toMatchObject(refusal);
+    await expect(fs.stat(fora)).rejects.toMatchObject({ code: 'ENOENT' });
+    // Plain statements and a VACUUM of the file itself still run.
+    await c.execute('create table "into" (id integer)', []);
+    await c.execute('vacuum', []);
+    await c.close();
+  });
+
   it.each(['../x.sqlite', 'a/b.sqlite', ''])('refuses the file name %j', async (name) => {
     tp = await createTestPlatform();
     await expect(tp.platform.sqlite.open(name)).rejects.toMatchObject({ service: 'sqlite', kind: 'unsupported' });

@@ -20,6 +20,19 @@ function checkFileName(fileName: string): void {
   }
 }
 
+/**
+ * Refuses the statements that reach files other than the connection's own: ATTACH opens any path and VACUUM
+ * INTO writes one, past the file-name check that keeps the databases in the documents folder.
+ */
+function checkStaysInFile(sql: string): void {
+  const text = sql.replace(/^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*/, '');
+  const first = /^[A-Za-z]+/.exec(text)?.[0].toUpperCase();
+  const what = first === 'ATTACH' ? 'ATTACH' : first === 'VACUUM' && /\bINTO\b/i.test(text) ? 'VACUUM INTO' : null;
+  if (what !== null) {
+    throw new PlatformError({ service: 'sqlite', kind: 'unsupported', message: `Instrução não permitida: ${what}.` });
+  }
+}
+
 function toPlatformError(error: unknown): PlatformError {
   if (error instanceof PlatformError) return error;
   const e = error as { code?: unknown; message?: unknown };
@@ -76,6 +89,7 @@ export class HostSqliteConnection implements SqliteConnection {
       }
       return cached;
     }
+    checkStaysInFile(sql);
     const statement = this.#db.prepare(sql);
     this.#statements.set(sql, statement);
     this.#lastUsed = statement;
