@@ -3,14 +3,12 @@ import { AppMetaCompanion, ComandaLocalCompanion, type ComandaLocalData } from '
 import type { RemoteDataSource, RemoteRow } from '../../../core/database/postgres/remote-data-source';
 import { AppLogger } from '../../../core/logging/app-logger';
 import { TextNormalize } from '../../../core/utils/text-normalize';
-import { Comanda } from '../domain/comanda';
+import { Comanda, COMANDA_ID_MAX } from '../domain/comanda';
 import { extrairNumeroComanda } from '../domain/comanda-codigo-leitura';
 import type { ComandaRepository } from '../domain/comanda-repository';
 
 export const CHAVE_COMANDAS_RECENTES = 'comandas_recentes';
 const RECENTES_MAX = 20;
-/** Largest value of the venue's `comanda.idcomanda` column (integer). */
-const ID_MAX = 2147483647;
 
 /**
  * An id match comes before a description match, then the lower id, so that a
@@ -122,7 +120,7 @@ export class ComandaRepositoryImpl implements ComandaRepository {
       return menorId(lista.filter((c) => descricaoEquivaleNumero(c.descricao, numero)));
     }
     // A number beyond the id column's range cannot be an id; it is looked up as a description only.
-    if (inteiro !== null && Math.abs(inteiro) <= ID_MAX) {
+    if (inteiro !== null && Math.abs(inteiro) <= COMANDA_ID_MAX) {
       const achada = await this.#primeiraRemota(await dataSource.consultar(SQL_BUSCAR_POR_NUMERO, [inteiro, numero]));
       if (achada) return achada;
     }

@@ -2,6 +2,9 @@ import Decimal from 'decimal.js';
 import { MoneyUtils } from '../../../core/utils/money-utils';
 
 /** A comanda (tab card) of the venue. */
+/** Largest value of the venue's `comanda.idcomanda` column (integer). */
+export const COMANDA_ID_MAX = 2147483647;
+
 export class Comanda {
   constructor(
     readonly idcomanda: number,

@@ -254,7 +254,15 @@ describe('comanda operations', () => {
     expect(await remote.resolverComandaQr('t')).toEqual(expected);
   });
 
-  it.each([[{ idcomanda: '0' }], [{ idcomanda: -3 }], [{ data: { idcomanda: 'abc' } }], [{ descricao: 'sem id' }]])(
+  it.each([
+    [{ idcomanda: '0' }],
+    [{ idcomanda: -3 }],
+    [{ data: { idcomanda: 'abc' } }],
+    [{ descricao: 'sem id' }],
+    [{ idcomanda: '12345678901234567' }],
+    [{ idcomanda: 1e21 }],
+    [{ idcomanda: 2147483648 }],
+  ])(
     'refuses the QR reply %j as an invalid comanda QR',
     async (reply) => {
       sim.respond('/api/mobile/comanda-qr/resolver', reply);

@@ -14,6 +14,7 @@ import {
   wholeNumber,
   type JsonObject,
 } from '../../../core/api/json-read';
+import { COMANDA_ID_MAX } from '../../comandas/domain/comanda';
 import { CardapioResponseDto } from '../domain/cardapio-models';
 import type {
   AdquirirLockArgs,
@@ -205,7 +206,8 @@ export class MobileRemoteDatasource implements GestorRemote {
     const reply = await this.api.post('/api/mobile/comanda-qr/resolver', { token: token.trim() }, { auth: false, target: options.target });
     const data = dataOrRoot(objectOf(reply, { fail: 'Resposta vazia ao validar QR da comanda.' }));
     const idcomanda = wholeNumber(data['idcomanda']);
-    if (idcomanda === null || idcomanda <= 0) {
+    // An id the venue's comanda column cannot hold is no comanda (and a long text would not read exactly).
+    if (idcomanda === null || idcomanda <= 0 || idcomanda > COMANDA_ID_MAX) {
       throw new ApiException({ message: 'QR de comanda inválido.', code: 'COMANDA_QR_INVALIDO' });
     }
     return Object.freeze({ idcomanda, descricao: readText(data, 'descricao', '').trim() });
