@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startGestorSimulator } from '../../../../test/support/gestor-simulator';
 import { renderApp, type RenderedApp } from '../../../../test/support/render-app';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
+import { clockProvider } from '../../../core/providers/clock-provider';
+import { DateTimeUtils } from '../../../core/utils/date-time-utils';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
 import type { AppStore } from '../../../core/providers/app-store';
@@ -332,6 +334,9 @@ describe('products screen', () => {
   it('a product tap with a comanda opens the item entry; on the way back the search is kept, the toast and "Ver pedido" follow', async () => {
     const { store } = await abrir('/produtos', { setores: ['Bebidas'], produtos: 12 });
     act(() => store.get(carrinhoControllerProvider).selecionarComanda(12, 'Rita', '12'));
+    // The app's clock, two hours ahead of the wall clock (the session lasts eight).
+    const agora = new Date(Date.now() + 2 * 3600_000);
+    store.set(clockProvider, { now: () => agora });
     const campo = await screen.findByLabelText<HTMLInputElement>('Buscar produto');
     expect(campo.tagName).toBe('INPUT');
     fireEvent.change(campo, { target: { value: 'Produto 0001' } });
@@ -350,8 +355,8 @@ describe('products screen', () => {
       expect(t).not.toBeNull();
       return t!;
     });
-    expect(toast.textContent).toMatch(
-      /^Produto 00011 adicionadoComanda N° 12 · Rita · por MARIA · \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
+    expect(toast.textContent).toBe(
+      `Produto 00011 adicionadoComanda N° 12 · Rita · por MARIA · ${DateTimeUtils.formatDisplay(agora)}`,
     );
     expect(document.querySelector<HTMLInputElement>('input[aria-label="Buscar produto"]')!.value).toBe('Produto 0001');
     expect(tiles()).toEqual(['Produto 00010R$ 5,00', 'Produto 00011R$ 5,00', 'Produto 00012R$ 5,00']);

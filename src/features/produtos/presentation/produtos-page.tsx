@@ -25,6 +25,7 @@ import { apiClientProvider } from '../../../core/api/api-providers';
 import { remoteDataSourceProvider } from '../../../core/database/postgres/remote-connection-provider';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
+import { clockProvider } from '../../../core/providers/clock-provider';
 import { DateTimeUtils } from '../../../core/utils/date-time-utils';
 import { MoneyUtils } from '../../../core/utils/money-utils';
 import { resolveGestorImageUrl } from '../../../core/utils/resolve-gestor-image-url';
@@ -303,7 +304,7 @@ export function ProdutosPage({ setor, busca: abrirBusca, favoritos: favoritosVie
       c.idcomanda !== null ? `Comanda N° ${c.idcomanda}` : null,
       c.nomePessoa?.trim() ? c.nomePessoa.trim() : null,
       usuario !== '' ? `por ${usuario}` : null,
-      DateTimeUtils.formatDisplay(new Date()),
+      DateTimeUtils.formatDisplay(ctx.store.get(clockProvider).now()),
     ].filter((x): x is string => x !== null);
     AppToast.success(ctx.store, `${produto.displayName} adicionado`, { subtitle: partes.join(' · '), duration: 4000 });
   };
