@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformError } from '../src/platform/errors';
-import { HostPrinterBridgeService } from './printers';
+import { HostPrinterBridgeService, HostUsbPrinterService } from './printers';
 
 let dir: string;
 
@@ -60,5 +60,34 @@ describe('printer bridges', () => {
     expect(error).toBeInstanceOf(PlatformError);
     expect(error).toMatchObject({ service: 'usb', kind: 'connection', code });
     await expect(fs.access(missing)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('USB printers by device file', () => {
+  it('take their ids from the USB device above the interface that sysfs links, and print by them', async () => {
+    // The kernel's layout: class/usbmisc/lp0/device -> the interface 1-2:1.0, inside the device 1-2.
+    const usbDevice = path.join(dir, 'devices', '1-2');
+    await fs.mkdir(path.join(usbDevice, '1-2:1.0'), { recursive: true });
+    await fs.writeFile(path.join(usbDevice, 'idVendor'), '0483\n');
+    await fs.writeFile(path.join(usbDevice, 'idProduct'), '5720\n');
+    await fs.mkdir(path.join(dir, 'class', 'usbmisc', 'lp0'), { recursive: true });
+    await fs.symlink(path.join(usbDevice, '1-2:1.0'), path.join(dir, 'class', 'usbmisc', 'lp0', 'device'));
+    const lp0 = path.join(dir, 'lp0');
+    await fs.writeFile(lp0, '');
+    const usb = new HostUsbPrinterService(
+      [
+        { id: 'epson', name: 'Epson TM', address: lp0 },
+        { id: 'outra', name: 'Sem sysfs', address: path.join(dir, 'lp1') },
+        { id: '1155:22305', name: 'Pelo id', address: path.join(dir, 'lp2') },
+      ],
+      path.join(dir, 'class'),
+    );
+    expect((await usb.listDevices()).map((d) => [d.productName, d.vendorId, d.productId])).toEqual([
+      ['Epson TM', 0x0483, 0x5720],
+      ['Sem sysfs', null, null],
+      ['Pelo id', 1155, 22305],
+    ]);
+    expect(await usb.sendData(0x0483, 0x5720, new Uint8Array([0x1b, 0x40]))).toBe(true);
+    expect([...(await fs.readFile(lp0))]).toEqual([0x1b, 0x40]);
   });
 });

@@ -143,12 +143,19 @@ export class HostBluetoothPrinterService extends HostPrinterBridgeService implem
 
 const USB_IDS = /^(\d{1,5}):(\d{1,5})$/;
 
-/** Vendor and product id of a USB printer's device file from sysfs (/sys/class/usbmisc/lp0/device/..). */
-async function sysfsUsbIds(address: string): Promise<{ vendorId: number; productId: number } | null> {
+/**
+ * Vendor and product id of a USB printer's device file from sysfs: `usbmisc/lp0/device` links to the USB
+ * interface, and the ids are those of the USB device above it. The link is followed before going up, since
+ * a `..` joined onto it as text would only cancel the `device`.
+ */
+async function sysfsUsbIds(
+  sysfsClassDir: string,
+  address: string,
+): Promise<{ vendorId: number; productId: number } | null> {
   const name = path.basename(address);
   if (!/^lp\d+$/.test(name)) return null;
   try {
-    const base = path.join('/sys/class/usbmisc', name, 'device', '..');
+    const base = path.dirname(await fs.realpath(path.join(sysfsClassDir, 'usbmisc', name, 'device')));
     const [vendor, product] = await Promise.all([
       fs.readFile(path.join(base, 'idVendor'), 'utf8'),
       fs.readFile(path.join(base, 'idProduct'), 'utf8'),
@@ -169,7 +176,11 @@ async function sysfsUsbIds(address: string): Promise<{ vendorId: number; product
 export class HostUsbPrinterService extends HostPrinterBridgeService implements UsbPrinterService {
   readonly #configured: readonly PrinterDeviceConfig[];
 
-  constructor(devices: readonly PrinterDeviceConfig[]) {
+  /** `sysfsClassDir`: where the kernel lists device classes (another folder in tests). */
+  constructor(
+    devices: readonly PrinterDeviceConfig[],
+    private readonly sysfsClassDir = '/sys/class',
+  ) {
     super('usb', devices);
     this.#configured = devices;
   }
@@ -180,7 +191,7 @@ export class HostUsbPrinterService extends HostPrinterBridgeService implements U
         const fromId = USB_IDS.exec(d.id);
         const ids = fromId
           ? { vendorId: Number(fromId[1]), productId: Number(fromId[2]) }
-          : await sysfsUsbIds(d.address);
+          : await sysfsUsbIds(this.sysfsClassDir, d.address);
         return {
           vendorId: ids?.vendorId ?? null,
           productId: ids?.productId ?? null,
