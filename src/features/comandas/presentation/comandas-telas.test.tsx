@@ -12,6 +12,8 @@ import { DialogHost } from '../../../core/widgets/dialog-host';
 import type { PostgresConnectOptions } from '../../../platform/postgres';
 import { COMANDA_CONFIG_PADRAO } from '../../gestor/domain/comanda-config-local';
 import { comandaIdentificacaoLocalStoreProvider, taxaServicoLocalStoreProvider } from '../../gestor/providers';
+import { Usuario } from '../../autenticacao/domain/sessao-usuario';
+import { authSessionNotifierProvider } from '../../autenticacao/providers';
 import { carrinhoControllerProvider, carrinhoProvider } from '../../pedidos/providers';
 import { abrirLeituraQrComanda } from './qr-comanda-scan-page';
 import { Comanda, ComandaItemRemoto } from '../domain/comanda';
@@ -295,6 +297,26 @@ describe('statement sheet', () => {
       numeroPessoas: 0,
     });
     expect(screen.queryByTestId('linha-taxa')).toBeNull();
+  });
+
+  it.each<[string, (f: ComandasFixture) => void, boolean]>([
+    ['a logout closes it', (f) => f.store.get(authSessionNotifierProvider).logout(), false],
+    ["another user's login closes it", (f) => f.login(TODAS_PERMISSOES, new Usuario(9, 'joao', true)), false],
+    [
+      'new permissions of the same session keep it',
+      (f) => f.store.get(authSessionNotifierProvider).updatePermissoes([]),
+      true,
+    ],
+  ])('%s', async (_name, mudar, aberta) => {
+    mostrar();
+    const fechada = showExtratoComandaSheet(f.store, new Comanda(7, 'Varanda', true), itens);
+    await screen.findByTestId('extrato-comanda');
+    act(() => mudar(f));
+    if (aberta) expect(screen.getByTestId('extrato-comanda')).toBeTruthy();
+    else {
+      await fechada;
+      await waitFor(() => expect(screen.queryByTestId('extrato-comanda')).toBeNull());
+    }
   });
 
   it('with no items shows its empty text and cannot print', async () => {

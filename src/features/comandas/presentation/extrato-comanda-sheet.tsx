@@ -16,6 +16,7 @@ import { AppToast } from '../../../core/widgets/app-toast';
 import { openDialog } from '../../../core/widgets/dialog-controller';
 import { useScreenContext } from '../../../core/widgets/screen-context';
 import { authSessionProvider } from '../../autenticacao/providers';
+import { useFecharAoEncerrarSessao } from '../../autenticacao/presentation/use-fechar-ao-encerrar-sessao';
 import { TAXA_SERVICO_NOME_PADRAO } from '../../gestor/domain/comanda-config-local';
 import { mobileServiceProvider } from '../../gestor/providers';
 import { LocalPrintException } from '../../impressora/domain/local-print-exception';
@@ -89,6 +90,7 @@ function ExtratoBody({
 }) {
   const ctx = useScreenContext();
   const { store } = ctx;
+  useFecharAoEncerrarSessao(close);
   const carrinho = useAtomValue(carrinhoProvider);
   const nomes = useAtomValue(nomesPessoaComandaProvider);
   const [imprimindo, setImprimindo] = useState(false);

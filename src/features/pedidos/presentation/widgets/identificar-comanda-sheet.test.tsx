@@ -10,6 +10,7 @@ import {
   comandaRepositoryProvider,
   nomePessoaComandaProvider,
 } from '../../../comandas/providers';
+import { authSessionNotifierProvider } from '../../../autenticacao/providers';
 import { carrinhoProvider } from '../../providers';
 import { createTelaPedido, type TelaPedido } from '../../testing/tela-pedido';
 import { showIdentificarComandaSheet } from './identificar-comanda-sheet';
@@ -59,6 +60,21 @@ describe('typed codes', () => {
     confirmar();
     await expect(answer).resolves.toBe(true);
     expect(t.app.store.get(carrinhoProvider)).toMatchObject({ idcomanda: 12, numeromesa: 'N° 12' });
+  });
+
+  it('a logout while it is open closes it unanswered, and a confirm then in flight chooses nothing', async () => {
+    t = await createTelaPedido({ venue: true });
+    const busca = vi.spyOn(t.app.store.get(comandaRepositoryProvider), 'buscarPorNumero');
+    const { answer } = await abrir();
+    fireEvent.change(campo(), { target: { value: '12' } });
+    confirmar();
+    act(() => t.app.store.get(authSessionNotifierProvider).logout());
+    await expect(answer).resolves.toBe(false);
+    await waitFor(() => expect(screen.queryByTestId('identificar-comanda-sheet')).toBeNull());
+    await waitFor(() => expect(busca).toHaveBeenCalled());
+    await Promise.allSettled(busca.mock.results.map((r) => r.value as Promise<unknown>));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(t.app.store.get(carrinhoProvider).idcomanda).toBeNull();
   });
 
   it.each<[string, string, string]>([

@@ -10,6 +10,7 @@ import { AppSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { showAppSheet } from '../../../../core/widgets/app-sheet';
 import type { ScreenContext } from '../../../../core/widgets/screen-context';
 import { authSessionProvider } from '../../../autenticacao/providers';
+import { useFecharAoEncerrarSessao } from '../../../autenticacao/presentation/use-fechar-ao-encerrar-sessao';
 import {
   ComandaCodigoLeituraNumero,
   mensagemComandaNaoEncontrada,
@@ -65,6 +66,7 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
   // Moves on whenever a reading is stopped: the outcome of an older NFC read is dropped.
   const leituraNfc = useRef(0);
   const ctx: ScreenContext = useMemo(() => ({ store, isMounted: () => mounted.current }), [store]);
+  useFecharAoEncerrarSessao(() => close(false));
 
   const setBusyBoth = (v: boolean) => {
     busyRef.current = v;
