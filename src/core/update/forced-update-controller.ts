@@ -123,6 +123,11 @@ export class ForcedUpdateController {
     this.#concluir();
   }
 
+  /** Takes the controller back into use after `dispose()` (the screen mounted again, as StrictMode does). */
+  reativar(): void {
+    this.#disposed = false;
+  }
+
   /** The screen is gone: timers stop and late results change nothing. */
   dispose(): void {
     this.#cancelTimer();

@@ -33,7 +33,10 @@ export function ForcedUpdateScreen({ info, recheck, onClose }: ForcedUpdateScree
         close: onClose,
       }),
   );
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    controller.reativar();
+    return () => controller.dispose();
+  }, [controller]);
   // Registered after the dialog host, so it is asked first: while downloading the back action is refused.
   useEffect(() => platform.backAction.onBack(() => !controller.canLeave), [platform, controller]);
   const state = useSyncExternalStore(controller.subscribe, () => controller.state);

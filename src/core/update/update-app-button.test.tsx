@@ -65,3 +65,11 @@ it('a second tap while the manual check runs joins it: one request, one update s
   expect(sim.latestRequests()).toHaveLength(2);
   expect(screen.getAllByRole('heading', { name: 'Atualização disponível' })).toHaveLength(1);
 });
+
+it('the update screen it opens closes on "Lembrar mais tarde" (mounted twice, as StrictMode does)', async () => {
+  sim.publish({ version: '1.2.0', buildNumber: 7 });
+  mount();
+  fireEvent.click(await screen.findByRole('button', { name: 'Atualização disponível' }));
+  fireEvent.click(await screen.findByRole('button', { name: 'Lembrar mais tarde' }));
+  await waitFor(() => expect(screen.queryByTestId('forced-update-screen')).toBeNull());
+});
