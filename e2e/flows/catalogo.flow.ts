@@ -235,6 +235,21 @@ export const flows = [
       assert.ok(imagens.includes(COCA_IMAGEM), imagens.join(', '));
       await shot(page, 'catalogo-produtos-bebidas');
       await a11y(page, 'produtos (setor)');
+      // Every letter of a product's name opens the product: none lies under the favourite star's tap area.
+      const sobEstrela = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="produtos-grid"] [data-testid="catalog-tile-title"]')].flatMap(
+          (titulo) => {
+            const linhas = document.createRange();
+            linhas.selectNodeContents(titulo);
+            return [...linhas.getClientRects()].flatMap((r) =>
+              Array.from({ length: 9 }, (_, i) => r.left + 1 + ((r.width - 2) * i) / 8)
+                .filter((x) => document.elementFromPoint(x, r.top + r.height / 2)?.closest('button[aria-pressed]'))
+                .map((x) => `${titulo.textContent} em x=${Math.round(x)}`),
+            );
+          },
+        ),
+      );
+      assert.deepEqual(sobEstrela, []);
 
       // Holding a tile for 2 s opens the detail (no item entry).
       await segurar(page, '[data-testid="produtos-grid"] [data-testid="catalog-tile"] [role="button"]', 2_200);

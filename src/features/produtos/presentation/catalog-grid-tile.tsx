@@ -25,6 +25,12 @@ export interface CatalogGridTileProps {
   readonly overlay?: ReactNode;
 }
 
+/**
+ * The texts lie above the overlay: the overlay's tap area (44 px) reaches into a long name, and a tap on
+ * the name opens the product; the overlay takes the taps around the words.
+ */
+const ACIMA_DO_OVERLAY = { position: 'relative', zIndex: 1 } as const;
+
 /** A picture that covers its box; it tells when it fails to load, so the box can show something else. */
 function CoverImage({
   src,
@@ -114,7 +120,9 @@ export function CatalogGridTile({
             {Icon && !hasImage ? <Icon sx={{ fontSize: 28, opacity: 0.95 }} /> : null}
             <Typography
               component="span"
+              data-testid="catalog-tile-title"
               sx={{
+                ...ACIMA_DO_OVERLAY,
                 color: 'inherit',
                 maxWidth: 'calc(100% - 4px)',
                 fontWeight: 800,
@@ -134,6 +142,7 @@ export function CatalogGridTile({
               <Typography
                 component="span"
                 sx={{
+                  ...ACIMA_DO_OVERLAY,
                   color: 'inherit',
                   maxWidth: 'calc(100% - 4px)',
                   fontWeight: 700,
