@@ -266,7 +266,9 @@ export const flows = [
       await atPath(page, '/config');
       await page.getByRole('button', { name: 'Ler QR Code do banco' }).click();
       await page.getByText('Aponte para o QR Code da aba Conexão Banco no Gestor.').waitFor({ timeout: 20_000 });
-      await toast(page, 'Dados do QR aplicados. Conectando…', 30_000);
+      // The access dialog may open over the toast before it is seen, and a modal hides what lies under it from
+      // role queries: the toast is looked for by its text.
+      await page.getByText('Dados do QR aplicados. Conectando…').first().waitFor({ timeout: 30_000 });
       // Saved and used at once: the device is not activated, so the manager section follows behind the token.
       await page.waitForFunction(
         () => `${location.pathname}${location.search}` === '/configuracoes?tab=gestor',
