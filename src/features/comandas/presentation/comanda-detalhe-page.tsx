@@ -178,21 +178,29 @@ export function ComandaDetalhePage({
     [store],
   );
 
+  /**
+   * Before this comanda becomes the cart's: lines of another comanda are emptied only when the waiter agrees.
+   * False when they stay (or the page was left meanwhile).
+   */
+  const liberarCarrinhoDeOutraComanda = async (c: Comanda): Promise<boolean> => {
+    const cart = store.get(carrinhoControllerProvider).state;
+    if (cart.itens.length === 0 || cart.idcomanda === c.idcomanda) return true;
+    const ok = await showConfirmDialog(store, {
+      title: 'Trocar comanda',
+      message: 'Há itens de outra comanda no pedido atual. Continuar limpa esses itens. Deseja seguir?',
+      confirmLabel: 'Continuar',
+      cancelLabel: 'Cancelar',
+    });
+    if (!ok || !ctx.isMounted()) return false;
+    await limparCarrinhoComLock(store);
+    return true;
+  };
+
   const adicionarProduto = async () => {
     const c = comandaRef.current;
     if (!c) return;
     try {
-      const cart = store.get(carrinhoControllerProvider).state;
-      if (cart.itens.length > 0 && cart.idcomanda !== c.idcomanda) {
-        const ok = await showConfirmDialog(store, {
-          title: 'Trocar comanda',
-          message: 'Há itens de outra comanda no pedido atual. Continuar limpa esses itens. Deseja seguir?',
-          confirmLabel: 'Continuar',
-          cancelLabel: 'Cancelar',
-        });
-        if (!ok || !ctx.isMounted()) return;
-        await limparCarrinhoComLock(store);
-      }
+      if (!(await liberarCarrinhoDeOutraComanda(c))) return;
       const nome = await resolverNomeComandaIdentificacao(store, c.idcomanda);
       if (!ctx.isMounted()) return;
       if (!(await selecionarComandaComLock(ctx, c.idcomanda, nome, c.descricao, store))) return;
@@ -224,7 +232,10 @@ export function ComandaDetalhePage({
       await controller.salvar(c.idcomanda, nome);
       if (!ctx.isMounted()) return;
       if (cart.state.idcomanda === c.idcomanda) cart.setNomePessoa(nome === '' ? null : nome);
-      else await selecionarComandaComLock(ctx, c.idcomanda, nome === '' ? null : nome, c.descricao, store);
+      // The name is kept for the comanda either way; the cart's lines of another comanda do not move to it.
+      else if (await liberarCarrinhoDeOutraComanda(c)) {
+        await selecionarComandaComLock(ctx, c.idcomanda, nome === '' ? null : nome, c.descricao, store);
+      }
     } catch (e) {
       if (ctx.isMounted())
         AppToast.error(store, ApiException.isApiException(e) ? e.mensagemAmigavel : 'Não foi possível salvar o nome.');

@@ -527,6 +527,33 @@ describe('choosing a comanda from its detail', () => {
     expect(f.sim.state.identificacoes.get(16)).toBe('Bia');
   });
 
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a name given on the detail of another comanda',
+      async () => {
+        mostrar(<ComandaDetalhePage idcomanda={16} comanda={null} atendimento={null} finalizada={false} />);
+        await waitFor(() => expect(screen.getAllByTestId('item-lancado')).toHaveLength(3));
+        fireEvent.click(screen.getByRole('button', { name: 'Informar nome da pessoa' }));
+        fireEvent.change(await screen.findByLabelText('Nome'), { target: { value: 'Bia' } });
+        fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+      },
+    ],
+    [
+      '"Trocar" on the in-service banner',
+      async () => {
+        mostrar(<EmAtendimentoPage />);
+        fireEvent.click(await screen.findByRole('button', { name: 'Trocar' }));
+      },
+    ],
+  ])("%s never moves the cart's lines to the next comanda: it asks, and keeps them when refused", async (_n, abrir) => {
+    carrinhoDaComanda5();
+    await abrir();
+    await screen.findByText('Trocar comanda');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByText('Trocar comanda')).toBeNull());
+    expect([f.store.get(carrinhoProvider).idcomanda, f.store.get(carrinhoProvider).itens.length]).toEqual([5, 1]);
+  });
+
   it('a page left while the name is pushed to the manager leaves the cart and the launch lock alone', async () => {
     await f.store
       .get(comandaIdentificacaoLocalStoreProvider)

@@ -37,7 +37,7 @@ import { LoadingOverlay } from '../../../core/widgets/loading-overlay';
 import { useScreenContext } from '../../../core/widgets/screen-context';
 import { mobileServiceProvider } from '../../gestor/providers';
 import { ComandaIdentificadaBanner } from '../../pedidos/presentation/widgets/comanda-banners';
-import { showIdentificarComandaSheet } from '../../pedidos/presentation/widgets/identificar-comanda-sheet';
+import { trocarComanda } from '../../produtos/presentation/comanda-na-tela';
 import { PullToRefresh } from '../../pedidos/presentation/widgets/pull-to-refresh';
 import { carrinhoProvider } from '../../pedidos/providers';
 import type { ComandaAtendimento } from '../domain/comanda';
@@ -407,7 +407,8 @@ export function EmAtendimentoPage() {
         <ComandaIdentificadaBanner
           title={`Comanda N° ${carrinho.idcomanda}`}
           nomePessoa={carrinho.nomePessoa?.trim() ?? null}
-          onChange={() => void showIdentificarComandaSheet(store)}
+          // As on the order screens: the cart's lines never move to the comanda chosen next.
+          onChange={() => void trocarComanda(ctx)}
           keyValue={carrinho.idcomanda}
         />
       ) : null}
