@@ -220,6 +220,20 @@ describe('query failures and connection state', () => {
     }
   });
 
+  it('a close ends even when the server has gone silent, and the next connect goes through', async () => {
+    const proxy = await startFreezableProxy(options.port);
+    try {
+      const connection = await connect({ port: proxy.port });
+      proxy.freeze();
+      await connection.close();
+      expect(await connection.isOpen()).toBe(false);
+      const outra = await connect();
+      expect((await outra.query('SELECT 1 AS um')).rows).toEqual([{ um: 1 }]);
+    } finally {
+      await proxy.close();
+    }
+  });
+
   it('after close, isOpen is false and queries fail as closed', async () => {
     const connection = await connect();
     await connection.close();

@@ -49,6 +49,8 @@ const textTypes = {
  * itself at the time-out (57014); only a connection that no longer answers at all reaches the guard.
  */
 const QUERY_GUARD_GRACE_MS = 2_000;
+/** How long a close waits for the server to close its side before the socket is dropped. */
+const CLOSE_TIMEOUT_MS = 2_000;
 /** A time-out held to what a timer and the server can take. */
 const wait = (ms: number): number => Math.min(ms, MAX_POSTGRES_WAIT_MS);
 
@@ -164,9 +166,16 @@ class HostPostgresConnection implements PostgresConnection {
     if (this.#closed) return;
     this.#closed = true;
     this.#open = false;
+    // pg's end waits for the server to close its side, which a server gone silent never does: past a short
+    // wait the socket is dropped, so that a close (and the connect to another venue behind it) always ends.
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => (limit = setTimeout(resolve, CLOSE_TIMEOUT_MS)));
     try {
-      await this.#client.end();
+      await Promise.race([this.#client.end(), waited]);
     } catch {
+      // dropped below
+    } finally {
+      clearTimeout(limit);
       this.#socket.destroy();
     }
   }

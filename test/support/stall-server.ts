@@ -4,7 +4,7 @@
  *   startSilentServer()        accepts TCP connections and never says a word (optionally never reads either)
  *   startUnacceptingListener() a listening port whose accept queue is full: a connect hangs in SYN_SENT
  *   closedPort()               a port nobody listens on (connect is refused)
- *   startFreezableProxy(port)  forwards to a local port until frozen; then drops everything the server sends
+ *   startFreezableProxy(port)  forwards to a local port until frozen; then silent both ways, and never closes
  *
  * Everything binds 127.0.0.1 only.
  */
@@ -127,14 +127,17 @@ export async function startUnacceptingListener(): Promise<RunningPeer> {
 }
 
 export interface FreezableProxy extends RunningPeer {
-  /** From now on, nothing the target sends reaches the client (the client's requests still go out). */
+  /**
+   * From now on the proxy is a peer gone silent: nothing passes either way, and the client's side is never
+   * closed, not even when the client closes its own (a venue that vanished from the network).
+   */
   freeze(): void;
 }
 
 export async function startFreezableProxy(targetPort: number): Promise<FreezableProxy> {
   const sockets = new Set<net.Socket>();
   let frozen = false;
-  const server = net.createServer((client) => {
+  const server = net.createServer({ allowHalfOpen: true }, (client) => {
     const upstream = net.connect(targetPort, '127.0.0.1');
     for (const socket of [client, upstream]) {
       sockets.add(socket);
@@ -144,11 +147,17 @@ export async function startFreezableProxy(targetPort: number): Promise<Freezable
       });
       socket.on('close', () => sockets.delete(socket));
     }
-    client.on('data', (chunk) => upstream.write(chunk));
+    client.on('data', (chunk) => {
+      if (!frozen) upstream.write(chunk);
+    });
     upstream.on('data', (chunk) => {
       if (!frozen) client.write(chunk);
     });
-    client.on('end', () => upstream.end());
+    client.on('end', () => {
+      if (frozen) return;
+      client.end();
+      upstream.end();
+    });
     upstream.on('end', () => {
       if (!frozen) client.end();
     });
