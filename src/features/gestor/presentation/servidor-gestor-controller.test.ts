@@ -222,6 +222,34 @@ describe('registration and the wait for authorisation', () => {
     expect(snackBars()).toEqual([MSG_GESTOR_CONECTADO]);
   });
 
+  it.each([true, false])(
+    'an activated device registering again where it must wait is waiting, not told it connected (in the settings: %s)',
+    async (embutido) => {
+      sim.state.autoAutorizar = true;
+      const primeiro = await abrir(true);
+      primeiro.setEndereco(sim.url);
+      await primeiro.registrar();
+      expect(primeiro.state.ativado).toBe(true);
+      // The activation screen stays open only while the saved address does not confirm the device.
+      if (!embutido) sim.remover(await uuid());
+      const outro = await startGestorSimulator();
+      try {
+        const c = await abrir(embutido);
+        expect(c.state.ativado).toBe(true);
+        const avisos = snackBars().length;
+        c.setEndereco(outro.url);
+        await c.registrar();
+        expect(c.state).toMatchObject({ aguardando: true, ativado: false, ocupado: false });
+        expect(snackBars()).toHaveLength(avisos);
+        expect(nav.calls).toEqual([]);
+        expect(await store.get(mobileConfigRepositoryProvider).isAtivado()).toBe(false);
+      } finally {
+        store.get(apiClientProvider).reset();
+        await outro.close();
+      }
+    },
+  );
+
   it.each([
     [
       'a server that refuses',

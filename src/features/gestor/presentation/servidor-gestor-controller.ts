@@ -279,7 +279,9 @@ export class ServidorGestorController extends StateNotifier<ServidorGestorState>
         return true;
       }
       this.#espera++;
-      this.#patch({ aguardando: true });
+      // The saved registration is no longer an authorised one: an activated device that registers again
+      // and is told to wait is waiting too, not told it connected.
+      this.#patch({ aguardando: true, ativado: false });
       this.#iniciarPoll();
       return true;
     } catch (e) {
