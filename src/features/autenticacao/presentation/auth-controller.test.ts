@@ -187,6 +187,13 @@ describe('AuthController.entrar: which failures count', () => {
 });
 
 describe('AuthController.entrar: lock and success', () => {
+  it('a source the health check replaced (and closed) is not used: the login reads the current one', async () => {
+    const antiga = venueSource();
+    await antiga.close();
+    expect(await controller.entrar('maria', antiga, '1234')).toBe(true);
+    expect(state().errorMessage).toBeNull();
+  });
+
   it('the fifth wrong password locks for 60 s; an attempt during the lock reaches no server and is not counted', async () => {
     for (let i = 0; i < 4; i++) {
       expect(await controller.entrar('maria', fonte, 'ERRADA')).toBe(false);

@@ -99,7 +99,8 @@ export class AuthController extends StateNotifier<AuthUiState> {
     this.#patch({ isLoading: true, clearError: true });
     try {
       await this.deps.ensureHealthy();
-      const fonte = source ?? this.deps.dataSource();
+      // The check may have replaced, and closed, the source the screen held: the current one serves then.
+      const fonte = this.deps.dataSource() ?? source;
       if (!fonte) {
         this.#patch({ isLoading: false, isOnline: false, gestorOnline: false, errorMessage: MSG_SEM_CONEXAO_LOGIN });
         return false;
