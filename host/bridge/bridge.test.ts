@@ -615,7 +615,10 @@ describe('the HTTP side of the host', () => {
         socket.on('data', (chunk: string) => (text += chunk));
         socket.on('end', () => resolve(text));
         socket.on('error', reject);
-        socket.setTimeout(5_000, () => (socket.destroy(), resolve(text)));
+        socket.setTimeout(5_000, () => {
+          socket.destroy();
+          resolve(text);
+        });
       });
       expect(reply).toMatch(/^HTTP\/1\.1 400 /);
     }

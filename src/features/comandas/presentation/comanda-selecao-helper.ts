@@ -26,17 +26,14 @@ export async function selecionarComandaComLock(
   if (result.permitido) {
     const novoToken = result.lockToken !== null && result.lockToken !== '' ? result.lockToken : null;
     const carrinho = store.get(carrinhoControllerProvider);
-    if (!ctx.isMounted()) {
-      // The screen that asked was left while the manager answered: nothing is chosen, and a lock taken
-      // only for it is given back at once rather than held for a cart that never had the comanda.
-      if (carrinho.state.idcomanda === idcomanda) {
-        if (novoToken !== null) notifier.registrar(idcomanda, novoToken);
-      } else if (novoToken !== null) {
-        await notifier.service.liberar(idcomanda, novoToken);
-      }
-      return false;
+    // A screen left while the manager answered chooses nothing: a lock taken only for it is given back at
+    // once rather than held for a cart that never had the comanda.
+    const escolhida = ctx.isMounted();
+    if (novoToken !== null) {
+      if (escolhida || carrinho.state.idcomanda === idcomanda) notifier.registrar(idcomanda, novoToken);
+      else await notifier.service.liberar(idcomanda, novoToken);
     }
-    if (novoToken !== null) notifier.registrar(idcomanda, novoToken);
+    if (!escolhida) return false;
     carrinho.selecionarComanda(idcomanda, nomePessoa, numeroComanda);
     return true;
   }
