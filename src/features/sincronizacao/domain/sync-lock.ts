@@ -9,9 +9,16 @@ export const MSG_SYNC_EM_ANDAMENTO = 'Já existe uma sincronização em andament
  */
 export class SyncLock {
   #busy = false;
+  readonly #waiting: (() => void)[] = [];
 
   get busy(): boolean {
     return this.#busy;
+  }
+
+  /** Resolves once no operation holds the flag: at once when none does, else when the one running ends. */
+  free(): Promise<void> {
+    if (!this.#busy) return Promise.resolve();
+    return new Promise((resolve) => this.#waiting.push(resolve));
   }
 
   /** Runs `operation` under the flag; fails at once with `SyncException` while another holds it. */
@@ -23,6 +30,7 @@ export class SyncLock {
       return await operation();
     } finally {
       this.#busy = false;
+      for (const resolve of this.#waiting.splice(0)) resolve();
     }
   }
 }

@@ -75,6 +75,11 @@ export class SyncManager {
     return this.#d.lock.busy;
   }
 
+  /** Resolves once no guarded operation runs (at once when none does). */
+  aguardarLivre(): Promise<void> {
+    return this.#d.lock.free();
+  }
+
   /** The full run; fails with `SyncException` when the servers cannot be reached or a data step failed. */
   syncAll(
     incluirPendentes: boolean,

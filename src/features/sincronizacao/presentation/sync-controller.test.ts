@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { RemoteDataSource } from '../../../core/database/postgres/remote-data-source';
 import { AppLogger } from '../../../core/logging/app-logger';
 import type { ProdutoRepository } from '../../produtos/domain/produto-repository';
+import { SyncLock } from '../domain/sync-lock';
 import type { SyncManager } from '../domain/sync-manager';
 import type { UsuarioSyncPort } from '../domain/sync-ports';
 import { SyncController, type SyncControllerEnv } from './sync-controller';
@@ -49,6 +50,62 @@ describe('syncAposLogin: the reload of the session permissions is one of its ste
     expect(calls.configGestor).toBe(passesConfig);
     expect(calls.permissoesNaSessao).toEqual(naSessao);
     expect(controller.state.isSyncing).toBe(false);
+  });
+});
+
+describe('syncAposLogin runs after a re-send that holds the engine, rather than being skipped', () => {
+  // The home screen's automatic re-send takes the engine while the login's first steps run: before the
+  // controller looks at the engine, or while it waits for the health check.
+  it.each<[string, 'configuracao' | 'saude']>([
+    ['the re-send holds the engine when the run looks at it', 'configuracao'],
+    ['the re-send takes the engine during the health check', 'saude'],
+  ])('%s', async (_name, quando) => {
+    const lock = new SyncLock();
+    const ordem: string[] = [];
+    const manager = {
+      get emAndamento() {
+        return lock.busy;
+      },
+      aguardarLivre: () => lock.free(),
+      syncAll: (_pendentes: boolean, _source: unknown, options: { idfuncionariousuario?: number | null }) =>
+        lock.run(async () => {
+          ordem.push(`syncAll ${options.idfuncionariousuario}`);
+        }),
+      listarLogs: async () => [],
+    };
+    let soltarReenvio: (() => void) | null = null;
+    // Starts once: the configuration call runs again in the run's second pass.
+    const reenvio = () => {
+      if (soltarReenvio !== null) return;
+      void lock.run(
+        () =>
+          new Promise<void>((resolve) => {
+            ordem.push('reenvio');
+            soltarReenvio = () => {
+              ordem.push('reenvio terminou');
+              resolve();
+            };
+          }),
+      );
+    };
+    const { controller, logs } = controllerWith(async () => [], {
+      manager: () => manager as unknown as SyncManager,
+      sincronizarConfigGestor: async () => {
+        if (quando === 'configuracao') reenvio();
+      },
+      ensureHealthy: async () => {
+        if (quando === 'saude') reenvio();
+        return true;
+      },
+    });
+    const rodando = controller.syncAposLogin();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ordem).toEqual(['reenvio']);
+    expect(controller.state.isSyncing).toBe(true);
+    soltarReenvio!();
+    await rodando;
+    expect(ordem).toEqual(['reenvio', 'reenvio terminou', 'syncAll 7']);
+    expect(logs.filter((l) => l.includes('Post-login sync'))).toEqual([expect.stringContaining('completed')]);
   });
 });
 

@@ -187,15 +187,20 @@ export class SyncController extends StateNotifier<SyncUiState> {
     try {
       await this.#configGestorEImpressoras(true);
       if (!this.#env.dataSource()) await this.#env.ensureHealthy();
-      const manager = this.#env.manager();
-      if (manager.emAndamento || this.state.isSyncing) return;
+      if (this.state.isSyncing) return;
 
+      const manager = this.#env.manager();
       const id = this.#env.usuarioId();
       const healthy = await this.#env.ensureHealthy();
       this.#patch({ isSyncing: true, progressLabel: 'Sincronizando catálogo', clearError: true, clearSuccess: true });
       try {
         const source = this.#env.dataSource();
         if (!healthy || !source) throw new SyncException(MSG_SERVIDOR_INDISPONIVEL);
+        // The home screen's automatic re-send can take the engine while the login's first steps run (it
+        // stands aside only once `isSyncing` is set). This run waits for it rather than being skipped: it
+        // re-sends whatever is still pending itself, and the login's pull of users and permissions must run.
+        // Nothing awaits between the last check and `syncAll` taking the engine.
+        while (manager.emAndamento) await manager.aguardarLivre();
         await manager.syncAll(true, source, {
           idfuncionariousuario: id,
           onProgress: (label, step, total) => this.#patch({ progressLabel: `${label} (${step}/${total})` }),
