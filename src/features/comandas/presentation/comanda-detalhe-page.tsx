@@ -206,10 +206,12 @@ export function ComandaDetalhePage({
       if (!(await selecionarComandaComLock(ctx, c.idcomanda, nome, c.descricao, store))) return;
       if (!ctx.isMounted()) return;
       await navigation.push('/produtos');
-      // The products screen is closed: an item-less cart does not keep this comanda.
+      // The products screen is closed: an item-less cart does not keep this comanda. Not when this screen went
+      // with it (a logout, which keeps the cart).
+      if (!ctx.isMounted()) return;
       const depois = store.get(carrinhoControllerProvider);
       if (depois.state.itens.length === 0) depois.limparTudo();
-      if (ctx.isMounted()) await carregar();
+      await carregar();
     } catch (e) {
       if (ctx.isMounted())
         AppToast.error(

@@ -69,7 +69,7 @@ async function removerItem(ctx: ScreenContext, item: CarrinhoItem): Promise<void
     confirmLabel: 'Remover',
     cancelLabel: 'Cancelar',
   });
-  if (ok) ctx.store.get(carrinhoControllerProvider).remover(item.uuid);
+  if (ok && ctx.isMounted()) ctx.store.get(carrinhoControllerProvider).remover(item.uuid);
 }
 
 function mostrarTexto(ctx: ScreenContext, title: string, body: ReactNode): Promise<void> {
@@ -165,9 +165,9 @@ export function EnviarPedidoPage({ routeName }: { readonly routeName: string }) 
       confirmLabel: 'Cancelar pedido',
       cancelLabel: 'Cancelar',
     });
-    if (!ok) return;
+    // A screen gone meanwhile (the session ended with the question open) cancels nothing: the cart outlives a logout.
+    if (!ok || !ctx.isMounted()) return;
     ctx.store.get(carrinhoControllerProvider).limparTudo();
-    if (!ctx.isMounted()) return;
     AppToast.info(ctx.store, 'Pedido cancelado.');
     ctx.store.get(appNavigationProvider).go('/home');
   };

@@ -36,16 +36,20 @@ export async function trocarComanda(ctx: ScreenContext): Promise<boolean> {
   return showIdentificarComandaSheet(ctx.store);
 }
 
-/** Whether a swipe may cancel the comanda: at once with an empty cart, else after asking. */
+/**
+ * Whether a swipe may cancel the comanda: at once with an empty cart, else after asking. An answer given once
+ * the screen is gone (the session ended with the question open) cancels nothing.
+ */
 export async function confirmarCancelarComanda(ctx: ScreenContext): Promise<boolean> {
   const carrinho = ctx.store.get(carrinhoProvider);
   if (carrinho.itens.length === 0) return true;
-  return showConfirmDialog(ctx.store, {
+  const ok = await showConfirmDialog(ctx.store, {
     title: 'Cancelar comanda',
     message: `Há ${carrinho.itemCount} item(ns) no pedido. Cancelar a comanda limpa o pedido atual. Deseja continuar?`,
     confirmLabel: 'Cancelar comanda',
     cancelLabel: 'Voltar',
   });
+  return ok && ctx.isMounted();
 }
 
 /** Cancels the cart's comanda: its customer name is forgotten (not awaited), the cart emptied, a toast shown. */
