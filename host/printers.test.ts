@@ -1,11 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
-import { createReadStream } from 'node:fs';
+import { constants, openSync, closeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformError } from '../src/platform/errors';
-import { HostPrinterBridgeService, HostUsbPrinterService } from './printers';
+import { FakeDevicePrinter } from '../test/support/fake-device-printer';
+import { HostBluetoothPrinterService, HostPrinterBridgeService, HostUsbPrinterService } from './printers';
 
 let dir: string;
 
@@ -36,18 +37,14 @@ describe('printer bridges', () => {
   });
 
   it('streams to a character-device-like FIFO with a reader on the other end', async () => {
-    const fifo = path.join(dir, 'rfcomm0');
-    execFileSync('mkfifo', [fifo]);
-    const received = new Promise<Buffer>((resolve, reject) => {
-      const chunks: Buffer[] = [];
-      createReadStream(fifo)
-        .on('data', (c) => chunks.push(c as Buffer))
-        .on('end', () => resolve(Buffer.concat(chunks)))
-        .on('error', reject);
-    });
-    const bluetooth = new HostPrinterBridgeService('bluetooth', [{ id: 'AA:BB', name: 'Térmica', address: fifo }]);
-    await bluetooth.send('AA:BB', Buffer.from('Comanda 7\n'));
-    expect((await received).toString()).toBe('Comanda 7\n');
+    const printer = await FakeDevicePrinter.start({ id: 'AA:BB', name: 'Térmica' });
+    try {
+      const bluetooth = new HostPrinterBridgeService('bluetooth', [printer.device]);
+      await bluetooth.send('AA:BB', Buffer.from('Comanda 7\n'));
+      expect(Buffer.from(await printer.waitForBytes(10)).toString()).toBe('Comanda 7\n');
+    } finally {
+      await printer.close();
+    }
   });
 
   it.each([
@@ -89,5 +86,54 @@ describe('USB printers by device file', () => {
     ]);
     expect(await usb.sendData(0x0483, 0x5720, new Uint8Array([0x1b, 0x40]))).toBe(true);
     expect([...(await fs.readFile(lp0))]).toEqual([0x1b, 0x40]);
+  });
+});
+
+describe('a device that stops taking bytes fails the job instead of holding it', () => {
+  // A FIFO whose reader never reads takes 64 KiB and then nothing, as a printer out of paper; a FIFO with no
+  // reader at all is a device that cannot take bytes now.
+  const STALL_MS = 150;
+  const TICKET = new Uint8Array(256 * 1024).fill(0x41);
+  const ID = '1208:514';
+
+  it.each<[string, (address: string) => Promise<unknown>, unknown, unknown]>([
+    [
+      'a send',
+      (address) =>
+        new HostPrinterBridgeService('usb', [{ id: ID, name: 'Cozinha', address }], STALL_MS)
+          .send(ID, TICKET)
+          .catch((e: unknown) => e),
+      expect.objectContaining({ service: 'usb', kind: 'connection', code: 'ETIMEDOUT' }),
+      expect.objectContaining({ service: 'usb', kind: 'connection', code: 'ENXIO' }),
+    ],
+    [
+      'a Bluetooth connection and write (connected, written)',
+      async (address) => {
+        const bluetooth = new HostBluetoothPrinterService([{ id: 'AA:BB:CC:DD:EE:FF', name: 'BT', address }], STALL_MS);
+        const connected = await bluetooth.connect('AA:BB:CC:DD:EE:FF');
+        return [connected, connected && (await bluetooth.write(TICKET))];
+      },
+      [true, false],
+      [false, false],
+    ],
+    [
+      'a USB send by ids',
+      (address) =>
+        new HostUsbPrinterService([{ id: ID, name: 'Cozinha', address }], dir, STALL_MS).sendData(1208, 514, TICKET),
+      false,
+      false,
+    ],
+  ])('%s', async (_name, job, whenStalled, withNoReader) => {
+    const stalled = path.join(dir, 'lp-parado');
+    execFileSync('mkfifo', [stalled]);
+    const reader = openSync(stalled, constants.O_RDONLY | constants.O_NONBLOCK);
+    const absent = path.join(dir, 'lp-sem-leitor');
+    execFileSync('mkfifo', [absent]);
+    try {
+      expect(await job(stalled)).toEqual(whenStalled);
+      expect(await job(absent)).toEqual(withNoReader);
+    } finally {
+      closeSync(reader);
+    }
   });
 });

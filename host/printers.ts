@@ -1,6 +1,7 @@
 import { constants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { PlatformError } from '../src/platform/errors';
 import type {
   BluetoothPairedDevice,
@@ -13,6 +14,45 @@ import type {
 import type { PrinterDeviceConfig } from './config';
 import { errnoOf, messageOf } from './socket-errors';
 
+/** How long a device file may take no byte before a write to it fails (a printer out of paper, its cover open). */
+export const DEVICE_STALL_MS = 10_000;
+/** The pause before a device that took no byte is offered the rest again. */
+const DEVICE_RETRY_MS = 20;
+
+/**
+ * Opened, and so written, without blocking: a device that cannot take bytes now says so at once (`writeDevice`
+ * waits and offers them again), rather than holding one of the host's worker threads, which its files and
+ * lookups share, for as long as the printer is stuck.
+ */
+function openDeviceFile(address: string): Promise<fs.FileHandle> {
+  return fs.open(address, constants.O_WRONLY | constants.O_APPEND | constants.O_NOCTTY | constants.O_NONBLOCK);
+}
+
+/** Writes every byte, waiting while the device takes none; fails once it has taken none for `stallMs`. */
+async function writeDevice(handle: fs.FileHandle, bytes: Uint8Array, stallMs: number): Promise<void> {
+  let offset = 0;
+  let progressAt = performance.now();
+  while (offset < bytes.length) {
+    let written = 0;
+    try {
+      ({ bytesWritten: written } = await handle.write(bytes, offset, bytes.length - offset));
+    } catch (error) {
+      if (errnoOf(error) !== 'EAGAIN') throw error;
+    }
+    if (written > 0) {
+      offset += written;
+      progressAt = performance.now();
+      continue;
+    }
+    if (performance.now() - progressAt >= stallMs) {
+      throw Object.assign(new Error(`a impressora não recebeu dados por ${Math.round(stallMs / 1000)} s`), {
+        code: 'ETIMEDOUT',
+      });
+    }
+    await delay(DEVICE_RETRY_MS);
+  }
+}
+
 /**
  * A printer bridge over device files (a Bluetooth serial port such as /dev/rfcomm0, a USB printer such as
  * /dev/usb/lp0): the configured devices are the paired ones; sending writes the bytes to the device file.
@@ -21,10 +61,13 @@ import { errnoOf, messageOf } from './socket-errors';
 export class HostPrinterBridgeService implements PrinterBridgeService {
   readonly #service: 'bluetooth' | 'usb';
   readonly #devices: readonly PrinterDeviceConfig[];
+  /** How long a device may take no byte before a write fails (shorter in tests). */
+  protected readonly stallMs: number;
 
-  constructor(service: 'bluetooth' | 'usb', devices: readonly PrinterDeviceConfig[]) {
+  constructor(service: 'bluetooth' | 'usb', devices: readonly PrinterDeviceConfig[], stallMs = DEVICE_STALL_MS) {
     this.#service = service;
     this.#devices = devices;
+    this.stallMs = stallMs;
   }
 
   async list(): Promise<readonly PrinterDevice[]> {
@@ -43,8 +86,8 @@ export class HostPrinterBridgeService implements PrinterBridgeService {
     }
     let handle: fs.FileHandle | undefined;
     try {
-      handle = await fs.open(device.address, constants.O_WRONLY | constants.O_APPEND | constants.O_NOCTTY);
-      await handle.write(bytes);
+      handle = await openDeviceFile(device.address);
+      await writeDevice(handle, bytes, this.stallMs);
     } catch (error) {
       const code = errnoOf(error);
       throw new PlatformError({
@@ -75,10 +118,6 @@ async function deviceFileExists(address: string): Promise<boolean> {
   }
 }
 
-function openDeviceFile(address: string): Promise<fs.FileHandle> {
-  return fs.open(address, constants.O_WRONLY | constants.O_APPEND | constants.O_NOCTTY);
-}
-
 /**
  * Bluetooth serial printers over their device files (/dev/rfcomm0 bound to the printer): the configured devices
  * are the paired ones and each one's id is its address. Bluetooth counts as switched on; a connection is the open
@@ -88,8 +127,8 @@ export class HostBluetoothPrinterService extends HostPrinterBridgeService implem
   readonly #paired: readonly PrinterDeviceConfig[];
   #connection: { readonly mac: string; readonly address: string; readonly handle: fs.FileHandle } | null = null;
 
-  constructor(devices: readonly PrinterDeviceConfig[]) {
-    super('bluetooth', devices);
+  constructor(devices: readonly PrinterDeviceConfig[], stallMs = DEVICE_STALL_MS) {
+    super('bluetooth', devices, stallMs);
     this.#paired = devices;
   }
 
@@ -126,7 +165,7 @@ export class HostBluetoothPrinterService extends HostPrinterBridgeService implem
     const connection = this.#connection;
     if (!connection) return false;
     try {
-      await connection.handle.write(bytes);
+      await writeDevice(connection.handle, bytes, this.stallMs);
       return true;
     } catch {
       // A link that broke mid-write is gone: the next job connects again.
@@ -180,8 +219,9 @@ export class HostUsbPrinterService extends HostPrinterBridgeService implements U
   constructor(
     devices: readonly PrinterDeviceConfig[],
     private readonly sysfsClassDir = '/sys/class',
+    stallMs = DEVICE_STALL_MS,
   ) {
-    super('usb', devices);
+    super('usb', devices, stallMs);
     this.#configured = devices;
   }
 
@@ -208,7 +248,7 @@ export class HostUsbPrinterService extends HostPrinterBridgeService implements U
     let handle: fs.FileHandle | undefined;
     try {
       handle = await openDeviceFile(device.deviceName);
-      await handle.write(bytes);
+      await writeDevice(handle, bytes, this.stallMs);
       return true;
     } catch {
       return false;
