@@ -326,4 +326,37 @@ export const flows = [
       await page.getByTestId('comanda-banner').filter({ hasText: 'Comanda N° 11' }).first().waitFor();
     },
   ),
+
+  venueFlow(
+    'pedidos: the comanda banner is cancelled by a swipe only, not by a click after a press released off it',
+    { gestor: cardapioDoVenue },
+    async (h) => {
+      const page = await openApp(h);
+      await entrar(page);
+      await identificar(page, '11', null);
+      const banner = page.getByTestId('comanda-banner').filter({ hasText: 'Comanda N° 11' }).first();
+
+      // A mouse pressed on the banner and released below it, then moved back over it with no button held and
+      // clicked: nothing was swiped, so the comanda stays.
+      const caixa = (await banner.boundingBox())!;
+      const y = caixa.y + caixa.height / 2;
+      await page.mouse.move(caixa.x + 40, y);
+      await page.mouse.down();
+      await page.mouse.move(caixa.x + 40, y + 200, { steps: 5 });
+      await page.mouse.up();
+      await page.mouse.move(caixa.x + 300, y, { steps: 5 });
+      await page.mouse.click(caixa.x + 300, y);
+      await page.waitForTimeout(500);
+      assert.equal(await page.getByText('Comanda cancelada').count(), 0);
+      await banner.waitFor();
+
+      // A real swipe across most of its width cancels it: the cart is empty, so no question is asked.
+      await page.mouse.move(caixa.x + 40, y);
+      await page.mouse.down();
+      await page.mouse.move(caixa.x + caixa.width - 10, y, { steps: 10 });
+      await page.mouse.up();
+      await banner.waitFor({ state: 'detached', timeout: 5_000 });
+      await page.getByRole('button', { name: 'Identificar comanda' }).first().waitFor();
+    },
+  ),
 ];

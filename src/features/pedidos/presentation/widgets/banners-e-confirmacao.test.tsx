@@ -47,6 +47,27 @@ describe('ComandaIdentificadaBanner', () => {
     expect(onCancel).toHaveBeenCalledTimes(calls);
   });
 
+  it.each<[string, boolean]>([
+    ['on its face', false],
+    ['on "Trocar"', true],
+  ])('a press released off the banner, a hover, then a click %s cancels nothing', async (_where, onButton) => {
+    const onCancel = vi.fn();
+    render(<ComandaIdentificadaBanner title="Comanda N° 12" onCancel={onCancel} onChange={() => {}} />);
+    fireEvent.pointerDown(face(), { clientX: 10, pointerId: 1 });
+    // The banner holds the pointer, so a real browser brings the release back to it.
+    let holder: Element | null = face();
+    while (holder && !holder.hasPointerCapture(1)) holder = holder.parentElement;
+    expect(holder?.closest('[data-testid="comanda-banner"]')).toBeTruthy();
+    fireEvent.pointerUp(document.body, { clientX: 400, pointerId: 1 });
+    fireEvent.pointerMove(face(), { clientX: 300 });
+    const target = onButton ? screen.getByRole('button', { name: 'Trocar' }) : face();
+    fireEvent.pointerDown(target, { clientX: 300, pointerId: 2 });
+    fireEvent.pointerUp(target, { clientX: 300, pointerId: 2 });
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(onCancel).not.toHaveBeenCalled();
+    expect(screen.queryByText('Comanda cancelada')).toBeNull();
+  });
+
   it('the swipe identity is the key value, else "comanda-banner-" and the title (shared by equal titles)', () => {
     expect(comandaBannerKey('Comanda N° 12')).toBe('comanda-banner-Comanda N° 12');
     expect(comandaBannerKey('Comanda N° 12', 12)).toBe('12');

@@ -50,9 +50,17 @@ export function ComandaIdentificadaBanner({
   const start = useRef<{ x: number; width: number } | null>(null);
   const swipeable = onCancel != null;
 
+  // A press starts a new swipe from rest: whatever an earlier press left behind never carries over to it.
+  const endSwipe = () => {
+    start.current = null;
+    if (dxRef.current !== 0) setDx(0);
+  };
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    endSwipe();
     if (!swipeable || (e.target as HTMLElement).closest('button')) return;
     start.current = { x: e.clientX, width: e.currentTarget.getBoundingClientRect().width || 1 };
+    // The release then reaches the banner wherever the pointer is, also past its clipped edge.
+    e.currentTarget.setPointerCapture(e.pointerId);
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     if (start.current) setDx(e.clientX - start.current.x);
@@ -109,9 +117,10 @@ export function ComandaIdentificadaBanner({
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={() => void onPointerUp()}
-          onPointerCancel={() => {
-            start.current = null;
-            setDx(0);
+          onPointerCancel={endSwipe}
+          onLostPointerCapture={() => {
+            // Capture lost without a release (the release itself clears `start` first).
+            if (start.current) endSwipe();
           }}
           sx={{
             position: 'relative',
