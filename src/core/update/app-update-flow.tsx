@@ -65,18 +65,24 @@ export async function mostrarAtualizacaoSeDisponivel(ctx: ScreenContext): Promis
   }
 }
 
-/** The manual flow that runs, per store. */
-const fluxosEmCurso = new WeakMap<AppStore, Promise<void>>();
+/** The manual flow that runs, per store, and the screens whose taps it answers. */
+const fluxosEmCurso = new WeakMap<AppStore, { readonly fluxo: Promise<void>; readonly telas: ScreenContext[] }>();
 
 /**
  * The manual flow (update button, about screen): it always answers the user. A tap while it runs joins it,
- * so a second tap during the check neither asks the server again nor opens a second screen.
+ * so a second tap during the check neither asks the server again nor opens a second screen; the answer goes
+ * on while any screen that tapped is still shown.
  */
 export function abrirFluxoAtualizacaoApp(ctx: ScreenContext): Promise<void> {
   const emCurso = fluxosEmCurso.get(ctx.store);
-  if (emCurso) return emCurso;
-  const fluxo = executarFluxoAtualizacao(ctx).finally(() => fluxosEmCurso.delete(ctx.store));
-  fluxosEmCurso.set(ctx.store, fluxo);
+  if (emCurso) {
+    emCurso.telas.push(ctx);
+    return emCurso.fluxo;
+  }
+  const telas = [ctx];
+  const mostrado: ScreenContext = { store: ctx.store, isMounted: () => telas.some((t) => t.isMounted()) };
+  const fluxo = executarFluxoAtualizacao(mostrado).finally(() => fluxosEmCurso.delete(ctx.store));
+  fluxosEmCurso.set(ctx.store, { fluxo, telas });
   return fluxo;
 }
 

@@ -5,7 +5,9 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createTestPlatform, createTestStore, type TestPlatform } from '../../../test/support/test-platform';
 import { startUpdateSimulator, type UpdateSimulator } from '../../../test/support/update-simulator';
 import type { AppStore } from '../providers/app-store';
+import { snackBarsProvider } from '../widgets/app-snack-bar';
 import { DialogHost } from '../widgets/dialog-host';
+import { abrirFluxoAtualizacaoApp } from './app-update-flow';
 import { UPDATE_SERVER_PREFERENCE } from './dedaveri-dovori-config';
 import { appUpdateServiceProvider } from './providers';
 import { UpdateAppButton } from './update-app-button';
@@ -65,6 +67,22 @@ it('a second tap while the manual check runs joins it: one request, one update s
   expect(sim.latestRequests()).toHaveLength(2);
   expect(screen.getAllByRole('heading', { name: 'Atualização disponível' })).toHaveLength(1);
 });
+
+it.each<[string, string[], boolean]>([
+  ['still shown', ['Nenhuma versão publicada.'], true],
+  ['gone too', [], false],
+])(
+  'a tap from a second screen joins the running check; the first screen gone, the second %s: answered %j',
+  async (_name, avisos, segundaMostrada) => {
+    let primeiraMostrada = true;
+    const primeira = abrirFluxoAtualizacaoApp({ store, isMounted: () => primeiraMostrada });
+    const segunda = abrirFluxoAtualizacaoApp({ store, isMounted: () => segundaMostrada });
+    expect(segunda).toBe(primeira);
+    primeiraMostrada = false;
+    await segunda;
+    expect(store.get(snackBarsProvider).map((s) => s.message)).toEqual(avisos);
+  },
+);
 
 it('the update screen it opens closes on "Lembrar mais tarde" (mounted twice, as StrictMode does)', async () => {
   sim.publish({ version: '1.2.0', buildNumber: 7 });
