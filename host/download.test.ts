@@ -118,16 +118,24 @@ describe('download', () => {
     expect(await tempFiles()).toEqual([]);
   });
 
-  it.each(['../fora.apk', 'sub/update.apk', '/tmp/update.apk', '..', '.', '', 'a\\b.apk', '.escondido'])(
-    'refuses the file name %j without contacting the server',
-    async (name) => {
-      const error = await failure(
-        new HostDownloadService(config).download(`${base}/app.apk`, name, { maxBytes: 1_000_000 }),
-      );
-      expect(error.service).toBe('download');
-      expect(hits).toEqual([]);
-    },
-  );
+  it.each([
+    '../fora.apk',
+    'sub/update.apk',
+    '/tmp/update.apk',
+    '..',
+    '.',
+    '',
+    'a\\b.apk',
+    '.escondido',
+    // 241 bytes: its partial file's name would pass the file system's 255.
+    `${'版'.repeat(79)}.apk`,
+  ])('refuses the file name %j without contacting the server', async (name) => {
+    const error = await failure(
+      new HostDownloadService(config).download(`${base}/app.apk`, name, { maxBytes: 1_000_000 }),
+    );
+    expect(error.service).toBe('download');
+    expect(hits).toEqual([]);
+  });
 
   it('is cancelled by its signal mid-stream and removes the partial file', async () => {
     const controller = new AbortController();

@@ -11,11 +11,14 @@ const DEFAULT_CONNECT_TIMEOUT_MS = 8_000;
 const DEFAULT_RECEIVE_TIMEOUT_MS = 900_000;
 const MAX_REDIRECTIONS = 5;
 
-/** A plain file name: no directory part, nothing hidden or special. */
+// The file system's limit on a name, in bytes, less what the partial file's name adds to it.
+const MAX_FILE_NAME_BYTES = 255 - '..0123456789ab.part'.length;
+
+/** A plain file name: no directory part, nothing hidden or special, short enough for its partial file. */
 function checkFileName(fileName: string): void {
   const plain =
     fileName.length > 0 &&
-    fileName.length <= 255 &&
+    Buffer.byteLength(fileName, 'utf8') <= MAX_FILE_NAME_BYTES &&
     fileName === path.basename(fileName) &&
     !fileName.includes('/') &&
     !fileName.includes('\\') &&

@@ -30,6 +30,8 @@ describe('AppUpdateInstaller.safeFileName', () => {
     ['del\u007f.apk', 'update.bin'],
     [`${'a'.repeat(96)}.apk`, `${'a'.repeat(96)}.apk`],
     [`${'a'.repeat(97)}.apk`, 'update.bin'],
+    [`${'版'.repeat(32)}.apk`, `${'版'.repeat(32)}.apk`],
+    [`${'版'.repeat(33)}.apk`, 'update.bin'],
     ['ação-é.apk', 'ação-é.apk'],
   ])('%j → %j', (proposed, expected) => {
     expect(AppUpdateInstaller.safeFileName(proposed)).toBe(expected);

@@ -16,7 +16,7 @@ export const MENSAGEM_URL_VAZIA = 'URL de download inválida.';
 export const MENSAGEM_ENDERECO_INVALIDO = 'Endereço de download inválido.';
 
 const FALLBACK_FILE_NAME = 'update.bin';
-const MAX_FILE_NAME_LENGTH = 100;
+const MAX_FILE_NAME_BYTES = 100;
 const UNSAFE_CHARACTERS = /[<>:"/\\|?*]/g;
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is looked for
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
@@ -50,14 +50,18 @@ export class AppUpdateInstaller {
 
   /**
    * A plain file name inside the temp folder: the nine characters no file system takes become "_"; a blank
-   * name, "." or "..", a hidden name, one holding a control character or one longer than 100 characters
-   * becomes "update.bin".
+   * name, "." or "..", a hidden name, one holding a control character or one longer than 100 bytes (UTF-8, as
+   * file systems count) becomes "update.bin".
    */
   static safeFileName(proposed: string): string {
     const trimmed = proposed.trim();
     if (trimmed === '') return FALLBACK_FILE_NAME;
     const name = trimmed.replace(UNSAFE_CHARACTERS, '_');
-    if (name.startsWith('.') || CONTROL_CHARACTERS.test(name) || Array.from(name).length > MAX_FILE_NAME_LENGTH) {
+    if (
+      name.startsWith('.') ||
+      CONTROL_CHARACTERS.test(name) ||
+      new TextEncoder().encode(name).length > MAX_FILE_NAME_BYTES
+    ) {
       return FALLBACK_FILE_NAME;
     }
     return name;
