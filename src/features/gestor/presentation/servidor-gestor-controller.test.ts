@@ -344,10 +344,24 @@ describe('opening', () => {
     expect(nav.calls).toEqual([]);
   });
 
-  it('on the activation screen, a registered device that is not active resumes the claim at once and polls', async () => {
+  it('on the activation screen, a registered device that is not active shows its id, resumes the claim and polls', async () => {
     await store.get(mobileServiceProvider).registrar('Tablet 1', sim.url);
     const antes = sim.requestsTo('/api/mobiles/claim').length;
+    sim.delay('/api/mobiles/claim', 300);
+    const tentativas = vi.spyOn(ServidorGestorController.prototype, 'tentarClaim');
     const c = await abrir(false);
+    // The first claim is still unanswered: the device's id does not wait for it.
+    expect(c.state).toMatchObject({
+      aguardando: true,
+      deviceId: await store.get(mobileConfigRepositoryProvider).deviceId(),
+    });
+    expect(tentativas).toHaveBeenCalledTimes(1);
+    let respondida = false;
+    const primeira = (tentativas.mock.results[0]!.value as Promise<void>).then(() => (respondida = true));
+    await Promise.resolve();
+    expect(respondida).toBe(false);
+    await primeira;
+    tentativas.mockRestore();
     expect(sim.requestsTo('/api/mobiles/claim')).toHaveLength(antes + 1);
     expect(c.state.aguardando).toBe(true);
     sim.autorizar(await uuid());

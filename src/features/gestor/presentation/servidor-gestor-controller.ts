@@ -140,7 +140,12 @@ export class ServidorGestorController extends StateNotifier<ServidorGestorState>
       const token = (row?.tokenTerminal ?? '').trim();
       const pendente = token !== '' && row?.ativo !== 1;
       const registrado = url !== '' && row?.idterminal !== null && row?.idterminal !== undefined;
-      if (pendente || registrado) await this.#iniciarFluxoClaim();
+      // Started, not waited for: the device's id shows while the first claim is still unanswered.
+      if (pendente || registrado) {
+        void this.#iniciarFluxoClaim().catch((e: unknown) =>
+          this.store.get(appLoggerProvider).warning('Manager panel could not start the claim', e),
+        );
+      }
       return;
     }
     const confirmado = await this.#service.verificarConexaoGestor();
