@@ -358,12 +358,15 @@ describe('printer profile editor', () => {
       await waitFor(() => expect(toasts().at(-1)).toEqual(['success', 'Bluetooth conectado.']), { timeout: 5_000 });
     });
 
-    it('a USB entry without vendor id shows the incomplete-form message although its save is silent', async () => {
+    it('a USB entry without ids is not shown as chosen, and picking it shows the incomplete-form message though silent', async () => {
       mount();
       const editor = await open('Bar');
       fireEvent.click(within(editor).getByRole('button', { name: 'USB' }));
       fireEvent.click(within(editor).getByRole('button', { name: 'Buscar USB' }));
-      fireEvent.click(await within(editor).findByText('Sem ids'));
+      const semIds = await within(editor).findByText('Sem ids');
+      // The profile has no USB device yet, so no row is the chosen one, not even one without ids.
+      expect(within(editor).queryByTitle('Selecionada')).toBeNull();
+      fireEvent.click(semIds);
       await waitFor(() => expect(toasts()).toEqual([['error', 'Configure Rede, USB ou Bluetooth e toque em Salvar.']]));
       expect((await impressoras.obterPerfil(1))!.local.tipo).toBe(TipoConexaoImpressora.rede);
     });

@@ -373,7 +373,8 @@ export function ImpressoraPerfilEditor({ perfil, modoLocal }: ImpressoraPerfilEd
                 const vendorId = texto(device['vendorId']);
                 const productId = texto(device['productId']);
                 const titulo = tituloUsb(device);
-                const selecionado = vendorId === (form.usbVendorId ?? '') && productId === (form.usbProductId ?? '');
+                // A form without a USB device matches no row, not even one whose ids are missing.
+                const selecionado = vendorId === form.usbVendorId && productId === form.usbProductId;
                 return (
                   <ListItemButton
                     key={`${vendorId}:${productId}:${i}`}
