@@ -206,12 +206,13 @@ export function ComandaDetalhePage({
       if (!(await selecionarComandaComLock(ctx, c.idcomanda, nome, c.descricao, store))) return;
       if (!ctx.isMounted()) return;
       await navigation.push('/produtos');
-      // The products screen is closed: an item-less cart does not keep this comanda. Not when this screen went
-      // with it (a logout, which keeps the cart).
-      if (!ctx.isMounted()) return;
+      // The products screen is closed: an item-less cart does not keep this comanda. The router shows this
+      // screen anew on the way back, so this instance is gone by then; only a session that ended meanwhile (a
+      // logout, which keeps the cart) leaves the cart as it is.
+      if (store.get(authSessionProvider) === null) return;
       const depois = store.get(carrinhoControllerProvider);
       if (depois.state.itens.length === 0) depois.limparTudo();
-      await carregar();
+      if (ctx.isMounted()) await carregar();
     } catch (e) {
       if (ctx.isMounted())
         AppToast.error(

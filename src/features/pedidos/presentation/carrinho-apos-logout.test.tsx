@@ -57,6 +57,7 @@ async function abrirRevisao({ store }: RenderedApp): Promise<void> {
   await waitFor(() => expect(app!.location()).toBe('/carrinho'));
 }
 
+const vazio = () => ({ idcomanda: null, nomePessoa: null, linhas: 0 });
 const carrinho = () => {
   const c = app!.store.get(carrinhoProvider);
   return { idcomanda: c.idcomanda, nomePessoa: c.nomePessoa, linhas: c.itens.length };
@@ -103,8 +104,46 @@ describe('a question left open when the session ends changes nothing once answer
   });
 });
 
-describe("a comanda's detail that a logout took away while its products were open", () => {
-  it('leaves the item-less cart on that comanda', async () => {
+describe("a comanda's detail, when its products screen closes", () => {
+  const umSuco = ({ store }: RenderedApp) =>
+    act(() =>
+      store.get(carrinhoControllerProvider).adicionar({
+        idproduto: 1,
+        descricaoProduto: 'Suco',
+        valorUnitario: new Decimal(5),
+        quantidade: new Decimal(1),
+        valorCusto: new Decimal(0),
+        modificadores: '',
+        opcoesSelecionadas: [],
+        opcoesDetalhe: [],
+        lancadoEm: new Date(),
+      }),
+    );
+  const voltar = async (a: RenderedApp) => {
+    fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    await waitFor(() => expect(a.location()).toBe('/em-atendimento/12'));
+  };
+  const sair = async (a: RenderedApp) => {
+    act(() => a.store.get(authSessionNotifierProvider).logout());
+    await waitFor(() => expect(a.location()).toBe('/login'));
+  };
+
+  it.each<[string, (a: RenderedApp) => Promise<void>, ReturnType<typeof carrinho>]>([
+    ['"Voltar" with nothing added: the item-less cart lets the comanda go', voltar, vazio()],
+    [
+      '"Voltar" after adding a line: the cart keeps it',
+      async (a) => {
+        umSuco(a);
+        await voltar(a);
+      },
+      { idcomanda: 12, nomePessoa: null, linhas: 1 },
+    ],
+    [
+      'a logout (the cart outlives it): the item-less cart stays on that comanda',
+      sair,
+      { idcomanda: 12, nomePessoa: null, linhas: 0 },
+    ],
+  ])('%s', async (_name, fechar, esperado) => {
     const a = await logadoNaHome();
     act(() => a.store.get(carrinhoControllerProvider).limparTudo());
     act(
@@ -116,10 +155,9 @@ describe("a comanda's detail that a logout took away while its products were ope
     fireEvent.click(await screen.findByRole('button', { name: 'Adicionar produto' }));
     await waitFor(() => expect(a.location()).toBe('/produtos'));
     expect(carrinho().idcomanda).toBe(12);
-    act(() => a.store.get(authSessionNotifierProvider).logout());
-    await waitFor(() => expect(a.location()).toBe('/login'));
-    // The detail's wait for the products screen is settled by the redirect; what it does next has run by now.
+    await fechar(a);
+    // The detail's wait for the products screen has settled; what it does next has run by now.
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(carrinho()).toEqual({ idcomanda: 12, nomePessoa: null, linhas: 0 });
+    expect(carrinho()).toEqual(esperado);
   });
 });
