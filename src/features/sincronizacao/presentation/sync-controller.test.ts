@@ -109,6 +109,50 @@ describe('syncAposLogin runs after a re-send that holds the engine, rather than 
   });
 });
 
+describe('syncAposLogin stops for a run of its own controller', () => {
+  it('started by a screen during the health check: the screen keeps the engine, no second full run follows', async () => {
+    const lock = new SyncLock();
+    const ordem: string[] = [];
+    let soltar!: () => void;
+    const manager = {
+      get emAndamento() {
+        return lock.busy;
+      },
+      aguardarLivre: () => lock.free(),
+      syncAll: () => lock.run(async () => void ordem.push('syncAll')),
+      syncProdutos: () =>
+        lock.run(
+          () =>
+            new Promise<void>((resolve) => {
+              ordem.push('produtos');
+              soltar = () => {
+                ordem.push('produtos terminou');
+                resolve();
+              };
+            }),
+        ),
+      listarLogs: async () => [],
+    };
+    let tela: Promise<void> | null = null;
+    let checagens = 0;
+    const { controller } = controllerWith(async () => [], {
+      manager: () => manager as unknown as SyncManager,
+      ensureHealthy: async () => {
+        // The pull to refresh, while the login's run waits for this check.
+        if (++checagens === 1) tela = controller.syncProdutos();
+        return true;
+      },
+    });
+    const rodando = controller.syncAposLogin();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ordem).toEqual(['produtos']);
+    soltar();
+    await Promise.all([rodando, tela]);
+    expect(ordem).toEqual(['produtos', 'produtos terminou']);
+    expect(controller.state).toMatchObject({ isSyncing: false, successMessage: 'Produtos concluída.' });
+  });
+});
+
 describe('carregar empties the error message only when no action wrote one meanwhile', () => {
   it('a load that ends after a partial run failed leaves that failure shown', async () => {
     let soltar!: () => void;

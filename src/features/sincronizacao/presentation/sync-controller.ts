@@ -192,6 +192,8 @@ export class SyncController extends StateNotifier<SyncUiState> {
       const manager = this.#env.manager();
       const id = this.#env.usuarioId();
       const healthy = await this.#env.ensureHealthy();
+      // A run of this controller (a pull to refresh, a button) may have started during the check.
+      if (this.state.isSyncing) return;
       this.#patch({ isSyncing: true, progressLabel: 'Sincronizando catálogo', clearError: true, clearSuccess: true });
       try {
         const source = this.#env.dataSource();
