@@ -20,6 +20,7 @@ import { Comanda, ComandaItemRemoto } from '../domain/comanda';
 import { comandaLancamentoLockProvider, comandasAgendadorProvider, nomePessoaComandaProvider } from '../providers';
 import { AgendadorManual } from '../testing/agendador-manual';
 import { createComandasFixture, TODAS_PERMISSOES, type ComandasFixture } from '../testing/comandas-fixture';
+import { ProdutosPage } from '../../produtos/presentation/produtos-page';
 import { ComandaDetalhePage } from './comanda-detalhe-page';
 import { EmAtendimentoPage } from './em-atendimento-page';
 import { showExtratoComandaSheet } from './extrato-comanda-sheet';
@@ -35,6 +36,7 @@ let venue: PostgresConnectOptions;
 let f: ComandasFixture;
 let relogio: AgendadorManual;
 let navegacao: string[];
+let extras: unknown[];
 let local: string;
 
 beforeAll(async () => {
@@ -44,14 +46,16 @@ beforeAll(async () => {
 beforeEach(async () => {
   relogio = new AgendadorManual();
   navegacao = [];
+  extras = [];
   local = '/em-atendimento';
   const nav: AppNavigation = {
     get location() {
       return local;
     },
     go: (l) => void navegacao.push(`go ${l}`),
-    push: (l) => {
+    push: (l, options) => {
       navegacao.push(`push ${l}`);
+      extras.push(options?.extra);
       return new Promise(() => {});
     },
     pop: () => void navegacao.push('pop'),
@@ -225,6 +229,30 @@ describe('comanda detail', () => {
       expect(f.store.get(carrinhoProvider).idcomanda).toBe(5);
     } finally {
       await venueAdmin(venue, (c) => c.query('UPDATE comanda SET status = true WHERE idcomanda = 12'));
+    }
+  });
+
+  it('opened from the products screen for an inactive comanda, it gets that comanda, not one described by its number', async () => {
+    await venueAdmin(venue, async (c) => {
+      await c.query('UPDATE comanda SET status = false WHERE idcomanda = 12');
+      await c.query(
+        `INSERT INTO comanda_item (iditemcomanda, idcomanda, idproduto, quantidadeitem, valoritem, datalancamento, horalancamento, statuscomanda)
+         VALUES (1002, 12, 203, 1, 12.00, CURRENT_DATE, '12:00:00', true)`,
+      );
+    });
+    try {
+      act(() => f.store.get(carrinhoControllerProvider).selecionarComanda(12, null, '12'));
+      local = '/produtos';
+      mostrar(<ProdutosPage setor={null} busca={false} favoritos={false} />);
+      fireEvent.click(await screen.findByText('Visualizar Comanda'));
+      await waitFor(() => expect(navegacao).toEqual(['push /em-atendimento/12']));
+      // Comanda 13 is described "12".
+      expect((extras[0] as { comanda: Comanda }).comanda.idcomanda).toBe(12);
+    } finally {
+      await venueAdmin(venue, async (c) => {
+        await c.query('DELETE FROM comanda_item WHERE iditemcomanda = 1002');
+        await c.query('UPDATE comanda SET status = true WHERE idcomanda = 12');
+      });
     }
   });
 

@@ -329,7 +329,9 @@ export function ProdutosPage({ setor, busca: abrirBusca, favoritos: favoritosVie
     let comanda: Comanda | null = null;
     if (source) {
       try {
-        comanda = await ctx.store.get(comandaRepositoryProvider).buscarPorNumero(String(idcomanda), source);
+        const achada = await ctx.store.get(comandaRepositoryProvider).buscarPorNumero(String(idcomanda), source);
+        // Looked up by its number, an inactive comanda can give another one described so: only this id is it.
+        if (achada?.idcomanda === idcomanda) comanda = achada;
       } catch (error) {
         ctx.store.get(appLoggerProvider).warning('Comanda lookup failed', error);
       }
