@@ -1,3 +1,4 @@
+import { atom } from 'jotai';
 import { ApiException } from '../../../core/api/api-exception';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { appLoggerProvider, errorMapperProvider } from '../../../core/providers/core-providers';
@@ -16,10 +17,11 @@ import {
 import { showNomePessoaDialog } from '../../comandas/presentation/widgets/nome-pessoa-dialog';
 import { showConfirmarEnvioPedidoSheet } from './widgets/confirmar-envio-sheet';
 
-export interface EnvioHooks {
-  /** The "Enviando pedido…" overlay, from the save until the outcome is handled. */
-  setSending(sending: boolean): void;
-}
+/**
+ * A send from the save until its outcome is handled ("Enviando pedido…"), whichever review screen started it:
+ * it goes on when that screen is left, and a review opened meanwhile must not send the same cart again.
+ */
+export const envioPedidoEmCursoAtom = atom(false);
 
 const SESSAO_EXPIRADA = 'Sessão expirada. Faça login novamente.';
 
@@ -67,8 +69,9 @@ export async function definirNomePessoa(ctx: ScreenContext, idcomanda: number | 
  * the cart are settled even when the screen is gone by the end of the send, so a
  * sent cart can never be sent again as a new order; messages and navigation need the screen.
  */
-export async function confirmarEnvio(ctx: ScreenContext, hooks: EnvioHooks): Promise<void> {
+export async function confirmarEnvio(ctx: ScreenContext): Promise<void> {
   const { store } = ctx;
+  if (store.get(envioPedidoEmCursoAtom)) return;
   const carrinhoCtl = store.get(carrinhoControllerProvider);
   let carrinho = carrinhoCtl.state;
   const sessao = store.get(authSessionProvider);
@@ -115,7 +118,7 @@ export async function confirmarEnvio(ctx: ScreenContext, hooks: EnvioHooks): Pro
     return;
   }
 
-  hooks.setSending(true);
+  store.set(envioPedidoEmCursoAtom, true);
   try {
     // The cart as it is now: a name entered above goes with the order.
     carrinho = carrinhoCtl.state;
@@ -170,7 +173,7 @@ export async function confirmarEnvio(ctx: ScreenContext, hooks: EnvioHooks): Pro
     if (aviso) AppToast.warning(store, aviso);
     store.get(appNavigationProvider).go('/home');
   } finally {
-    if (ctx.isMounted()) hooks.setSending(false);
+    store.set(envioPedidoEmCursoAtom, false);
   }
 }
 

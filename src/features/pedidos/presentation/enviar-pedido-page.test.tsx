@@ -4,7 +4,9 @@ import type { RemoteDataSource } from '../../../core/database/postgres/remote-da
 import { remoteConnectionProvider } from '../../../core/database/postgres/remote-connection-provider';
 import { LocalDatabaseException } from '../../../core/errors/app-exception';
 import { MSG_BANCO_LOCAL } from '../../../core/errors/error-mapper';
+import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { clockProvider } from '../../../core/providers/clock-provider';
+import { platformProvider } from '../../../core/providers/platform-provider';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
 import { authSessionProvider } from '../../autenticacao/providers';
 import { COMANDA_CONFIG_PADRAO } from '../../gestor/domain/comanda-config-local';
@@ -167,6 +169,30 @@ describe('sending', () => {
     enviar();
     await waitFor(() => expect(t.app.location()).toBe('/home'), { timeout: 10_000 });
     expect(await pedidos()).toHaveLength(1);
+  });
+
+  it('a review opened again while a send it left still runs cannot send the cart a second time', async () => {
+    t = await createTelaPedido();
+    t.login({ confirmarAntesEnviar: false });
+    t.carrinho(7, [[101, 'Refrigerante Lata', '6.50', '2']]);
+    t.go('/home');
+    const nav = t.app.store.get(appNavigationProvider);
+    act(() => void nav.push('/carrinho'));
+    await screen.findByText('Itens do Pedido');
+    t.sim.delay('/api/mobile/pedidos', 1500);
+    enviar();
+    await screen.findByText('Enviando pedido…');
+    // The system back leaves the screen; the send goes on.
+    act(() => void t.app.store.get(platformProvider).backAction.trigger('key'));
+    await waitFor(() => expect(t.app.location()).toBe('/home'));
+    act(() => void nav.push('/carrinho'));
+    await screen.findByText('Enviando pedido…');
+    expect((screen.getByRole('button', { name: 'Enviar pedido' }) as HTMLButtonElement).disabled).toBe(true);
+    enviar();
+    await waitFor(() => expect(t.app.store.get(carrinhoProvider).isEmpty).toBe(true), { timeout: 10_000 });
+    const [pedido, ...outros] = await pedidos();
+    expect(outros).toEqual([]);
+    expect(t.sim.aceitesPedido(pedido!.uuid)).toBe(1);
   });
 });
 

@@ -43,7 +43,7 @@ import { permissionServiceProvider } from '../../permissoes/providers';
 import type { CarrinhoItem } from '../domain/carrinho';
 import { carrinhoControllerProvider, carrinhoProvider } from '../providers';
 import { abrirEditarItemPage } from './abrir-adicionar-item';
-import { confirmarEnvio, definirNomePessoa, mostrarFalha } from './enviar-pedido-flow';
+import { confirmarEnvio, definirNomePessoa, envioPedidoEmCursoAtom, mostrarFalha } from './enviar-pedido-flow';
 import { showNomePessoaDialog } from '../../comandas/presentation/widgets/nome-pessoa-dialog';
 import { ComandaIdentificadaBanner } from './widgets/comanda-banners';
 import { LancamentoInfoRow } from '../../comandas/presentation/widgets/lancamento-info-row';
@@ -104,7 +104,7 @@ export function EnviarPedidoPage({ routeName }: { readonly routeName: string }) 
   const totaisLancados = permissoes.podeVisualizarTotalAberto() && mostrarValores;
 
   const [tab, setTab] = useState(0);
-  const [sending, setSending] = useState(false);
+  const sending = useAtomValue(envioPedidoEmCursoAtom);
   // Busy from the first tap: the checks before the save wait on dialogs and the network.
   const [ocupado, setOcupado] = useState(false);
   const ocupadoRef = useRef(false);
@@ -139,7 +139,7 @@ export function EnviarPedidoPage({ routeName }: { readonly routeName: string }) 
     ocupadoRef.current = true;
     setOcupado(true);
     try {
-      await confirmarEnvio(ctx, { setSending });
+      await confirmarEnvio(ctx);
     } catch (error) {
       // What the send does not answer itself (a rule that cannot be read from the device, say): told, not swallowed.
       ctx.store.get(appLoggerProvider).error('Falha no envio do pedido', error);
