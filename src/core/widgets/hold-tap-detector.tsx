@@ -28,6 +28,11 @@ export function HoldTapDetector({ children, onTap, onHold, holdDurationMs = 2000
     timer.current = null;
   };
   useEffect(() => cancelTimer, []);
+  const cancelPress = () => {
+    pressed.current = false;
+    cancelTimer();
+    held.current = false;
+  };
 
   if (!onHold) {
     return (
@@ -68,16 +73,16 @@ export function HoldTapDetector({ children, onTap, onHold, holdDurationMs = 2000
           onTap();
         }
       }}
-      onPointerCancel={() => {
-        pressed.current = false;
-        cancelTimer();
-        held.current = false;
+      onPointerCancel={cancelPress}
+      // A finger stays captured by the element it pressed, so leaving it is told by where it moves, not by a
+      // pointer leave (that comes only after the release).
+      onPointerMove={(e) => {
+        if (!pressed.current) return;
+        const r = e.currentTarget.getBoundingClientRect();
+        if (e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom) cancelPress();
       }}
       onPointerLeave={() => {
-        if (!pressed.current) return;
-        pressed.current = false;
-        cancelTimer();
-        held.current = false;
+        if (pressed.current) cancelPress();
       }}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') {

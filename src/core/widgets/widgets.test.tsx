@@ -433,6 +433,25 @@ describe('HoldTapDetector', () => {
     expect(onHold).not.toHaveBeenCalled();
   });
 
+  it.each<[string, number, number, number]>([
+    ['moved within the element, then released: a tap', 150, 0, 1],
+    ['slid off sideways, then released: neither', 400, 0, 0],
+    ['slid off sideways and held there for 2 s: neither', 400, 2000, 0],
+  ])('a touch %s', (_name, x, espera, toques) => {
+    const { onTap, onHold, target } = setup();
+    const area = target.closest('[role="button"]')!;
+    vi.spyOn(area, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 300, 100));
+    fireEvent.pointerDown(target, { clientX: 100, clientY: 50, pointerType: 'touch' });
+    // The finger is captured by the element: its moves and its release still come to it.
+    fireEvent.pointerMove(target, { clientX: x, clientY: 50, pointerType: 'touch' });
+    act(() => {
+      vi.advanceTimersByTime(espera);
+    });
+    fireEvent.pointerUp(target, { clientX: x, clientY: 50, pointerType: 'touch' });
+    expect(onTap).toHaveBeenCalledTimes(toques);
+    expect(onHold).not.toHaveBeenCalled();
+  });
+
   it('without a hold callback a tap plays the selection click and taps', () => {
     const { onTap, target } = setup(false);
     fireEvent.click(target);
