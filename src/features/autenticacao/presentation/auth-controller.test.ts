@@ -194,6 +194,21 @@ describe('AuthController.entrar: lock and success', () => {
     expect(state().errorMessage).toBeNull();
   });
 
+  it.each([
+    ['an unknown name', 'ninguem'],
+    ['a known name', 'maria'],
+  ])(
+    "a failed health check that closed the screen's source and left none: %s is told off-line, not counted",
+    async (_n, usuario) => {
+      const antiga = fonte!;
+      await antiga.close();
+      fonte = null;
+      expect(await controller.entrar(usuario, antiga, '1234')).toBe(false);
+      expect(state()).toMatchObject({ isOnline: false, errorMessage: MSG_SEM_CONEXAO_LOGIN });
+      expect(await failures()).toBe(0);
+    },
+  );
+
   it('the fifth wrong password locks for 60 s; an attempt during the lock reaches no server and is not counted', async () => {
     for (let i = 0; i < 4; i++) {
       expect(await controller.entrar('maria', fonte, 'ERRADA')).toBe(false);

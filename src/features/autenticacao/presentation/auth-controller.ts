@@ -98,9 +98,10 @@ export class AuthController extends StateNotifier<AuthUiState> {
 
     this.#patch({ isLoading: true, clearError: true });
     try {
-      await this.deps.ensureHealthy();
-      // The check may have replaced, and closed, the source the screen held: the current one serves then.
-      const fonte = this.deps.dataSource() ?? source;
+      const saudavel = await this.deps.ensureHealthy();
+      // The check may have replaced, and closed, the source the screen held: the current one serves then. A
+      // failed check closed it and left none: the screen's is not used either.
+      const fonte = this.deps.dataSource() ?? (saudavel ? source : null);
       if (!fonte) {
         this.#patch({ isLoading: false, isOnline: false, gestorOnline: false, errorMessage: MSG_SEM_CONEXAO_LOGIN });
         return false;
