@@ -19,6 +19,12 @@ const bounce = keyframes`
   50% { transform: translateY(-6px); opacity: 1; }
 `;
 
+// The dialog's card comes in growing from 0.88 with an ease-out cubic.
+const entrada = keyframes`
+  from { transform: scale(0.88); opacity: 0; }
+  to { transform: scale(1); opacity: 1; }
+`;
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function LoadingCard({ message, dialog }: { message: string; dialog: boolean }) {
@@ -43,6 +49,7 @@ function LoadingCard({ message, dialog }: { message: string; dialog: boolean }) 
         alignItems: 'center',
         gap: 2,
         textAlign: 'center',
+        animation: dialog ? `${entrada} 250ms cubic-bezier(0.33, 1, 0.68, 1)` : undefined,
       }}
     >
       <Box sx={{ position: 'relative', width: 64, height: 64, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -56,7 +63,7 @@ function LoadingCard({ message, dialog }: { message: string; dialog: boolean }) 
             animation: `${halo} 1400ms ease-in-out infinite`,
           }}
         />
-        <CircularProgress size={44} thickness={3.5 / 0.44} sx={{ color: PRIMARY, '& circle': { strokeLinecap: 'round' } }} />
+        <CircularProgress size={44} thickness={3.5} sx={{ color: PRIMARY, '& circle': { strokeLinecap: 'round' } }} />
       </Box>
       <Typography sx={{ fontSize: 18, fontWeight: 800, minHeight: '1.5em' }}>{message}</Typography>
       <Box sx={{ display: 'flex', gap: '8px', height: 14, alignItems: 'flex-end' }}>

@@ -342,6 +342,8 @@ describe('LoadingOverlay.runWithDialog', () => {
     const card = screen.getByRole('status');
     expect(card.getAttribute('aria-label')).toBe('');
     expect(card.textContent).toBe('Aguarde um momento');
+    // A 44 px spinner draws in a 44-unit box: its stroke is 3.5 px.
+    expect(card.querySelector('circle')?.getAttribute('stroke-width')).toBe('3.5');
   });
 });
 
