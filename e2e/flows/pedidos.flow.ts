@@ -328,7 +328,7 @@ export const flows = [
   ),
 
   venueFlow(
-    'pedidos: the comanda banner is cancelled by a swipe only, not by a click after a press released off it',
+    'pedidos: the comanda banner is cancelled by a swipe only, not by a click after a press released off it; "Sim" leaves the app',
     { gestor: cardapioDoVenue },
     async (h) => {
       const page = await openApp(h);
@@ -357,6 +357,17 @@ export const flows = [
       await page.mouse.up();
       await banner.waitFor({ state: 'detached', timeout: 5_000 });
       await page.getByRole('button', { name: 'Identificar comanda' }).first().waitFor();
+
+      // Leaving the app from home after a screen was pushed (the browser keeps such a window open): "Sim" on
+      // the exit question leaves the app for an empty page.
+      await page.getByRole('button', { name: 'Buscar' }).first().click();
+      await shownRoute(page, 'produtos');
+      await page.getByRole('button', { name: 'Voltar' }).first().click();
+      await shownRoute(page, 'home');
+      await page.keyboard.press('Escape');
+      await page.getByText('Deseja sair do aplicativo?').waitFor();
+      await page.getByRole('button', { name: 'Sim' }).click();
+      await page.waitForURL('about:blank', { timeout: 5_000 });
     },
   ),
 ];

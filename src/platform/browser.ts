@@ -64,6 +64,8 @@ export interface ConnectivityService {
 export interface AppLifecycleService {
   onResume(listener: () => void): Unsubscribe;
   onPause(listener: () => void): Unsubscribe;
+  /** Leaves the application, as the system's own way out of an app does. */
+  close(): void;
 }
 
 export interface HapticsService {

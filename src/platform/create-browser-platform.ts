@@ -60,7 +60,7 @@ export function createBrowserServices(
     camera: new OnDemandCameraScanner(zxingWasmUrl),
     nfc: new OnDemandNfcService(),
     connectivity: new WebConnectivityService(win),
-    lifecycle: new WebLifecycleService(win.document),
+    lifecycle: new WebLifecycleService(win.document, win),
     haptics: new WebHapticsService(),
     orientation: new WebOrientationService(),
     urlLauncher: new WebUrlLauncherService(win),

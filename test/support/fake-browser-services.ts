@@ -18,6 +18,8 @@ export class FakeBrowserServices implements BrowserServices {
   readonly #nfcListeners = new Set<(tag: NfcTag) => void>();
   readonly #backHandlers: ((source: BackSource) => boolean)[] = [];
   readonly opened: string[] = [];
+  /** How many times the app asked to be closed. */
+  closeRequests = 0;
   readonly haptic: string[] = [];
   clipboardText: string | null = null;
   nfcAvailability: 'available' | 'disabled' | 'unsupported' = 'unsupported';
@@ -41,6 +43,7 @@ export class FakeBrowserServices implements BrowserServices {
       this.#pause.add(listener);
       return () => this.#pause.delete(listener);
     },
+    close: () => void this.closeRequests++,
   };
 
   readonly camera = {

@@ -90,6 +90,22 @@ describe('connectivity and lifecycle', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     expect(seen).toEqual(['pause', 'resume']);
   });
+
+  it.each<[string, boolean, string[]]>([
+    ['a window the browser lets the page close is closed', true, []],
+    ['a window it keeps open is left for an empty page', false, ['about:blank']],
+  ])('closing: %s', (_name, fecha, paginas) => {
+    const aberta: string[] = [];
+    const win = {
+      closed: false,
+      close() {
+        this.closed = fecha;
+      },
+      location: { replace: (url: string) => void aberta.push(url) },
+    };
+    new WebLifecycleService(document, win as unknown as Window).close();
+    expect(aberta).toEqual(paginas);
+  });
 });
 
 describe('launch token', () => {

@@ -36,7 +36,10 @@ export class WebConnectivityService implements ConnectivityService {
 
 /** The page becoming visible again is the app's resume; hidden is its pause. */
 export class WebLifecycleService implements AppLifecycleService {
-  constructor(private readonly doc: Document = document) {}
+  constructor(
+    private readonly doc: Document = document,
+    private readonly win: Window = window,
+  ) {}
 
   #on(state: DocumentVisibilityState, listener: () => void): Unsubscribe {
     const handler = () => {
@@ -52,6 +55,15 @@ export class WebLifecycleService implements AppLifecycleService {
 
   onPause(listener: () => void): Unsubscribe {
     return this.#on('hidden', listener);
+  }
+
+  /**
+   * Closes the window. A browser closes only a window that a script opened, or one with a single page in its
+   * history: any other stays open, and the app is then left for an empty page in place of its own.
+   */
+  close(): void {
+    this.win.close();
+    if (!this.win.closed) this.win.location.replace('about:blank');
   }
 }
 

@@ -269,15 +269,22 @@ describe('comanda flows of the home screen', () => {
     }
   });
 
-  it('the back action on the home screen asks to leave; "Não" keeps the application open', async () => {
-    const { tp } = await abrir('/home', { setores: ['Bebidas'] });
-    await screen.findByRole('button', { name: 'Menu' });
-    act(() => void tp.browser.backAction.trigger());
-    expect(await screen.findByText('Deseja sair do aplicativo?')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Não' }));
-    await waitFor(() => expect(screen.queryByText('Deseja sair do aplicativo?')).toBeNull());
-    expect(app!.location()).toBe('/home');
-  });
+  it.each<[string, number]>([
+    ['Não', 0],
+    ['Sim', 1],
+  ])(
+    'the back action on the home screen asks to leave; "%s" asks the platform to close the app %d times',
+    async (resposta, fechamentos) => {
+      const { tp } = await abrir('/home', { setores: ['Bebidas'] });
+      await screen.findByRole('button', { name: 'Menu' });
+      act(() => void tp.browser.backAction.trigger());
+      expect(await screen.findByText('Deseja sair do aplicativo?')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: resposta }));
+      await waitFor(() => expect(screen.queryByText('Deseja sair do aplicativo?')).toBeNull());
+      expect(app!.location()).toBe('/home');
+      expect(tp.browser.closeRequests).toBe(fechamentos);
+    },
+  );
 });
 
 describe('products screen', () => {

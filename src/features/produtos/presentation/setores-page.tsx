@@ -198,7 +198,7 @@ export function SetoresPage({ route = 'home' }: { readonly route?: string }) {
             confirmLabel: 'Sim',
             cancelLabel: 'Não',
           }).then((sim) => {
-            if (sim && ctx.isMounted()) window.close();
+            if (sim && ctx.isMounted()) platform.lifecycle.close();
           }),
         );
         return true;
