@@ -105,6 +105,32 @@ describe('merging the manager printers', () => {
     expect(perfil.larguraBobina).toBe(32);
   });
 
+  it.each<[string, boolean]>([
+    ['the merge started first', true],
+    ['the save started first', false],
+  ])('a device saved while a merge runs (%s): both writes stay', async (_name, mergePrimeiro) => {
+    await store.sincronizarPerfisGestor(
+      [1, 2, 3].map((id) => dep({ iddepartamento: id, nome: `D${id}` })),
+      extrato,
+    );
+    const merge = () =>
+      store.sincronizarPerfisGestor(
+        [1, 2, 3].map((id) => dep({ iddepartamento: id, nome: `Novo ${id}`, configurado: true, tipo: 'IP' })),
+        extrato,
+      );
+    const salvar = () =>
+      store.salvarPerfilLocal(
+        3,
+        42,
+        new ImpressoraDispositivoLocal({ tipo: TipoConexaoImpressora.rede, host: '192.168.0.50' }),
+      );
+    await Promise.all(mergePrimeiro ? [merge(), salvar()] : [salvar(), merge()]);
+    const perfil = (await store.obterPerfil(3))!;
+    expect(perfil).toMatchObject({ nome: 'Novo 3', larguraBobina: 42 });
+    expect(perfil.gestor).toMatchObject({ configurado: true, tipo: 'IP' });
+    expect(perfil.local).toMatchObject({ tipo: TipoConexaoImpressora.rede, host: '192.168.0.50' });
+  });
+
   it('keeps profiles of departments the manager no longer lists', async () => {
     await store.sincronizarPerfisGestor(
       [dep({ iddepartamento: 1, nome: 'A' }), dep({ iddepartamento: 2, nome: 'B' })],

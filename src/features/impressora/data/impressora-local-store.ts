@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import type { AppDatabase, LocalDatabaseSession } from '../../../core/database/local/app-database';
+import type { AppDatabase } from '../../../core/database/local/app-database';
 import {
   ImpressoraLocalCompanion,
   ImpressoraPerfilLocalCompanion,
@@ -144,71 +144,56 @@ export class ImpressoraLocalStore {
     return (await this.listarPerfis()).filter((p) => p.local.isConfiguracaoExplicita);
   }
 
-  /** Saves the device side and width of an existing profile; an unknown profile is left alone. */
+  /**
+   * Saves the device side and width of an existing profile; an unknown profile is left alone. One statement
+   * that writes those columns only, so a merge of the manager's printers running meanwhile keeps them.
+   */
   async salvarPerfilLocal(idperfil: number, largura: number, local: ImpressoraDispositivoLocal): Promise<void> {
-    const perfil = await this.obterPerfil(idperfil);
-    if (!perfil) return;
-    await this.#upsertPerfil(
-      this.#db,
-      perfil,
-      local,
-      LarguraBobinaOpcoes.normalizar(largura),
-      prepararMac(local.bluetoothMac),
-    );
+    await this.#db
+      .update(
+        this.#db.impressoraPerfilLocal,
+        ImpressoraPerfilLocalCompanion.of({
+          ...localColumns(local, prepararMac(local.bluetoothMac)),
+          larguraBobina: LarguraBobinaOpcoes.normalizar(largura),
+          atualizadoEm: agoraIsoLocal(),
+        }),
+      )
+      .where('idperfil', '=', idperfil)
+      .execute();
   }
 
   /**
    * Merges the manager's printers into the profiles: the manager's side and
    * names follow the manager, the device's side and widths stay. Profiles of
-   * departments the manager no longer lists are kept.
+   * departments the manager no longer lists are kept. Each profile is one
+   * upsert of the manager's columns only: a new profile starts with no device
+   * and width 48, and a device saved meanwhile is never written over.
    */
   async sincronizarPerfisGestor(
     departamentos: readonly ImpressoraDepartamentoGestor[],
     extrato: ImpressoraGestorRef,
   ): Promise<void> {
-    const existentes = new Map((await this.listarPerfis()).map((p) => [p.idperfil, p]));
     const merge = async (
       idperfil: number,
       nome: string,
       categoria: ImpressoraPerfilCategoria,
       gestor: ImpressoraGestorRef,
     ) => {
-      const atual = existentes.get(idperfil);
-      const perfil = new ImpressoraPerfil({
-        idperfil,
-        nome,
-        categoria,
-        gestor,
-        local: atual?.local ?? ImpressoraDispositivoLocal.vazio,
-        larguraBobina: atual?.larguraBobina ?? 48,
-      });
-      await this.#upsertPerfil(this.#db, perfil, perfil.local, perfil.larguraBobina, perfil.local.bluetoothMac);
+      await this.#db.insertOnConflictUpdate(
+        this.#db.impressoraPerfilLocal,
+        ImpressoraPerfilLocalCompanion.insert({
+          idperfil,
+          nome,
+          categoria: ImpressoraPerfilCategorias.storageValue(categoria),
+          ...gestorColumns(gestor),
+          atualizadoEm: agoraIsoLocal(),
+        }),
+      );
     };
     for (const dep of departamentos) {
       if (dep.iddepartamento <= 0) continue;
       await merge(dep.iddepartamento, dep.nome, ImpressoraPerfilCategoria.departamento, dep.impressora);
     }
     await merge(ImpressoraPerfil.ID_EXTRATO, NOME_PERFIL_EXTRATO, ImpressoraPerfilCategoria.extrato, extrato);
-  }
-
-  async #upsertPerfil(
-    session: LocalDatabaseSession,
-    perfil: ImpressoraPerfil,
-    local: ImpressoraDispositivoLocal,
-    largura: number,
-    bluetoothMac: string | undefined,
-  ): Promise<void> {
-    await session.insertOnConflictUpdate(
-      this.#db.impressoraPerfilLocal,
-      ImpressoraPerfilLocalCompanion.insert({
-        idperfil: perfil.idperfil,
-        nome: perfil.nome,
-        categoria: ImpressoraPerfilCategorias.storageValue(perfil.categoria),
-        ...localColumns(local, bluetoothMac),
-        ...gestorColumns(perfil.gestor),
-        larguraBobina: largura,
-        atualizadoEm: agoraIsoLocal(),
-      }),
-    );
   }
 }
