@@ -41,6 +41,8 @@ describe('opcoes_json', () => {
     ['a whole price stored as an integer', '{"ids":[12],"detalhe":[{"idopcao":12,"preco":3}]}', [12], [[12, 3]]],
     ['ids no array', '{"ids":"x","detalhe":[{"idopcao":4,"preco":1.5}]}', [], [[4, 1.5]]],
     ['a bad id in an object spoils everything', '{"ids":[1,"a"],"detalhe":[{"idopcao":4,"preco":1.5}]}', [], []],
+    ['a price that is no number spoils everything', '{"ids":[5],"detalhe":[{"idopcao":5,"preco":"2.5"}]}', [], []],
+    ['an option id that is no number spoils everything', '{"ids":[5],"detalhe":[{"idopcao":"5","preco":1}]}', [], []],
   ])('%s', (_name, text, ids, detalhe) => {
     const read = decodeOpcoesJson(text);
     expect(read.ids).toEqual(ids);

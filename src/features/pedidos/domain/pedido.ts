@@ -1,6 +1,12 @@
 import { encodeJsonBody, real } from '../../../core/api/json-body';
 import type { PedidoSyncStatusCode } from '../../../core/utils/pedido-sync-status';
 
+function numeroOuZero(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError('opção inválida');
+  return value;
+}
+
 /** A selected option of a priced ("ADICIONAL") modifier group, with the price it had when chosen. */
 export class OpcaoPedidoDetalhe {
   constructor(
@@ -13,14 +19,9 @@ export class OpcaoPedidoDetalhe {
     return { idopcao: this.idopcao, preco: this.preco };
   }
 
-  /** Reads "idopcao" (fraction cut off) and "preco"; each 0 when absent, null or no number. */
+  /** Reads "idopcao" (fraction cut off) and "preco"; each 0 when absent or null, and no number fails. */
   static fromJson(json: Readonly<Record<string, unknown>>): OpcaoPedidoDetalhe {
-    const id = json['idopcao'];
-    const preco = json['preco'];
-    return new OpcaoPedidoDetalhe(
-      typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : 0,
-      typeof preco === 'number' && Number.isFinite(preco) ? preco : 0,
-    );
+    return new OpcaoPedidoDetalhe(Math.trunc(numeroOuZero(json['idopcao'])), numeroOuZero(json['preco']));
   }
 
   equals(other: OpcaoPedidoDetalhe): boolean {
