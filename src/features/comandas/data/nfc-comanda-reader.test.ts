@@ -22,6 +22,7 @@ const MENSAGENS = {
   recusado: 'Não foi possível iniciar o leitor NFC.\nReinicie o app (pare e abra de novo) após instalar o módulo NFC.',
   falhaInicio: 'Não foi possível iniciar a leitura NFC.',
   tempoEsgotado: 'Tempo esgotado. Aproxime o cartão novamente.',
+  falhaLeitura: 'Não foi possível ler o cartão NFC.',
   semNumero:
     'Cartão lido, mas nenhum número de comanda foi encontrado.\nGrave o número no cartão (NDEF) ou use identificação manual.',
 } as const;
@@ -166,6 +167,31 @@ describe('reading a card', () => {
     await new Promise((r) => setTimeout(r, 0));
     tp.browser.tapNfc({ serialNumber: '04:a1:0b:ff', texts: [], records: [textRecord('Comanda 12')] });
     expect(await leitura).toEqual({ codigo: 'Comanda 12', porUid: false });
+  });
+
+  it('a card that cannot be read ends the read at once and stops reading', async () => {
+    let falharCartao!: (erro: unknown) => void;
+    let parada = false;
+    const leitor = new NfcComandaReader(
+      {
+        availability: async () => 'available',
+        startReading: async (_onTag, onError) => {
+          falharCartao = (erro) => onError?.(erro);
+          return { stop: () => void (parada = true) };
+        },
+      },
+      tp.platform.channels,
+      relogio,
+    );
+    const leitura = leitor.lerComanda();
+    await expect.poll(() => falharCartao).toBeDefined();
+    falharCartao(new Event('readingerror'));
+    await expect(leitura).rejects.toMatchObject({
+      mensagem: MENSAGENS.falhaLeitura,
+      oferecerAjustes: false,
+      usarLeitorExterno: false,
+    });
+    expect(parada).toBe(true);
   });
 
   it('gives up after 30 s, offering neither the settings nor the external reader, ', async () => {

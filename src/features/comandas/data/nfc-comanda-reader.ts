@@ -219,6 +219,11 @@ export class NfcComandaReader {
         );
       }
     };
+    // A card came close and could not be read (no NDEF message, say).
+    const aoFalharTag = () => {
+      if (!pendente) return;
+      leitura.terminar(() => rejeitar(new NfcComandaReaderException(NFC_MENSAGENS.falhaLeitura, false, false)));
+    };
     try {
       const disponivel = await this.checkAvailability();
       // Stopped meanwhile: it ends as cancelled.
@@ -231,7 +236,7 @@ export class NfcComandaReader {
         leitura.terminar(() => rejeitar(new NfcComandaReaderException(NFC_MENSAGENS.tempoEsgotado, false, false))),
       );
       try {
-        leitura.sessao = await this.nfc.startReading(aoLerTag);
+        leitura.sessao = await this.nfc.startReading(aoLerTag, aoFalharTag);
       } catch (e) {
         if (!pendente) return await resultado;
         const nome = (e as { name?: string } | null)?.name;
