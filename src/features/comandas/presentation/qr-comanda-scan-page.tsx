@@ -162,12 +162,14 @@ function QrComandaScanPage({ close }: { close: (v: ComandaCodigoLeitura | null) 
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
+                // The window's sizes are the preview's, not the browser window's.
+                containerType: 'size',
               }}
             >
               <Box
                 sx={{
                   width: '82%',
-                  height: '28vmin',
+                  height: '28cqmin',
                   mt: '-40px',
                   borderRadius: '16px',
                   border: `3px solid ${AZUL}`,
