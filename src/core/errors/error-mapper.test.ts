@@ -120,6 +120,7 @@ describe('ErrorMapper.mapPostgresError', () => {
     ['host connect time-out', new PlatformError({ service: 'postgres', kind: 'timeout', message: 'connect' }), DatabaseTimeoutException, 'DB_TIMEOUT', 'Tempo limite de conexão excedido.'],
     ['host refused by errno', new PlatformError({ service: 'postgres', kind: 'connection', code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:5432' }), DatabaseConnectionException, 'DB_CONNECTION', 'Não foi possível conectar ao servidor.'],
     ['host handle closed', new PlatformError({ service: 'postgres', kind: 'closed', message: 'client closed' }), DatabaseConnectionException, 'DB_CONNECTION', 'Erro de comunicação com o banco de dados.'],
+    ['host link lost by a time-out', new PlatformError({ service: 'postgres', kind: 'connection', message: 'Connection terminated due to connection timeout' }), DatabaseTimeoutException, 'DB_TIMEOUT', 'Tempo limite de conexão excedido.'],
   ])('%s', (_name, failure, type, code, message) => {
     const mapped = errorMapper.mapPostgresError(failure);
     expect(mapped).toBeInstanceOf(type);

@@ -130,7 +130,8 @@ export class ErrorMapper {
     if (TIMEOUT_KINDS.has(failure.kind)) {
       return new DatabaseTimeoutException('Tempo limite de conexão excedido.', failure);
     }
-    if (NETWORK_KINDS.has(failure.kind)) {
+    // A link that failed by timing out is a time-out, as its text says.
+    if (NETWORK_KINDS.has(failure.kind) && !has(failureText(failure).toLowerCase(), 'timeout', 'timed out')) {
       return new DatabaseConnectionException('Não foi possível conectar ao servidor.', failure);
     }
     if (failure.kind === 'closed') {
