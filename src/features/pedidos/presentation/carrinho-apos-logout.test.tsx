@@ -33,12 +33,10 @@ async function logadoNaHome(): Promise<RenderedApp> {
   return app;
 }
 
-function comandaDozeComUmSuco({ store }: RenderedApp): void {
-  act(() => {
-    const carrinho = store.get(carrinhoControllerProvider);
-    carrinho.limparTudo();
-    carrinho.selecionarComanda(12, 'Rita', '12');
-    carrinho.adicionar({
+/** One juice added to the cart's comanda. */
+function umSuco({ store }: RenderedApp): void {
+  act(() =>
+    store.get(carrinhoControllerProvider).adicionar({
       idproduto: 1,
       descricaoProduto: 'Suco',
       valorUnitario: new Decimal(5),
@@ -48,8 +46,17 @@ function comandaDozeComUmSuco({ store }: RenderedApp): void {
       opcoesSelecionadas: [],
       opcoesDetalhe: [],
       lancadoEm: new Date(),
-    });
+    }),
+  );
+}
+
+function comandaDozeComUmSuco(app: RenderedApp): void {
+  act(() => {
+    const carrinho = app.store.get(carrinhoControllerProvider);
+    carrinho.limparTudo();
+    carrinho.selecionarComanda(12, 'Rita', '12');
   });
+  umSuco(app);
 }
 
 async function abrirRevisao({ store }: RenderedApp): Promise<void> {
@@ -105,20 +112,6 @@ describe('a question left open when the session ends changes nothing once answer
 });
 
 describe("a comanda's detail, when its products screen closes", () => {
-  const umSuco = ({ store }: RenderedApp) =>
-    act(() =>
-      store.get(carrinhoControllerProvider).adicionar({
-        idproduto: 1,
-        descricaoProduto: 'Suco',
-        valorUnitario: new Decimal(5),
-        quantidade: new Decimal(1),
-        valorCusto: new Decimal(0),
-        modificadores: '',
-        opcoesSelecionadas: [],
-        opcoesDetalhe: [],
-        lancadoEm: new Date(),
-      }),
-    );
   const voltar = async (a: RenderedApp) => {
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
     await waitFor(() => expect(a.location()).toBe('/em-atendimento/12'));
