@@ -3,6 +3,9 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { platformProvider } from '../providers/platform-provider';
 
+/** How far (px) a press may move and still be a tap or a hold. */
+const TAP_SLOP_PX = 10;
+
 export interface HoldTapDetectorProps {
   readonly children: ReactNode;
   readonly onTap: () => void;
@@ -22,6 +25,7 @@ export function HoldTapDetector({ children, onTap, onHold, holdDurationMs = 2000
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const held = useRef(false);
   const pressed = useRef(false);
+  const downAt = useRef({ x: 0, y: 0 });
 
   const cancelTimer = () => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -53,7 +57,10 @@ export function HoldTapDetector({ children, onTap, onHold, holdDurationMs = 2000
       role="button"
       tabIndex={0}
       sx={{ borderRadius: `${borderRadius}px`, cursor: 'pointer', userSelect: 'none', touchAction: 'pan-y' }}
-      onPointerDown={() => {
+      onPointerDown={(e) => {
+        // The primary button only: a right or middle click is no tap.
+        if (e.button !== 0) return;
+        downAt.current = { x: e.clientX, y: e.clientY };
         held.current = false;
         pressed.current = true;
         cancelTimer();
@@ -74,12 +81,14 @@ export function HoldTapDetector({ children, onTap, onHold, holdDurationMs = 2000
         }
       }}
       onPointerCancel={cancelPress}
-      // A finger stays captured by the element it pressed, so leaving it is told by where it moves, not by a
-      // pointer leave (that comes only after the release).
+      // A press that moves is a drag (a mouse pulling the list, a finger sliding off) and no tap. A finger stays
+      // captured by the element it pressed, so leaving it is told by where it moves, not by a pointer leave.
       onPointerMove={(e) => {
         if (!pressed.current) return;
+        const moved = Math.hypot(e.clientX - downAt.current.x, e.clientY - downAt.current.y) > TAP_SLOP_PX;
         const r = e.currentTarget.getBoundingClientRect();
-        if (e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom) cancelPress();
+        const outside = e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom;
+        if (moved || outside) cancelPress();
       }}
       onPointerLeave={() => {
         if (pressed.current) cancelPress();

@@ -12,6 +12,7 @@ import { DialogHost } from './dialog-host';
 import { EmptyState } from './empty-state';
 import { HoldTapDetector } from './hold-tap-detector';
 import { LoadingOverlay } from './loading-overlay';
+import { PullToRefresh } from './pull-to-refresh';
 import type { ScreenContext } from './screen-context';
 
 let tp: TestPlatform;
@@ -347,6 +348,31 @@ describe('LoadingOverlay.runWithDialog', () => {
   });
 });
 
+describe('PullToRefresh', () => {
+  it.each<[string, 'mouse' | 'pen', number, number, number]>([
+    ['a mouse pull past the threshold refreshes and is no click on the row', 'mouse', 120, 1, 0],
+    ['a pen pull past the threshold refreshes and is no click on the row', 'pen', 120, 1, 0],
+    ['a short mouse pull does not refresh, and is no click either', 'mouse', 40, 0, 0],
+    ["a mouse click without a pull is the row's click", 'mouse', 0, 0, 1],
+  ])('%s', (_name, pointerType, dy, refreshes, clicks) => {
+    const onRefresh = vi.fn(async () => {});
+    const onClick = vi.fn();
+    mount(
+      <PullToRefresh onRefresh={onRefresh}>
+        <button onClick={onClick}>Bebidas</button>
+      </PullToRefresh>,
+    );
+    const row = screen.getByText('Bebidas');
+    fireEvent.pointerDown(row, { clientY: 100, pointerType, button: 0 });
+    fireEvent.pointerMove(row, { clientY: 100 + dy, pointerType });
+    fireEvent.pointerUp(row, { clientY: 100 + dy, pointerType });
+    // The browser's click after a press and release on the same element.
+    fireEvent.click(row);
+    expect(onRefresh).toHaveBeenCalledTimes(refreshes);
+    expect(onClick).toHaveBeenCalledTimes(clicks);
+  });
+});
+
 describe('EmptyState', () => {
   it.each([
     ['label and callback', 'Sincronizar', true, true],
@@ -435,21 +461,24 @@ describe('HoldTapDetector', () => {
     expect(onHold).not.toHaveBeenCalled();
   });
 
-  it.each<[string, number, number, number]>([
-    ['moved within the element, then released: a tap', 150, 0, 1],
-    ['slid off sideways, then released: neither', 400, 0, 0],
-    ['slid off sideways and held there for 2 s: neither', 400, 2000, 0],
-  ])('a touch %s', (_name, x, espera, toques) => {
+  it.each<[string, 'touch' | 'mouse', number, number, number, number]>([
+    ['a touch that hardly moved, then released: a tap', 'touch', 0, 104, 0, 1],
+    ['a touch slid off sideways, then released: neither', 'touch', 0, 400, 0, 0],
+    ['a touch slid off sideways and held there for 2 s: neither', 'touch', 0, 400, 2000, 0],
+    ['a mouse dragged within the element (pulling the list): neither', 'mouse', 0, 160, 0, 0],
+    ['a right click: neither', 'mouse', 2, 100, 0, 0],
+    ['a right button held for 2 s: neither', 'mouse', 2, 100, 2000, 0],
+  ])('%s', (_name, pointerType, button, x, espera, toques) => {
     const { onTap, onHold, target } = setup();
     const area = target.closest('[role="button"]')!;
     vi.spyOn(area, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 300, 100));
-    fireEvent.pointerDown(target, { clientX: 100, clientY: 50, pointerType: 'touch' });
-    // The finger is captured by the element: its moves and its release still come to it.
-    fireEvent.pointerMove(target, { clientX: x, clientY: 50, pointerType: 'touch' });
+    fireEvent.pointerDown(target, { clientX: 100, clientY: 50, pointerType, button });
+    // A finger is captured by the element: its moves and its release still come to it.
+    fireEvent.pointerMove(target, { clientX: x, clientY: 50, pointerType, button });
     act(() => {
       vi.advanceTimersByTime(espera);
     });
-    fireEvent.pointerUp(target, { clientX: x, clientY: 50, pointerType: 'touch' });
+    fireEvent.pointerUp(target, { clientX: x, clientY: 50, pointerType, button });
     expect(onTap).toHaveBeenCalledTimes(toques);
     expect(onHold).not.toHaveBeenCalled();
   });

@@ -38,7 +38,7 @@ import { useScreenContext } from '../../../core/widgets/screen-context';
 import { mobileServiceProvider } from '../../gestor/providers';
 import { ComandaIdentificadaBanner } from '../../pedidos/presentation/widgets/comanda-banners';
 import { trocarComanda } from '../../produtos/presentation/comanda-na-tela';
-import { PullToRefresh } from '../../pedidos/presentation/widgets/pull-to-refresh';
+import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { carrinhoProvider } from '../../pedidos/providers';
 import type { ComandaAtendimento } from '../domain/comanda';
 import {
@@ -482,7 +482,9 @@ export function EmAtendimentoPage() {
           ? 'Carregando…'
           : `${exibida.length}${finalizadasHoje ? ' lançamento(s) finalizado(s) hoje' : ' lançamento(s) em aberto'}`}
       </Typography>
-      <PullToRefresh onRefresh={() => carregar()}>{corpo}</PullToRefresh>
+      <PullToRefresh sx={{ flex: 1 }} onRefresh={() => carregar()}>
+        {corpo}
+      </PullToRefresh>
     </Box>
   );
 }

@@ -47,7 +47,7 @@ import { confirmarEnvio, definirNomePessoa, envioPedidoEmCursoAtom, mostrarFalha
 import { showNomePessoaDialog } from '../../comandas/presentation/widgets/nome-pessoa-dialog';
 import { ComandaIdentificadaBanner } from './widgets/comanda-banners';
 import { LancamentoInfoRow } from '../../comandas/presentation/widgets/lancamento-info-row';
-import { PullToRefresh } from './widgets/pull-to-refresh';
+import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 
 /** The removal question of a line: one unit, or all of them. */
 export function mensagemRemocao(item: CarrinhoItem): string {
@@ -540,7 +540,7 @@ function PedidosLancadosTab({
     );
   }
   return (
-    <PullToRefresh onRefresh={onReload}>
+    <PullToRefresh sx={{ flex: 1 }} onRefresh={onReload}>
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {lancados.itens.map((item) => (
           <LancadoCard

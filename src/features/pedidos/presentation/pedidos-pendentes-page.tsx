@@ -45,7 +45,7 @@ import {
   pedidoSyncServiceProvider,
   pedidosPendentesListProvider,
 } from '../providers';
-import { PullToRefresh } from './widgets/pull-to-refresh';
+import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 
 const listaLoadable = loadable(pedidosPendentesListProvider);
 
@@ -151,7 +151,7 @@ export function PedidosPendentesPage() {
     );
   } else {
     body = (
-      <PullToRefresh onRefresh={refresh}>
+      <PullToRefresh sx={{ flex: 1 }} onRefresh={refresh}>
         <List disablePadding>
           {lista.data.map((pedido, i) => (
             <Box component="li" key={pedido.uuid}>

@@ -26,7 +26,7 @@ import { authSessionNotifierProvider, authSessionProvider } from '../../autentic
 import { mobileServiceProvider } from '../../gestor/providers';
 import { permissionServiceProvider } from '../../permissoes/providers';
 import { carrinhoProvider, invalidarPedidosProvider, pedidosPendentesCountProvider } from '../../pedidos/providers';
-import { PullToRefresh } from '../../sincronizacao/presentation/pull-to-refresh';
+import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { syncControllerProvider, syncUiStateProvider } from '../../sincronizacao/providers';
 import type { Setor } from '../domain/setor';
 import {

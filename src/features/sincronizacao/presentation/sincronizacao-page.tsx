@@ -18,7 +18,7 @@ import { EmptyState } from '../../../core/widgets/empty-state';
 import { LoadingOverlay } from '../../../core/widgets/loading-overlay';
 import { useScreenContext } from '../../../core/widgets/screen-context';
 import { syncControllerProvider, syncUiStateProvider } from '../providers';
-import { PullToRefresh } from './pull-to-refresh';
+import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { agruparLogsPorDia, entidadeLabel, horaDoLog, temDetalhe, tipoLabel } from './sync-log-view';
 
 const GREEN = '#15803D';

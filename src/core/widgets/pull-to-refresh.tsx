@@ -3,19 +3,22 @@ import { useRef, useState, type ReactNode } from 'react';
 
 /** How far (px) the list must be pulled down to refresh. */
 export const PULL_THRESHOLD_PX = 72;
+/** A press that moved farther than this was a pull, not a tap on what lies under it. */
+const PULL_SLOP_PX = 8;
 
 export interface PullToRefreshProps {
   readonly children: ReactNode;
   /** Runs on a pull past the threshold; the indicator stays until it settles. Must not reject. */
-  readonly onRefresh: () => Promise<void>;
+  readonly onRefresh: () => Promise<void> | void;
   /** The scrolling area's own styles (its height, padding…). */
   readonly sx?: object;
   readonly testId?: string;
 }
 
 /**
- * A scrolling area that refreshes when pulled down from its top, by touch or with the mouse. The
- * indicator shows while the refresh runs; a second pull meanwhile does nothing.
+ * A scrolling area that refreshes when pulled down from its top, by touch, with the mouse or a pen. The
+ * indicator shows while the refresh runs; a second pull meanwhile does nothing. A mouse or pen pull is no click
+ * on the row or tile it started on.
  */
 export function PullToRefresh({ children, onRefresh, sx, testId }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -23,24 +26,30 @@ export function PullToRefresh({ children, onRefresh, sx, testId }: PullToRefresh
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const busy = useRef(false);
+  // Set when a pull moved past the slop; cleared by the next press.
+  const puxou = useRef(false);
 
   const begin = (y: number) => {
+    puxou.current = false;
     if (busy.current || (scroller.current?.scrollTop ?? 0) > 0) return;
     start.current = y;
   };
   const move = (y: number) => {
     if (start.current === null) return;
+    if (Math.abs(y - start.current) > PULL_SLOP_PX) puxou.current = true;
     setPull(Math.max(0, Math.min(120, y - start.current)));
   };
   const end = () => {
     if (start.current === null) return;
     start.current = null;
+    // The click that a release dispatches comes in this same task.
+    if (puxou.current) setTimeout(() => (puxou.current = false), 0);
     const pulled = pull;
     setPull(0);
     if (pulled < PULL_THRESHOLD_PX || busy.current) return;
     busy.current = true;
     setRefreshing(true);
-    void onRefresh().finally(() => {
+    void Promise.resolve(onRefresh()).finally(() => {
       busy.current = false;
       setRefreshing(false);
     });
@@ -58,17 +67,25 @@ export function PullToRefresh({ children, onRefresh, sx, testId }: PullToRefresh
         start.current = null;
         setPull(0);
       }}
+      // Touch pulls come as touch events; a mouse or a pen gives pointer events only.
       onPointerDown={(e) => {
-        if (e.pointerType === 'mouse') begin(e.clientY);
+        if (e.pointerType !== 'touch' && e.button === 0) begin(e.clientY);
       }}
       onPointerMove={(e) => {
-        if (e.pointerType === 'mouse') move(e.clientY);
+        if (e.pointerType !== 'touch') move(e.clientY);
       }}
       onPointerUp={(e) => {
-        if (e.pointerType === 'mouse') end();
+        if (e.pointerType !== 'touch') end();
       }}
       onPointerLeave={(e) => {
-        if (e.pointerType === 'mouse') end();
+        if (e.pointerType !== 'touch') end();
+      }}
+      onClickCapture={(e) => {
+        // The click that ends a pull: the row or tile under the pointer does not take it.
+        if (puxou.current) {
+          e.stopPropagation();
+          e.preventDefault();
+        }
       }}
       sx={{ position: 'relative', overflowY: 'auto', overscrollBehaviorY: 'contain', ...sx }}
     >
