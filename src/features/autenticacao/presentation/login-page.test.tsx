@@ -2,10 +2,14 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startGestorSimulator } from '../../../../test/support/gestor-simulator';
 import { renderApp, type RenderedApp } from '../../../../test/support/render-app';
+import { startUpdateSimulator } from '../../../../test/support/update-simulator';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { toastsProvider } from '../../../core/widgets/app-toast';
 import { dialogsProvider } from '../../../core/widgets/dialog-controller';
+import { platformProvider } from '../../../core/providers/platform-provider';
+import { UPDATE_SERVER_PREFERENCE } from '../../../core/update/dedaveri-dovori-config';
+import { appUpdateServiceProvider } from '../../../core/update/providers';
 import { apiClientProvider, mobileServiceProvider } from '../../gestor/providers';
 import { upperCaseInput } from './login-page';
 
@@ -119,6 +123,40 @@ describe('LoginPage', () => {
       // The refresh's mark is on the screen shown, and gone with it.
       await waitFor(() => expect(atualizar().disabled).toBe(false));
     });
+  });
+
+  it('back from the manager settings the screen keeps the typed user and does not ask for the update again', async () => {
+    const updates = await startUpdateSimulator();
+    updates.publish({ version: '99.0.0', buildNumber: 999 });
+    const sim = await startGestorSimulator({ setup: (s) => (s.autoAutorizar = true) });
+    try {
+      app = await renderApp({ initialLocation: '/splash' });
+      const { store } = app;
+      await store.get(platformProvider).preferences.set(UPDATE_SERVER_PREFERENCE, updates.url);
+      await store.get(mobileServiceProvider).registrar('Tablet 1', sim.url);
+      store.set(bootstrapProvider, BootstrapState.readyForLogin);
+      store.get(appNavigationProvider).go('/login');
+      fireEvent.click(await screen.findByRole('button', { name: 'Lembrar mais tarde' }, { timeout: 10_000 }));
+      await waitFor(() => expect(screen.queryByTestId('forced-update-screen')).toBeNull());
+      const perguntas = updates.latestRequests().length;
+      fireEvent.change(screen.getByLabelText('Usuário'), { target: { value: 'MARIA' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Servidor Gestor' }));
+      await waitFor(() => expect(app!.location()).toBe('/configuracoes?tab=gestor'));
+      fireEvent.click(await screen.findByRole('button', { name: 'Voltar' }, { timeout: 10_000 }));
+      await waitFor(() => expect(document.querySelector('[data-route="login"]')).not.toBeNull());
+      expect((screen.getByLabelText('Usuário') as HTMLInputElement).value).toBe('MARIA');
+      // Once the refresh that the way back brings has ended.
+      await waitFor(() =>
+        expect((screen.getByRole('button', { name: 'Atualizar conexão' }) as HTMLButtonElement).disabled).toBe(false),
+      );
+      expect(updates.latestRequests()).toHaveLength(perguntas);
+      expect(screen.queryByTestId('forced-update-screen')).toBeNull();
+    } finally {
+      await app?.store.get(appUpdateServiceProvider).close();
+      app?.store.get(apiClientProvider).reset();
+      await sim.close();
+      await updates.close();
+    }
   });
 
   it('manager settings left otherwise than back to it bring no refresh to a login screen shown later', async () => {

@@ -29,10 +29,10 @@ import {
   type FormEvent,
   type RefObject,
 } from 'react';
-import { NavigationType, useNavigationType } from 'react-router';
+import { NavigationType, useLocation, useNavigationType } from 'react-router';
 import appIcon from '../../../assets/images/app-icon.svg?url';
 import { remoteDataSourceProvider } from '../../../core/database/postgres/remote-connection-provider';
-import { appNavigationProvider } from '../../../core/navigation/app-navigation';
+import { appNavigationProvider, type HistoryMove } from '../../../core/navigation/app-navigation';
 import { appLoggerProvider, appVersionProvider } from '../../../core/providers/core-providers';
 import { mostrarAtualizacaoSeDisponivel } from '../../../core/update/app-update-flow';
 import { AppToast } from '../../../core/widgets/app-toast';
@@ -60,6 +60,15 @@ const LOGO_TAP_WINDOW_MS = 1500;
  * reached otherwise, after a reset say, only clears the mark).
  */
 const atualizarAoVoltarAtom = atom(false);
+
+/**
+ * A login screen covered by a screen it pushed (the settings), by its history entry: the router builds it again
+ * when that screen closes, and it takes back its fields; its opening work (status refresh, update check) has
+ * already run for this visit.
+ */
+const retornoLoginAtom = atom<{ readonly entrada: string; readonly usuario: string; readonly senha: string } | null>(
+  null,
+);
 
 export const MSG_VALIDACAO_USUARIO = 'Informe o usuário';
 export const MSG_VALIDACAO_SENHA = 'Informe a senha';
@@ -121,8 +130,15 @@ export function LoginPage() {
   const versao = useAtomValue(useMemo(() => loadable(appVersionProvider), []));
   const wide = useMediaQuery('(min-width:600px)');
 
-  const [usuario, setUsuario] = useState('');
-  const [senha, setSenha] = useState('');
+  const { key: entrada } = useLocation();
+  const [retorno] = useState(() => {
+    const r = store.get(retornoLoginAtom);
+    return r?.entrada === entrada ? r : null;
+  });
+  const [usuario, setUsuario] = useState(retorno?.usuario ?? '');
+  const [senha, setSenha] = useState(retorno?.senha ?? '');
+  const campos = useRef({ usuario, senha });
+  campos.current = { usuario, senha };
   const [erros, setErros] = useState<{ usuario?: string; senha?: string }>({});
   const [atualizando, setAtualizando] = useState(false);
   const atualizandoRef = useRef(false);
@@ -135,10 +151,16 @@ export function LoginPage() {
   useEffect(() => {
     let lockTicker: ReturnType<typeof setInterval> | undefined;
     let gestorPoll: ReturnType<typeof setInterval> | undefined;
+    store.set(retornoLoginAtom, null);
+    // Covered by a screen it pushes: the way back shows the fields again, and this visit's opening work is done.
+    let saida: HistoryMove | null = null;
+    const pararSaida = store.get(appNavigationProvider).onMove?.((move) => {
+      saida = move;
+    });
     // After the first frame.
     const frame = requestAnimationFrame(() => {
       const auth = store.get(authControllerProvider);
-      auth.initialize().catch((e: unknown) => logger().warning('Login status refresh failed', e));
+      if (!retorno) auth.initialize().catch((e: unknown) => logger().warning('Login status refresh failed', e));
       lockTicker = setInterval(() => void store.get(authControllerProvider).tickLockout(), LOCK_TICK_MS);
       gestorPoll = setInterval(() => {
         if (!ctx.isMounted() || atualizandoRef.current) return;
@@ -147,12 +169,14 @@ export function LoginPage() {
         // Only the two online flags change: the waiter's message and fields stay as they are.
         void store.get(authControllerProvider).atualizarStatusConexao({ apenasStatus: true });
       }, GESTOR_POLL_MS);
-      void mostrarAtualizacaoSeDisponivel(ctx);
+      if (!retorno) void mostrarAtualizacaoSeDisponivel(ctx);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearInterval(lockTicker);
       clearInterval(gestorPoll);
+      pararSaida?.();
+      if (saida === 'push') store.set(retornoLoginAtom, { entrada, ...campos.current });
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per visit of the screen
   }, [ctx, store]);
