@@ -187,6 +187,20 @@ describe('selecting a comanda with its launch lock', () => {
     expect(caminhos('/liberar')).toHaveLength(jaNoCarrinho ? 0 : 1);
   });
 
+  it('a screen left while the manager answers does not give back the lock that a selection made again waits for', async () => {
+    sim.delay('/api/mobile/comanda-lancamento/adquirir', 300, 2);
+    let mostrada = true;
+    const deixada = selecionarComandaComLock({ isMounted: () => mostrada }, 5, null, '5', store);
+    await sim.waitForRequests('/api/mobile/comanda-lancamento/adquirir', 1);
+    // The sheet is left and opened again on the same comanda while the first answer is on its way.
+    mostrada = false;
+    const denovo = selecionarComandaComLock(ctx, 5, null, '5', store);
+    expect(await deixada).toBe(false);
+    expect(await denovo).toBe(true);
+    expect([store.get(carrinhoProvider).idcomanda, lock().idcomanda, sim.state.locks.has(5)]).toEqual([5, 5, true]);
+    expect(caminhos('/liberar')).toHaveLength(0);
+  });
+
   it('lets another failure reach the caller with the cart unchanged', async () => {
     sim.refuse('/api/mobile/comanda-lancamento/adquirir', { code: 'VALIDATION_ERROR', message: 'Dados inválidos' });
     await expect(selecionarComandaComLock(ctx, 5, null, '5', store)).rejects.toMatchObject({

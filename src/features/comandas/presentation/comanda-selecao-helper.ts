@@ -5,6 +5,9 @@ import { carrinhoControllerProvider } from '../../pedidos/providers';
 import { comandaLancamentoLockProvider } from '../providers';
 import { showComandaEmAtendimentoDialog } from './comanda-em-atendimento-dialog';
 
+/** Per app: how many selections of each comanda are waiting for the manager's answer. */
+const aquisicoesEmCurso = new WeakMap<AppStore, Map<number, number>>();
+
 /**
  * The only way a comanda becomes the cart's comanda: takes its launch lock
  * first when the manager's rules ask for it. False on a refusal (its dialog
@@ -22,16 +25,30 @@ export async function selecionarComandaComLock(
   const notifier = store.get(comandaLancamentoLockProvider);
   const lock = notifier.state;
   const token = lock.idcomanda === idcomanda ? lock.lockToken : null;
-  const result = await notifier.service.adquirir(idcomanda, token, numeroComanda);
+  let emCurso = aquisicoesEmCurso.get(store);
+  if (!emCurso) aquisicoesEmCurso.set(store, (emCurso = new Map()));
+  const contar = (delta: number) => {
+    const n = (emCurso.get(idcomanda) ?? 0) + delta;
+    if (n > 0) emCurso.set(idcomanda, n);
+    else emCurso.delete(idcomanda);
+  };
+  contar(1);
+  let result: Awaited<ReturnType<typeof notifier.service.adquirir>>;
+  try {
+    result = await notifier.service.adquirir(idcomanda, token, numeroComanda);
+  } finally {
+    contar(-1);
+  }
   if (result.permitido) {
     const novoToken = result.lockToken !== null && result.lockToken !== '' ? result.lockToken : null;
     const carrinho = store.get(carrinhoControllerProvider);
     // A screen left while the manager answered chooses nothing: a lock taken only for it is given back at
-    // once rather than held for a cart that never had the comanda.
+    // once rather than held for a cart that never had the comanda. Not while another selection of that comanda
+    // (a sheet opened again) still waits: the manager gives this device the lock it holds, and that one keeps it.
     const escolhida = ctx.isMounted();
     if (novoToken !== null) {
       if (escolhida || carrinho.state.idcomanda === idcomanda) notifier.registrar(idcomanda, novoToken);
-      else await notifier.service.liberar(idcomanda, novoToken);
+      else if (!emCurso.has(idcomanda)) await notifier.service.liberar(idcomanda, novoToken);
     }
     if (!escolhida) return false;
     carrinho.selecionarComanda(idcomanda, nomePessoa, numeroComanda);
