@@ -19,6 +19,7 @@ import {
 import { AgendadorManual } from '../testing/agendador-manual';
 import { dispositivoComLockDeLancamento } from '../testing/lock-de-lancamento';
 import { limparCarrinhoComLock, selecionarComandaComLock } from './comanda-selecao-helper';
+import { limparIdentificacaoComanda } from './nome-pessoa-comanda-helper';
 
 let tp: TestPlatform;
 let store: AppStore;
@@ -238,6 +239,19 @@ describe('customer names', () => {
     await nomes.salvar(5, '   ');
     expect(nomes.obter(5)).toBeNull();
     expect(sim.lastRequest('/api/mobile/comanda-identificacao')?.body).toEqual({ idcomanda: 5, nome: '' });
+  });
+
+  it('a clear whose push is slow leaves the name the comanda was given again meanwhile, in the cart too', async () => {
+    const nomes = store.get(nomePessoaComandaProvider);
+    await nomes.salvar(12, 'Ana');
+    await selecionarComandaComLock(ctx, 12, 'Ana', '12', store);
+    sim.delay('/api/mobile/comanda-identificacao', 300);
+    const limpeza = limparIdentificacaoComanda(store, 12);
+    await sim.waitForRequests('/api/mobile/comanda-identificacao', 2);
+    await nomes.salvar(12, 'Maria');
+    store.get(carrinhoControllerProvider).setNomePessoa('Maria');
+    await limpeza;
+    expect([nomes.obter(12), store.get(carrinhoProvider).nomePessoa]).toEqual(['Maria', 'Maria']);
   });
 
   it('keeps the name on the device when the push fails', async () => {

@@ -5,9 +5,11 @@ import { comandaHistoricoProvider, nomePessoaComandaProvider } from '../provider
 
 /** Forgets the comanda's customer name on the device, on the manager server and in the cart when it holds that comanda. */
 export async function limparIdentificacaoComanda(store: AppStore, idcomanda: number): Promise<void> {
-  await store.get(nomePessoaComandaProvider).salvar(idcomanda, null);
+  const nomes = store.get(nomePessoaComandaProvider);
+  await nomes.salvar(idcomanda, null);
   const carrinho = store.get(carrinhoControllerProvider);
-  if (carrinho.state.idcomanda === idcomanda) carrinho.setNomePessoa(null);
+  // A name given to the comanda again while the manager was answering stays, in the cart too.
+  if (carrinho.state.idcomanda === idcomanda && nomes.obter(idcomanda) === null) carrinho.setNomePessoa(null);
 }
 
 /**
