@@ -69,6 +69,24 @@ describe('the list', () => {
     expect(screen.getAllByText('Recusado.')).toHaveLength(2);
   });
 
+  it('back from an order\'s detail while "Sincronizar todos" runs, the list shows it running and then its outcome', async () => {
+    t = await createTelaPedido();
+    const uuid = await pendente(7, [linha('a')]);
+    t.go('/pendentes');
+    await screen.findByTestId('pendente-row');
+    t.sim.delay(PATH, 600);
+    const todos = () => screen.getByRole('button', { name: 'Sincronizar todos' }) as HTMLButtonElement;
+    fireEvent.click(todos());
+    await waitFor(() => expect(todos().disabled).toBe(true));
+    fireEvent.click(screen.getByText('Comanda 7'));
+    await waitFor(() => expect(t.app.location()).toBe(`/pendentes/${uuid}`));
+    fireEvent.click(await screen.findByRole('button', { name: 'Voltar' }));
+    await waitFor(() => expect(t.app.location()).toBe('/pendentes'));
+    await screen.findByTestId('pendente-row');
+    expect(todos().disabled).toBe(true);
+    await waitFor(() => expect(snack()).toBe('1 pedido(s) sincronizado(s).'), { timeout: 5_000 });
+  });
+
   it('a row re-sent by hand shows the manager text of a price refusal; a success leaves the list empty with "Voltar"', async () => {
     t = await createTelaPedido();
     const uuid = await pendente(7, [linha('a')]);

@@ -24,9 +24,9 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { useAtomValue } from 'jotai';
+import { atom, useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ApiException } from '../../../core/api/api-exception';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { errorMapperProvider } from '../../../core/providers/core-providers';
@@ -66,36 +66,52 @@ function voltar(store: ReturnType<typeof useScreenContext>['store']) {
   else nav.go('/home');
 }
 
+/**
+ * The re-sends the list started, and how many lists are shown: the router builds the list again when an
+ * order's detail over it closes, and the new one shows the re-send still running and gives its outcome.
+ */
+const sincronizandoTodosAtom = atom(false);
+const reenviandoAtom = atom<string | null>(null);
+const listasMostradasAtom = atom(0);
+
 /** The pending orders: re-send one or all, cancel on the device, open the detail. */
 export function PedidosPendentesPage() {
   const ctx = useScreenContext();
+  const { store } = ctx;
   const lista = useAtomValue(listaLoadable);
-  const [sincronizandoTodos, setSincronizandoTodos] = useState(false);
-  const [reenviando, setReenviando] = useState<string | null>(null);
+  const sincronizandoTodos = useAtomValue(sincronizandoTodosAtom);
+  const reenviando = useAtomValue(reenviandoAtom);
+  useEffect(() => {
+    store.set(listasMostradasAtom, (n) => n + 1);
+    return () => store.set(listasMostradasAtom, (n) => n - 1);
+  }, [store]);
+  // While a list of pending orders is shown (this one, or the one built again on the way back to it).
+  const mostrada = () => store.get(listasMostradasAtom) > 0;
 
   const refresh = () => ctx.store.set(invalidarPedidosProvider);
 
   const sincronizarTodos = async () => {
-    setSincronizandoTodos(true);
+    if (store.get(sincronizandoTodosAtom)) return;
+    store.set(sincronizandoTodosAtom, true);
     try {
       const n = await ctx.store.get(pedidoSyncServiceProvider).sincronizarTodosPendentes();
-      if (ctx.isMounted())
+      if (mostrada())
         AppSnackBar.show(ctx.store, n === 0 ? 'Nenhum pedido sincronizado.' : `${n} pedido(s) sincronizado(s).`);
     } catch {
       // a failure of the run as a whole has no message of its own
     } finally {
-      if (ctx.isMounted()) setSincronizandoTodos(false);
+      store.set(sincronizandoTodosAtom, false);
       refresh();
     }
   };
 
   const sincronizarUm = async (pedido: Pedido) => {
-    setReenviando(pedido.uuid);
+    store.set(reenviandoAtom, pedido.uuid);
     try {
       await ctx.store.get(pedidoSyncServiceProvider).sincronizarPedido(pedido.uuid);
-      if (ctx.isMounted()) AppSnackBar.show(ctx.store, 'Pedido sincronizado.');
+      if (mostrada()) AppSnackBar.show(ctx.store, 'Pedido sincronizado.');
     } catch (error) {
-      if (ctx.isMounted()) {
+      if (mostrada()) {
         AppSnackBar.show(
           ctx.store,
           ApiException.isApiException(error)
@@ -104,7 +120,7 @@ export function PedidosPendentesPage() {
         );
       }
     } finally {
-      if (ctx.isMounted()) setReenviando(null);
+      if (store.get(reenviandoAtom) === pedido.uuid) store.set(reenviandoAtom, null);
       refresh();
     }
   };
