@@ -57,6 +57,8 @@ export function HoldTapDetector({ children, onTap, onHold, holdDurationMs = 2000
       role="button"
       tabIndex={0}
       sx={{ borderRadius: `${borderRadius}px`, cursor: 'pointer', userSelect: 'none', touchAction: 'pan-y' }}
+      // A finger held down would open the browser's menu long before the hold fires.
+      onContextMenu={(e) => e.preventDefault()}
       onPointerDown={(e) => {
         // The primary button only: a right or middle click is no tap.
         if (e.button !== 0) return;

@@ -449,6 +449,11 @@ describe('HoldTapDetector', () => {
     expect(tp.browser.haptic).toEqual(['selection']);
   });
 
+  it('a finger held down opens no browser menu over the element', () => {
+    const { target } = setup();
+    expect(fireEvent.contextMenu(target)).toBe(false);
+  });
+
   it('a press that turns into a scroll calls neither', () => {
     const { onTap, onHold, target } = setup();
     fireEvent.pointerDown(target);
