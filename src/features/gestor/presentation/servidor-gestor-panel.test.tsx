@@ -93,7 +93,10 @@ describe('"/ativacao-gestor"', () => {
     await waitFor(() => expect(document.querySelector('[data-route="ativacao-gestor"]')).not.toBeNull());
     expect(screen.getByRole('heading', { name: 'Ativação no Gestor' })).toBeTruthy();
 
-    fireEvent.change(await screen.findByLabelText('Servidor (host:porta)'), { target: { value: sim.url } });
+    // The form is locked until the panel has opened; a person types once it can be typed in.
+    const campo = (await screen.findByLabelText('Servidor (host:porta)')) as HTMLInputElement;
+    await waitFor(() => expect(campo.disabled).toBe(false));
+    fireEvent.change(campo, { target: { value: sim.url } });
     fireEvent.click(screen.getByRole('button', { name: 'Registrar aparelho' }));
     await screen.findByText('Aguardando autorização no Gestor (menu Mobile)…');
     expect(app.location()).toBe('/ativacao-gestor');
