@@ -42,6 +42,20 @@ function cardapio(state: SimState): void {
   state.imagens.set('/imagens/refrigerante.svg', { contentType: 'image/svg+xml', bytes: svg('#2E7D32', 'Lata') });
 }
 
+/** A sector long enough to scroll: 60 snacks after the simulator's own. */
+function cardapioLongo(state: SimState): void {
+  const lanches = state.menu.categorias[1]!;
+  for (let i = 1; i <= 60; i++) {
+    lanches.produtos.push({
+      idproduto: 500 + i,
+      iddepartamento: 1,
+      descricao: `LANCHE ${String(i).padStart(2, '0')}`,
+      valor: 10,
+      gruposModificacao: [],
+    });
+  }
+}
+
 /** Writes the soft drink's reference into the device's catalogue before the host starts. */
 async function semearReferencia(dataDir: string): Promise<void> {
   const tp = await createTestPlatform({ dataDir });
@@ -468,6 +482,43 @@ export const flows = [
       await shot(page, 'catalogo-produtos-lista');
       await a11y(page, 'produtos (lista)');
       assert.deepEqual(problems, []);
+    },
+  ),
+
+  venueFlow(
+    'catalogue: back from the item entry, a long products list is where the waiter left it',
+    { gestor: cardapioLongo },
+    async (h) => {
+      const page = await abrir(h);
+      await loginScreen(page);
+      await entrar(page);
+      await page.locator('[data-testid="setores-grid"] [data-testid="catalog-tile"]', { hasText: 'Lanches' }).click();
+      await shownRoute(page, 'produtos');
+      await page
+        .locator('[data-testid="produtos-grid"] [data-testid="catalog-tile"]', { hasText: 'LANCHE 01' })
+        .waitFor();
+
+      // Scrolled well down, as a finger would leave it, and a product tapped there.
+      const grid = page.getByTestId('produtos-grid');
+      await grid.hover();
+      for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 300);
+      await page.waitForFunction(
+        () => (document.querySelector('[data-testid="produtos-grid"]')?.scrollTop ?? 0) >= 1500,
+      );
+      const antes = await grid.evaluate((el) => el.scrollTop);
+      const alvo = page.locator('[data-testid="catalog-tile"]', { hasText: 'LANCHE 40' });
+      await alvo.locator('[role="button"]').click();
+      const sheet = page.getByTestId('identificar-comanda-sheet');
+      await sheet.getByLabel('Nº da comanda').fill('12');
+      await sheet.getByRole('button', { name: 'Confirmar' }).click();
+      await shownRoute(page, 'adicionar-item');
+      await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+
+      await shownRoute(page, 'produtos');
+      await page.waitForSelector('[data-toast-type="success"]');
+      assert.equal(await page.getByTestId('produtos-grid').evaluate((el) => el.scrollTop), antes);
+      assert.ok(await alvo.isVisible(), 'o produto tocado continua à vista');
+      await shot(page, 'catalogo-produtos-volta-rolagem');
     },
   ),
 ];

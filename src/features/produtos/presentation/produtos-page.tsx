@@ -230,6 +230,7 @@ export function ProdutosPage({ setor, busca: abrirBusca, favoritos: favoritosVie
   const favoritos = useAtomValue(favoritosIdsProvider);
   const api = useAtomValue(apiClientProvider);
   const [texto, setTexto] = useState(filtro.texto);
+  const scrollTop = useRef(filtro.scrollTop);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const [lancados, setLancados] = useState<{ count: number; idcomanda: number | null }>({ count: 0, idcomanda: null });
   const [areaRef, largura] = useLarguraDe<HTMLDivElement>();
@@ -293,7 +294,7 @@ export function ProdutosPage({ setor, busca: abrirBusca, favoritos: favoritosVie
       if (!ctx.isMounted()) return;
     }
     const show = ctx.store.get(authSessionProvider)?.preferencias.mostrarValorProduto ?? true;
-    filtro.guardarParaRetorno(texto);
+    filtro.guardarParaRetorno(texto, scrollTop.current);
     const added = await abrirAdicionarItemPage(ctx, produto, show);
     // The item entry answers true only by closing itself back onto this screen, which the router builds
     // again on the way back: the answer itself says the products screen is shown.
@@ -341,7 +342,7 @@ export function ProdutosPage({ setor, busca: abrirBusca, favoritos: favoritosVie
       const mesa = ctx.store.get(carrinhoProvider).numeromesa?.trim() ?? '';
       comanda = new Comanda(idcomanda, mesa !== '' ? mesa : `Comanda ${idcomanda}`, true);
     }
-    filtro.guardarParaRetorno(texto);
+    filtro.guardarParaRetorno(texto, scrollTop.current);
     await nav().push(`/em-atendimento/${idcomanda}`, { extra: { comanda, finalizada: false } });
     if (ctx.isMounted()) await atualizarItensLancados();
   };
@@ -391,6 +392,8 @@ export function ProdutosPage({ setor, busca: abrirBusca, favoritos: favoritosVie
     content = (
       <VirtualRows
         testId="produtos-grid"
+        initialScrollTop={filtro.scrollTop}
+        onScrollTopChange={(top) => (scrollTop.current = top)}
         rowCount={rows}
         rowHeight={cellHeight}
         gap={GAP}
@@ -437,6 +440,8 @@ export function ProdutosPage({ setor, busca: abrirBusca, favoritos: favoritosVie
     content = (
       <VirtualRows
         testId="produtos-list"
+        initialScrollTop={filtro.scrollTop}
+        onScrollTopChange={(top) => (scrollTop.current = top)}
         rowCount={visiveis.length}
         rowHeight={LIST_ROW_HEIGHT}
         gap={GAP}

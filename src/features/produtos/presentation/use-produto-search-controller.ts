@@ -8,12 +8,13 @@ interface Retorno {
   readonly entrada: string;
   readonly controller: ProdutoSearchController;
   readonly texto: string;
+  readonly scrollTop: number;
 }
 
 /**
  * The products screens that opened a screen over themselves (the item entry, a comanda's detail), by their
  * history entry, oldest first: the router builds a products screen again when the screen over it closes, and it
- * takes its filter and search text back. Another products screen opened meanwhile (from a comanda's detail)
+ * takes its filter, search text and scroll position back. Another products screen opened meanwhile (from a comanda's detail)
  * starts afresh and leaves the ones beneath it their way back.
  */
 const retornosAtom = atom<readonly Retorno[]>([]);
@@ -27,8 +28,10 @@ export interface ProdutosFiltro {
   readonly retomado: boolean;
   /** The search text the field showed. */
   readonly texto: string;
-  /** Before opening a screen over this one: keep the filter for the way back. */
-  guardarParaRetorno(texto: string): void;
+  /** Where the product list was scrolled to. */
+  readonly scrollTop: number;
+  /** Before opening a screen over this one: keep the filter, the text and the list's place for the way back. */
+  guardarParaRetorno(texto: string, scrollTop: number): void;
 }
 
 /**
@@ -40,8 +43,8 @@ export function useProdutoSearchController(entrada: string): ProdutosFiltro {
   const store = useStore();
   const [entry] = useState(() => {
     const r = store.get(retornosAtom).find((x) => x.entrada === entrada);
-    if (r) return { controller: r.controller, retomado: true, texto: r.texto };
-    return { controller: createProdutoSearchController(store), retomado: false, texto: '' };
+    if (r) return { controller: r.controller, retomado: true, texto: r.texto, scrollTop: r.scrollTop };
+    return { controller: createProdutoSearchController(store), retomado: false, texto: '', scrollTop: 0 };
   });
   useEffect(() => {
     const retornos = store.get(retornosAtom);
@@ -58,9 +61,9 @@ export function useProdutoSearchController(entrada: string): ProdutosFiltro {
   }, [entry, store]);
   return {
     ...entry,
-    guardarParaRetorno: (texto) => {
+    guardarParaRetorno: (texto, scrollTop) => {
       const outros = store.get(retornosAtom).filter((r) => r.entrada !== entrada);
-      const guardados = [...outros, { entrada, controller: entry.controller, texto }];
+      const guardados = [...outros, { entrada, controller: entry.controller, texto, scrollTop }];
       const excesso = guardados.length - RETORNOS_GUARDADOS;
       for (const r of guardados.slice(0, Math.max(0, excesso))) r.controller.dispose();
       store.set(retornosAtom, guardados.slice(Math.max(0, excesso)));

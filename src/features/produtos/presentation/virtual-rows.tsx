@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useScrollRestore } from '../../../core/widgets/use-scroll-restore';
 
 export interface VirtualRowsProps {
   readonly rowCount: number;
@@ -11,15 +12,29 @@ export interface VirtualRowsProps {
   readonly overscan?: number;
   readonly testId?: string;
   readonly sx?: object;
+  /** Where the list opens scrolled to (a screen built again on the way back takes its place back). */
+  readonly initialScrollTop?: number;
+  /** Every scroll position the list reaches. */
+  readonly onScrollTopChange?: (scrollTop: number) => void;
 }
 
 /**
  * A scrolling list of equal-height rows that draws only the rows in view (a catalogue of tens of
  * thousands of products scrolls without building them all).
  */
-export function VirtualRows({ rowCount, rowHeight, gap, renderRow, overscan = 4, testId, sx }: VirtualRowsProps) {
+export function VirtualRows({
+  rowCount,
+  rowHeight,
+  gap,
+  renderRow,
+  overscan = 4,
+  testId,
+  sx,
+  initialScrollTop = 0,
+  onScrollTopChange,
+}: VirtualRowsProps) {
   const ref = useRef<HTMLDivElement | null>(null);
-  const [scrollTop, setScrollTop] = useState(0);
+  const [scrollTop, setScrollTop] = useState(initialScrollTop);
   const [viewport, setViewport] = useState(800);
 
   useEffect(() => {
@@ -38,6 +53,8 @@ export function VirtualRows({ rowCount, rowHeight, gap, renderRow, overscan = 4,
   const last = Math.min(rowCount - 1, Math.ceil((scrollTop + viewport) / stride) + overscan);
   const total = rowCount > 0 ? rowCount * stride - gap : 0;
 
+  const soltarRestauro = useScrollRestore(ref, initialScrollTop, total, setScrollTop);
+
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
     rows.push(
@@ -51,7 +68,14 @@ export function VirtualRows({ rowCount, rowHeight, gap, renderRow, overscan = 4,
     <Box
       ref={ref}
       data-testid={testId}
-      onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+      onScroll={(e) => {
+        const top = e.currentTarget.scrollTop;
+        setScrollTop(top);
+        onScrollTopChange?.(top);
+      }}
+      onPointerDown={soltarRestauro}
+      onWheel={soltarRestauro}
+      onTouchStart={soltarRestauro}
       sx={{ overflowY: 'auto', position: 'relative', ...sx }}
     >
       <Box sx={{ position: 'relative', height: total }}>{rows}</Box>
