@@ -326,7 +326,31 @@ export const flows = [
     async (h, env) => {
       problems.length = 0;
       const page = await abrir(h);
+      // Eight more comandas open this morning: a list longer than the screen.
+      await venueAdmin(env.venue, (c) =>
+        c.query(
+          `INSERT INTO comanda_item (idcomanda, idproduto, quantidadeitem, valoritem, datalancamento, horalancamento, statuscomanda, idfuncionariousuario)
+           SELECT id, 201, 1, 6.00, CURRENT_DATE, '10:00:00', true, 1 FROM unnest(ARRAY[5, 6, 10, 11, 12, 13, 14, 15]) AS id`,
+        ),
+      );
       await emAtendimento(page);
+
+      // Scrolled to its end, the oldest comanda opened there; back from its detail the list is where it was.
+      const lista = page.getByTestId('em-atendimento-lista');
+      await lista.hover();
+      await page.mouse.wheel(0, 3000);
+      await page.waitForFunction(
+        () => (document.querySelector('[data-testid="em-atendimento-lista"]')?.scrollTop ?? 0) > 200,
+      );
+      const rolado = await lista.evaluate((el) => el.scrollTop);
+      await page.locator('[data-testid="comanda-card"][data-idcomanda="4"]').click();
+      await shownRoute(page, 'comanda-detalhe');
+      await page.waitForSelector('[data-testid="item-lancado"]');
+      await page.getByRole('button', { name: 'Voltar' }).click();
+      await shownRoute(page, 'em-atendimento');
+      assert.equal(await page.getByTestId('em-atendimento-lista').evaluate((el) => el.scrollTop), rolado);
+      assert.ok(await page.locator('[data-testid="comanda-card"][data-idcomanda="4"]').isVisible());
+      await shot(page, 'comandas-volta-rolagem');
 
       await page.getByRole('button', { name: 'Ler QR ou código de barras' }).click();
       await shownRoute(page, 'comanda-detalhe', 20_000);

@@ -1,5 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
+import { useScrollRestore } from './use-scroll-restore';
 
 /** How far (px) the list must be pulled down to refresh. */
 export const PULL_THRESHOLD_PX = 72;
@@ -13,6 +14,10 @@ export interface PullToRefreshProps {
   /** The scrolling area's own styles (its height, padding…). */
   readonly sx?: object;
   readonly testId?: string;
+  /** Where the area opens scrolled to, its content being there from the first frame. */
+  readonly initialScrollTop?: number;
+  /** Every scroll position the area reaches. */
+  readonly onScrollTopChange?: (scrollTop: number) => void;
 }
 
 /**
@@ -20,8 +25,17 @@ export interface PullToRefreshProps {
  * indicator shows while the refresh runs; a second pull meanwhile does nothing. A mouse or pen pull is no click
  * on the row or tile it started on.
  */
-export function PullToRefresh({ children, onRefresh, sx, testId }: PullToRefreshProps) {
+export function PullToRefresh({
+  children,
+  onRefresh,
+  sx,
+  testId,
+  initialScrollTop = 0,
+  onScrollTopChange,
+}: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  // Its content is there from the first frame: put back once, when it mounts.
+  useScrollRestore(scroller, initialScrollTop, null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -60,6 +74,7 @@ export function PullToRefresh({ children, onRefresh, sx, testId }: PullToRefresh
       ref={scroller}
       data-testid={testId}
       data-refreshing={refreshing ? 'true' : 'false'}
+      onScroll={onScrollTopChange ? (e) => onScrollTopChange(e.currentTarget.scrollTop) : undefined}
       onTouchStart={(e) => begin(e.touches[0]?.clientY ?? 0)}
       onTouchMove={(e) => move(e.touches[0]?.clientY ?? 0)}
       onTouchEnd={end}

@@ -111,7 +111,12 @@ const VISTA_INICIAL: VistaEmAtendimento = {
  * builds the screen again when the detail is popped, and only that entry takes the view back (the screen opened
  * anew is a new entry and starts afresh).
  */
-const retornoEmAtendimentoAtom = atom<{ readonly entrada: string; readonly vista: VistaEmAtendimento } | null>(null);
+const retornoEmAtendimentoAtom = atom<{
+  readonly entrada: string;
+  readonly vista: VistaEmAtendimento;
+  /** Where the list was scrolled to. */
+  readonly scrollTop: number;
+} | null>(null);
 
 /** The comandas with open items or finalised today, straight from the venue database. */
 export function EmAtendimentoPage() {
@@ -122,11 +127,13 @@ export function EmAtendimentoPage() {
   const nomes = useAtomValue(nomesPessoaComandaProvider);
   const { key: entrada } = useLocation();
   // Coming back from a comanda's detail, the screen shows what it showed when the detail covered it.
-  const [retorno] = useState(() => {
+  const [volta] = useState(() => {
     const r = store.get(retornoEmAtendimentoAtom);
-    return r?.entrada === entrada ? r.vista : null;
+    return r?.entrada === entrada ? r : null;
   });
+  const retorno = volta?.vista ?? null;
   const [vista, setVista] = useState<VistaEmAtendimento>(retorno ?? VISTA_INICIAL);
+  const scrollTop = useRef(volta?.scrollTop ?? 0);
   const { busca, completa, exibida, erro, filtro, qtdAbertas, qtdFinalizadas } = vista;
   const [carregando, setCarregando] = useState(retorno === null);
   const [lendo, setLendo] = useState(false);
@@ -208,7 +215,7 @@ export function EmAtendimentoPage() {
       encerrarVoltaHomeSeSaiu(store);
       // Covered by a comanda's detail: the way back shows this view again.
       if (detalheDeComanda(store.get(appNavigationProvider).location))
-        store.set(retornoEmAtendimentoAtom, { entrada, vista: vistaRef.current });
+        store.set(retornoEmAtendimentoAtom, { entrada, vista: vistaRef.current, scrollTop: scrollTop.current });
     };
   }, [ctx, store, carregar, entrada, retorno]);
 
@@ -482,7 +489,13 @@ export function EmAtendimentoPage() {
           ? 'Carregando…'
           : `${exibida.length}${finalizadasHoje ? ' lançamento(s) finalizado(s) hoje' : ' lançamento(s) em aberto'}`}
       </Typography>
-      <PullToRefresh sx={{ flex: 1 }} onRefresh={() => carregar()}>
+      <PullToRefresh
+        testId="em-atendimento-lista"
+        sx={{ flex: 1 }}
+        onRefresh={() => carregar()}
+        initialScrollTop={volta?.scrollTop}
+        onScrollTopChange={(top) => (scrollTop.current = top)}
+      >
         {corpo}
       </PullToRefresh>
     </Box>
