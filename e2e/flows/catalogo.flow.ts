@@ -519,6 +519,21 @@ export const flows = [
       assert.equal(await page.getByTestId('produtos-grid').evaluate((el) => el.scrollTop), antes);
       assert.ok(await alvo.isVisible(), 'o produto tocado continua à vista');
       await shot(page, 'catalogo-produtos-volta-rolagem');
+
+      // A list drawn anew after a search that found nothing opens at its top, and comes back there.
+      const rolagem = () => page.getByTestId('produtos-grid').evaluate((el) => el.scrollTop);
+      await page.getByLabel('Buscar produto').fill('nada disso');
+      await page.getByText('Nenhum produto', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Limpar busca' }).click();
+      const primeiro = page.locator('[data-testid="catalog-tile"]', { hasText: 'LANCHE 01' });
+      await primeiro.waitFor();
+      assert.equal(await rolagem(), 0);
+      await primeiro.locator('[role="button"]').click();
+      await shownRoute(page, 'adicionar-item');
+      await page.getByRole('button', { name: 'Adicionar', exact: true }).click();
+      await shownRoute(page, 'produtos');
+      await primeiro.waitFor();
+      assert.equal(await rolagem(), 0);
     },
   ),
 ];

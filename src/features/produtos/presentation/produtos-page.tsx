@@ -231,6 +231,9 @@ export function ProdutosPage({ setor, busca: abrirBusca, favoritos: favoritosVie
   const api = useAtomValue(apiClientProvider);
   const [texto, setTexto] = useState(filtro.texto);
   const scrollTop = useRef(filtro.scrollTop);
+  // Taken back by the first list drawn on the way back; one drawn anew later (after an empty search) starts at
+  // the top.
+  const voltarPara = useRef(filtro.scrollTop);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const [lancados, setLancados] = useState<{ count: number; idcomanda: number | null }>({ count: 0, idcomanda: null });
   const [areaRef, largura] = useLarguraDe<HTMLDivElement>();
@@ -282,6 +285,11 @@ export function ProdutosPage({ setor, busca: abrirBusca, favoritos: favoritosVie
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [carrinho.idcomanda, lancados.idcomanda]);
+
+  const guardarRolagem = (top: number) => {
+    scrollTop.current = top;
+    voltarPara.current = 0;
+  };
 
   const imagem = (p: Produto) => resolveGestorImageUrl(api.baseUrl, p.imagemUrl);
 
@@ -392,8 +400,8 @@ export function ProdutosPage({ setor, busca: abrirBusca, favoritos: favoritosVie
     content = (
       <VirtualRows
         testId="produtos-grid"
-        initialScrollTop={filtro.scrollTop}
-        onScrollTopChange={(top) => (scrollTop.current = top)}
+        initialScrollTop={voltarPara.current}
+        onScrollTopChange={guardarRolagem}
         rowCount={rows}
         rowHeight={cellHeight}
         gap={GAP}
@@ -440,8 +448,8 @@ export function ProdutosPage({ setor, busca: abrirBusca, favoritos: favoritosVie
     content = (
       <VirtualRows
         testId="produtos-list"
-        initialScrollTop={filtro.scrollTop}
-        onScrollTopChange={(top) => (scrollTop.current = top)}
+        initialScrollTop={voltarPara.current}
+        onScrollTopChange={guardarRolagem}
         rowCount={visiveis.length}
         rowHeight={LIST_ROW_HEIGHT}
         gap={GAP}

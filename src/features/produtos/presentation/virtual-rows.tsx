@@ -14,7 +14,7 @@ export interface VirtualRowsProps {
   readonly sx?: object;
   /** Where the list opens scrolled to (a screen built again on the way back takes its place back). */
   readonly initialScrollTop?: number;
-  /** Every scroll position the list reaches. */
+  /** Where the list opened, then every scroll position it reaches. */
   readonly onScrollTopChange?: (scrollTop: number) => void;
 }
 
@@ -54,6 +54,12 @@ export function VirtualRows({
   const total = rowCount > 0 ? rowCount * stride - gap : 0;
 
   const soltarRestauro = useScrollRestore(ref, initialScrollTop, total, setScrollTop);
+  // A list drawn anew says where it opened, as it says every scroll.
+  useEffect(() => {
+    onScrollTopChange?.(ref.current?.scrollTop ?? 0);
+    // Once, when it is drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
