@@ -9,6 +9,8 @@ const currency = () =>
     currency: 'BRL',
     minimumFractionDigits: 2,
     maximumFractionDigits: 2,
+    // A zero line (a discount times zero is a negative zero) or an amount that rounds to zero has no sign.
+    signDisplay: 'negative',
   }));
 
 /** Money as exact decimals; shown as pt-BR currency ("R$ 1.234,50", no-break space). */

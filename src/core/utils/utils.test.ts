@@ -58,13 +58,21 @@ describe('MoneyUtils', () => {
     [0, `R$${NBSP}0,00`],
     [1234567.891, `R$${NBSP}1.234.567,89`],
     [-5, `-R$${NBSP}5,00`],
+    [-0, `R$${NBSP}0,00`],
+    [-0.004, `R$${NBSP}0,00`],
   ])('formatDouble(%d)', (value, expected) => {
     expect(MoneyUtils.formatDouble(value)).toBe(expected);
   });
 
-  it('format of a decimal', () => {
-    expect(MoneyUtils.format(new Decimal(0))).toBe(`R$${NBSP}0,00`);
-    expect(MoneyUtils.format(new Decimal('10.5'))).toBe(`R$${NBSP}10,50`);
+  it.each([
+    [new Decimal(0), `R$${NBSP}0,00`],
+    [new Decimal('10.5'), `R$${NBSP}10,50`],
+    [new Decimal('-0.01'), `-R$${NBSP}0,01`],
+    // A discount line of quantity 0, and a line of quantity -1 at no price: zero, not "-R$ 0,00".
+    [MoneyUtils.multiply(new Decimal('-5'), new Decimal(0)), `R$${NBSP}0,00`],
+    [MoneyUtils.multiply(new Decimal(0), new Decimal(-1)), `R$${NBSP}0,00`],
+  ])('format(%s)', (value, expected) => {
+    expect(MoneyUtils.format(value)).toBe(expected);
   });
 
   it.each([
