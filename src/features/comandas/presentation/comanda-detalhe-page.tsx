@@ -163,7 +163,9 @@ export function ComandaDetalhePage({
   }, [ctx, store, idcomanda, finalizada]);
 
   useEffect(() => {
-    void carregar();
+    // After the first frame.
+    const frame = requestAnimationFrame(() => void carregar());
+    return () => cancelAnimationFrame(frame);
   }, [carregar]);
 
   useEffect(() => () => encerrarVoltaHomeSeSaiu(store), [store]);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import Decimal from 'decimal.js';
 import { atom, Provider } from 'jotai';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVenueDatabase, venueAdmin } from '../../../../test/support/venue/load-venue';
@@ -96,15 +96,16 @@ function carrinhoDaComanda5() {
 }
 
 /** The screen in a router of its own, as a new history entry (navigation itself is the recording one above). */
-function mostrar(tela: ReactNode = null) {
+function mostrar(tela: ReactNode = null, { strict = false } = {}) {
   const router = createMemoryRouter([{ path: '*', element: tela }], { initialEntries: ['/', local], initialIndex: 1 });
-  return render(
+  const app = (
     <Provider store={f.store}>
       <DialogHost />
       <ToastHost />
       <RouterProvider router={router} />
-    </Provider>,
+    </Provider>
   );
+  return render(strict ? <StrictMode>{app}</StrictMode> : app);
 }
 
 const cartoes = () => screen.queryAllByTestId('comanda-card').map((c) => Number(c.getAttribute('data-idcomanda')));
@@ -192,6 +193,18 @@ describe('comandas in service', () => {
     expect(screen.getByText('Hoje')).toBeTruthy();
     fireEvent.click(screen.getByTestId('comanda-card'));
     expect(navegacao).toEqual(['push /em-atendimento/3']);
+  });
+});
+
+describe('loading after the first frame', () => {
+  it('a comanda detail mounted twice by StrictMode loads once: one failure, one message', async () => {
+    act(() => f.store.set(invalidateRemoteConnectionProvider));
+    mostrar(<ComandaDetalhePage idcomanda={16} comanda={null} atendimento={null} finalizada={false} />, {
+      strict: true,
+    });
+    await screen.findByText('Não foi possível carregar os itens da comanda.');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getAllByText('Não foi possível carregar os itens da comanda.')).toHaveLength(1);
   });
 });
 

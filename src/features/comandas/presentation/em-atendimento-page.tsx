@@ -203,14 +203,15 @@ export function EmAtendimentoPage() {
 
   useEffect(() => {
     store.set(retornoEmAtendimentoAtom, null);
-    // Back from a detail the rows are there at once; a silent reload brings them up to date.
-    void carregar({ silent: retorno !== null });
+    // After the first frame. Back from a detail the rows are there at once; a silent reload brings them up to date.
+    const frame = requestAnimationFrame(() => void carregar({ silent: retorno !== null }));
     const agendador = store.get(comandasAgendadorProvider);
     const pararRecarga = agendador.periodico(RECARGA_SILENCIOSA_MS, () => {
       if (ctx.isMounted() && !lendoRef.current) void carregar({ silent: true });
     });
     iniciarVoltaHome(store);
     return () => {
+      cancelAnimationFrame(frame);
       pararRecarga();
       encerrarVoltaHomeSeSaiu(store);
       // Covered by a comanda's detail: the way back shows this view again.
