@@ -1,9 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { renderApp, type RenderedApp } from '../../../../test/support/render-app';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
 import { clockProvider } from '../../../core/providers/clock-provider';
+import { DatabaseTimeoutException } from '../../../core/errors/app-exception';
+import { produtoRepositoryProvider } from '../../produtos/providers';
 
 let app: RenderedApp | undefined;
 afterEach(async () => {
@@ -103,4 +105,16 @@ it('a partial run without a venue connection shows "Sem conexão com o servidor.
   expect(await app!.store.get(appDatabaseProvider).db.selectFrom('sincronizacao_log').selectAll().execute()).toEqual(
     [],
   );
+});
+
+it('a message of two lines shows on two lines in the error banner', async () => {
+  await abrir();
+  vi.spyOn(app!.store.get(produtoRepositoryProvider), 'ultimaSincronizacao').mockRejectedValue(
+    new DatabaseTimeoutException('statement timeout'),
+  );
+  fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
+  const banner = await screen.findByTestId('sync-error');
+  const texto = within(banner).getByText(/excedeu o tempo limite/);
+  expect(texto.textContent).toBe('A operação excedeu o tempo limite.\nTente novamente.');
+  expect(getComputedStyle(texto).whiteSpace).toBe('pre-line');
 });

@@ -43,7 +43,7 @@ function Banner({ tone, text }: { readonly tone: 'error' | 'success'; readonly t
       }}
     >
       <Icon />
-      <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{text}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, whiteSpace: 'pre-line' }}>{text}</Typography>
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { remoteDataSourceProvider } from '../../../../core/database/postgres/remote-connection-provider';
@@ -177,6 +177,20 @@ describe('NFC and the external card reader', () => {
     t = await createTelaPedido({ venue: true });
     await abrir();
     expect(screen.queryByRole('button', { name: 'Ler cartão NFC' })).toBeNull();
+  });
+
+  it('NFC switched off as the read starts: the two lines of its message in reader mode, the break kept', async () => {
+    t = await createTelaPedido({ venue: true });
+    t.login({ ativarNfc: true });
+    t.app.tp.browser.nfcAvailability = 'available';
+    t.app.tp.browser.nfc.startReading = () => Promise.reject(new DOMException('NFC off', 'NotReadableError'));
+    await abrir();
+    fireEvent.click(screen.getByRole('button', { name: 'Ler cartão NFC' }));
+    const texto = await within(await screen.findByTestId('sheet-info')).findByText(/O NFC do aparelho está desligado/);
+    expect(texto.textContent).toBe(
+      'O NFC do aparelho está desligado.\nAtive em Ajustes → Conexões → NFC e tente de novo.',
+    );
+    expect(getComputedStyle(texto).whiteSpace).toBe('pre-line');
   });
 
   it.each<[string, string, number]>([

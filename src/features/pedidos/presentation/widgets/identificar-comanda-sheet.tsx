@@ -371,7 +371,7 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
           data-testid="sheet-info"
         >
           <ContactlessRounded />
-          <Typography variant="body2" sx={{ flex: 1 }}>
+          <Typography variant="body2" sx={{ flex: 1, whiteSpace: 'pre-line' }}>
             {info}
           </Typography>
           {reading ? (
