@@ -108,6 +108,17 @@ const cartoes = (page: Page) =>
     ),
   );
 
+/** Whether comanda `id`'s card is drawn and wholly in view in the in-service list. */
+const naLista = (page: Page, id: number) =>
+  page.evaluate((idcomanda) => {
+    const card = document.querySelector(`[data-testid="comanda-card"][data-idcomanda="${idcomanda}"]`);
+    const area = document.querySelector('[data-testid="em-atendimento-lista"]');
+    if (!card || !area) return false;
+    const r = card.getBoundingClientRect();
+    const a = area.getBoundingClientRect();
+    return r.height > 0 && r.top >= a.top && r.bottom <= a.bottom;
+  }, id);
+
 /** Money as the screens show it ("R$ 44,75", with the no-break space). */
 const reais = (v: string) => `R$\u00a0${v}`;
 
@@ -326,30 +337,40 @@ export const flows = [
     async (h, env) => {
       problems.length = 0;
       const page = await abrir(h);
-      // Eight more comandas open this morning: a list longer than the screen.
-      await venueAdmin(env.venue, (c) =>
-        c.query(
+      // A hundred more comandas open this morning: the list draws its cards as it is scrolled.
+      await venueAdmin(env.venue, async (c) => {
+        await c.query(
+          `INSERT INTO comanda (idcomanda, descricao, status) SELECT g, 'Mesa ' || g, true FROM generate_series(1000, 1099) g`,
+        );
+        await c.query(
           `INSERT INTO comanda_item (idcomanda, idproduto, quantidadeitem, valoritem, datalancamento, horalancamento, statuscomanda, idfuncionariousuario)
-           SELECT id, 201, 1, 6.00, CURRENT_DATE, '10:00:00', true, 1 FROM unnest(ARRAY[5, 6, 10, 11, 12, 13, 14, 15]) AS id`,
-        ),
-      );
+           SELECT g, 201, 1, 6.00, CURRENT_DATE, '10:00:00', true, 1 FROM generate_series(1000, 1099) g`,
+        );
+      });
       await emAtendimento(page);
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="contagem"]')?.textContent === '105 lançamento(s) em aberto',
+      );
+      assert.ok(
+        (await page.locator('[data-testid="comanda-card"]').count()) < 105,
+        'os cartões são desenhados aos poucos',
+      );
 
       // Scrolled to its end, the oldest comanda opened there; back from its detail the list is where it was.
       const lista = page.getByTestId('em-atendimento-lista');
+      const ultimo = page.locator('[data-testid="comanda-card"][data-idcomanda="4"]');
       await lista.hover();
-      await page.mouse.wheel(0, 3000);
-      await page.waitForFunction(
-        () => (document.querySelector('[data-testid="em-atendimento-lista"]')?.scrollTop ?? 0) > 200,
-      );
+      for (let i = 0; i < 30 && !(await naLista(page, 4)); i++) await page.mouse.wheel(0, 1500);
+      assert.ok(await naLista(page, 4), 'a lista chega ao fim');
+      assert.equal(await page.locator('[data-testid="comanda-card"]').count(), 105);
       const rolado = await lista.evaluate((el) => el.scrollTop);
-      await page.locator('[data-testid="comanda-card"][data-idcomanda="4"]').click();
+      await ultimo.click();
       await shownRoute(page, 'comanda-detalhe');
       await page.waitForSelector('[data-testid="item-lancado"]');
       await page.getByRole('button', { name: 'Voltar' }).click();
       await shownRoute(page, 'em-atendimento');
       assert.equal(await page.getByTestId('em-atendimento-lista').evaluate((el) => el.scrollTop), rolado);
-      assert.ok(await page.locator('[data-testid="comanda-card"][data-idcomanda="4"]').isVisible());
+      assert.ok(await naLista(page, 4));
       await shot(page, 'comandas-volta-rolagem');
 
       await page.getByRole('button', { name: 'Ler QR ou código de barras' }).click();

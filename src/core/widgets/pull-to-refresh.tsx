@@ -16,8 +16,8 @@ export interface PullToRefreshProps {
   readonly testId?: string;
   /** Where the area opens scrolled to, its content being there from the first frame. */
   readonly initialScrollTop?: number;
-  /** Every scroll position the area reaches. */
-  readonly onScrollTopChange?: (scrollTop: number) => void;
+  /** Each time the area scrolls, with the area. */
+  readonly onScroll?: (area: HTMLDivElement) => void;
 }
 
 /**
@@ -25,14 +25,7 @@ export interface PullToRefreshProps {
  * indicator shows while the refresh runs; a second pull meanwhile does nothing. A mouse or pen pull is no click
  * on the row or tile it started on.
  */
-export function PullToRefresh({
-  children,
-  onRefresh,
-  sx,
-  testId,
-  initialScrollTop = 0,
-  onScrollTopChange,
-}: PullToRefreshProps) {
+export function PullToRefresh({ children, onRefresh, sx, testId, initialScrollTop = 0, onScroll }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   // Its content is there from the first frame: put back once, when it mounts.
   useScrollRestore(scroller, initialScrollTop, null);
@@ -74,7 +67,7 @@ export function PullToRefresh({
       ref={scroller}
       data-testid={testId}
       data-refreshing={refreshing ? 'true' : 'false'}
-      onScroll={onScrollTopChange ? (e) => onScrollTopChange(e.currentTarget.scrollTop) : undefined}
+      onScroll={onScroll ? (e) => onScroll(e.currentTarget) : undefined}
       onTouchStart={(e) => begin(e.touches[0]?.clientY ?? 0)}
       onTouchMove={(e) => move(e.touches[0]?.clientY ?? 0)}
       onTouchEnd={end}

@@ -116,7 +116,17 @@ const retornoEmAtendimentoAtom = atom<{
   readonly vista: VistaEmAtendimento;
   /** Where the list was scrolled to. */
   readonly scrollTop: number;
+  /** How many cards were drawn. */
+  readonly cartoes: number;
 } | null>(null);
+
+/**
+ * Cards drawn at first and added each time the list is scrolled near its end: a venue with thousands of comandas
+ * open draws the screen, and refreshes it every 10 s, without building them all.
+ */
+const CARTOES_POR_VEZ = 40;
+/** How near its end (px) the list draws its next cards. */
+const PERTO_DO_FIM_PX = 1200;
 
 /** The comandas with open items or finalised today, straight from the venue database. */
 export function EmAtendimentoPage() {
@@ -134,6 +144,8 @@ export function EmAtendimentoPage() {
   const retorno = volta?.vista ?? null;
   const [vista, setVista] = useState<VistaEmAtendimento>(retorno ?? VISTA_INICIAL);
   const scrollTop = useRef(volta?.scrollTop ?? 0);
+  const [cartoes, setCartoes] = useState(volta?.cartoes ?? CARTOES_POR_VEZ);
+  const cartoesRef = useRef(cartoes);
   const { busca, completa, exibida, erro, filtro, qtdAbertas, qtdFinalizadas } = vista;
   const [carregando, setCarregando] = useState(retorno === null);
   const [lendo, setLendo] = useState(false);
@@ -216,18 +228,36 @@ export function EmAtendimentoPage() {
       encerrarVoltaHomeSeSaiu(store);
       // Covered by a comanda's detail: the way back shows this view again.
       if (detalheDeComanda(store.get(appNavigationProvider).location))
-        store.set(retornoEmAtendimentoAtom, { entrada, vista: vistaRef.current, scrollTop: scrollTop.current });
+        store.set(retornoEmAtendimentoAtom, {
+          entrada,
+          vista: vistaRef.current,
+          scrollTop: scrollTop.current,
+          cartoes: cartoesRef.current,
+        });
     };
   }, [ctx, store, carregar, entrada, retorno]);
+
+  useEffect(() => {
+    cartoesRef.current = cartoes;
+  }, [cartoes]);
+
+  const aoRolar = (lista: HTMLDivElement) => {
+    scrollTop.current = lista.scrollTop;
+    const resta = lista.scrollHeight - lista.scrollTop - lista.clientHeight;
+    if (resta < PERTO_DO_FIM_PX && cartoesRef.current < vistaRef.current.exibida.length)
+      setCartoes(cartoesRef.current + CARTOES_POR_VEZ);
+  };
 
   const setFiltro = async (novo: FiltroAtendimento) => {
     if (novo === vistaRef.current.filtro) return;
     atualizar({ filtro: novo });
+    setCartoes(CARTOES_POR_VEZ);
     await carregar();
   };
 
   const onBusca = (texto: string) => {
     atualizar({ busca: texto, exibida: aplicarFiltro(vistaRef.current.completa, texto) });
+    setCartoes(CARTOES_POR_VEZ);
   };
 
   const abrirDetalhe = (row: ComandaAtendimento) =>
@@ -258,6 +288,7 @@ export function EmAtendimentoPage() {
       if (!ctx.isMounted()) return;
       const rows = vistaRef.current.completa.filter((r) => r.idcomanda === idcomanda);
       atualizar({ busca: String(idcomanda), exibida: rows });
+      setCartoes(CARTOES_POR_VEZ);
       if (rows.length === 0) {
         AppToast.info(store, `Comanda N° ${idcomanda} não está neste filtro.`, {
           subtitle: descricao.trim() !== '' ? descricao : 'Troque entre Abertas / Finalizadas ou atualize a lista.',
@@ -303,10 +334,11 @@ export function EmAtendimentoPage() {
         message="Não há comandas abertas ou o filtro não encontrou resultados."
       />
     );
-  else
+  else {
+    const desenhadas = exibida.length > cartoes ? exibida.slice(0, cartoes) : exibida;
     corpo = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', px: 1.5, pb: 2 }}>
-        {exibida.map((row) => {
+        {desenhadas.map((row) => {
           const nome = nomeExibidoDaComanda(nomes, carrinho, row.idcomanda);
           const secundaria = descricaoSecundaria(row);
           const Icone = nome ? PersonRounded : finalizadasHoje ? CheckCircleRounded : ReceiptLongRounded;
@@ -385,6 +417,7 @@ export function EmAtendimentoPage() {
         })}
       </Box>
     );
+  }
 
   return (
     <Box
@@ -495,7 +528,7 @@ export function EmAtendimentoPage() {
         sx={{ flex: 1 }}
         onRefresh={() => carregar()}
         initialScrollTop={volta?.scrollTop}
-        onScrollTopChange={(top) => (scrollTop.current = top)}
+        onScroll={aoRolar}
       >
         {corpo}
       </PullToRefresh>
