@@ -517,7 +517,14 @@ export const flows = [
       await shownRoute(page, 'produtos');
       await page.waitForSelector('[data-toast-type="success"]');
       assert.equal(await page.getByTestId('produtos-grid').evaluate((el) => el.scrollTop), antes);
-      assert.ok(await alvo.isVisible(), 'o produto tocado continua à vista');
+      assert.ok(
+        await alvo.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const grade = document.querySelector('[data-testid="produtos-grid"]')!.getBoundingClientRect();
+          return r.height > 0 && r.top >= grade.top && r.bottom <= grade.bottom;
+        }),
+        'o produto tocado continua à vista',
+      );
       await shot(page, 'catalogo-produtos-volta-rolagem');
 
       // A list drawn anew after a search that found nothing opens at its top, and comes back there.
