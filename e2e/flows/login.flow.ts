@@ -97,6 +97,30 @@ export const flows = [
       await loginScreen(page);
       await page.getByLabel('Usuário').pressSequentially('maria');
       assert.equal(await page.getByLabel('Usuário').inputValue(), 'MARIA');
+
+      // A phone keyboard composes the word before it commits it: it is upper-cased once, not typed again.
+      const usuario = page.getByLabel('Usuário');
+      await usuario.fill('');
+      await usuario.focus();
+      const cdp = await page.context().newCDPSession(page);
+      for (const parte of ['j', 'jo', 'joa', 'joao'])
+        await cdp.send('Input.imeSetComposition', {
+          text: parte,
+          selectionStart: parte.length,
+          selectionEnd: parte.length,
+        });
+      await cdp.send('Input.insertText', { text: 'joao' });
+      assert.equal(await usuario.inputValue(), 'JOAO');
+      // A pasted line break is taken out, not turned into a blank.
+      await usuario.fill('');
+      await page.evaluate(() => {
+        const data = new DataTransfer();
+        data.setData('text/plain', 'ma\nria');
+        document.activeElement!.dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+        );
+      });
+      assert.equal(await usuario.inputValue(), 'MARIA');
       await accessible(page, 'login');
       await page.screenshot({ path: `${SHOTS}/login.png` });
 

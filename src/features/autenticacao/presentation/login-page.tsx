@@ -26,6 +26,7 @@ import {
   useRef,
   useState,
   type ChangeEvent,
+  type ClipboardEvent,
   type FormEvent,
   type RefObject,
 } from 'react';
@@ -103,20 +104,43 @@ function UpperCaseField({
       input.setSelectionRange(caret.current, caret.current);
     caret.current = null;
   }, [value]);
-  const onChange = (e: ChangeEvent<HTMLInputElement>) => {
-    const { text, cursor } = upperCaseInput(
-      e.target.value,
-      e.target.selectionStart ?? e.target.value.length,
-      semQuebras,
-    );
+  const shape = (input: HTMLInputElement) => {
+    const { text, cursor } = upperCaseInput(input.value, input.selectionStart ?? input.value.length, semQuebras);
     caret.current = cursor;
     onValue(text);
+  };
+  const onChange = (e: ChangeEvent<HTMLInputElement>) => {
+    // A word the keyboard is still composing is left as it comes: rewriting it would make the keyboard insert
+    // it again. It is shaped once composed.
+    if ((e.nativeEvent as InputEvent).isComposing) onValue(e.target.value);
+    else shape(e.target);
+  };
+  // A pasted text loses its line breaks here: the browser would turn them into blanks before any change.
+  const onPaste = (e: ClipboardEvent<HTMLInputElement>) => {
+    if (!semQuebras) return;
+    const pasted = e.clipboardData.getData('text');
+    if (!/[\r\n]/.test(pasted)) return;
+    e.preventDefault();
+    const input = inputRef.current;
+    if (!input) return;
+    input.setRangeText(pasted.replace(/[\r\n]/g, ''), input.selectionStart ?? 0, input.selectionEnd ?? 0, 'end');
+    shape(input);
   };
   const setRef = (el: HTMLInputElement | null) => {
     inputRef.current = el;
     if (fieldRef) fieldRef.current = el;
   };
-  return <TextField {...props} value={value} onChange={onChange} inputRef={setRef} fullWidth />;
+  return (
+    <TextField
+      {...props}
+      value={value}
+      onChange={onChange}
+      onCompositionEnd={() => inputRef.current && shape(inputRef.current)}
+      onPaste={onPaste}
+      inputRef={setRef}
+      fullWidth
+    />
+  );
 }
 
 /** The login screen: connection badges, user and password, the lock countdown and "Entrar". */
