@@ -22,6 +22,7 @@ import { bootstrapProvider } from '../core/app/bootstrap-state';
 import { AppNavigator, type AppDataRouter, type EntryState } from './navigation/app-navigator';
 import { ConfiguracaoAcessoGrant } from './navigation/configuracao-acesso';
 import { RouteExtras } from './navigation/route-extras';
+import { EntradaMostrada } from './navigation/entrada-mostrada';
 import { evaluateRedirect } from './redirect';
 import {
   adicionarItemArgs,
@@ -178,9 +179,12 @@ export function createAppRouter(store: AppStore, config: RouterConfig): AppRoute
       // Other screens than the splash and the login load on demand; the router fetches a screen's code before
       // it shows the route, so this fallback only stands in should a screen be drawn before its code is there.
       element: (
-        <Suspense fallback={null}>
-          <Outlet />
-        </Suspense>
+        <>
+          <EntradaMostrada onShown={(key) => navigator.shown(key)} />
+          <Suspense fallback={null}>
+            <Outlet />
+          </Suspense>
+        </>
       ),
       errorElement: <RouterErrorPage />,
       children: children.map(withScreenCode),

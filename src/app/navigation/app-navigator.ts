@@ -64,6 +64,8 @@ export class AppNavigator {
   readonly #moveListeners = new Set<(move: HistoryMove) => void>();
   /** The place of each history entry the navigator has shown, counted from the first one. */
   readonly #positions = new Map<string, number>();
+  /** The history entry whose screen the page has drawn (told by `shown`). */
+  #shownKey: string | undefined;
   /** The key of the location a `pop` is leaving, until the router has left it. */
   #leavingKey: string | undefined;
   /** The entry that `pop` is stepping back onto. */
@@ -127,8 +129,20 @@ export class AppNavigator {
     this.#navigate(location, options, true);
   }
 
-  /** Stacks a screen; resolves with what that screen pops with (undefined when it is left otherwise). */
+  /**
+   * Stacks a screen; resolves with what that screen pops with (undefined when it is left otherwise). While a
+   * pushed screen loads or is not yet drawn, the screen it covers is still shown and takes taps: a push then
+   * (the second tap of a double tap) is ignored and answers nothing, as a pop is while its screen is shown.
+   */
   push<T = unknown>(location: string, options: NavigateOptions = {}): Promise<T | undefined> {
+    const { navigation, location: current } = this.router.state;
+    const notYetShown =
+      navigation.state !== 'idle'
+        ? navigation.location
+        : this.#shownKey !== undefined && this.#shownKey !== current.key
+          ? current
+          : undefined;
+    if ((notYetShown?.state as EntryState | null | undefined)?.pushId !== undefined) return Promise.resolve(undefined);
     const id = AppNavigator.#nextPushId++;
     const beneath = this.location;
     const beneathKey = this.router.state.location.key;
@@ -136,6 +150,11 @@ export class AppNavigator {
       this.#stack.push({ id, beneath, beneathKey, resolve: resolve as (result: unknown) => void });
       this.#navigate(location, options, false, id);
     });
+  }
+
+  /** Told by the page each time it has drawn the screen of a history entry. */
+  shown(key: string): void {
+    this.#shownKey = key;
   }
 
   /** The locations of the screens that pushed screens lie on, the bottom one first (empty when none is pushed). */
