@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dailyToken } from '../../../host/access-check';
@@ -49,6 +50,26 @@ async function digitarEConfirmar(text: string): Promise<void> {
 }
 
 const erro = () => screen.queryByRole('alert')?.textContent ?? null;
+
+describe('the token field takes digits as a keyboard and a paste give them', () => {
+  it.each<[string, string, number, (u: ReturnType<typeof userEvent.setup>) => Promise<void>, string, number]>([
+    ['a letter typed mid-text is refused and the caret stays', '1234', 2, (u) => u.keyboard('x5'), '12534', 3],
+    ['a digit typed on a full field is refused', '123456', 0, (u) => u.keyboard('9'), '123456', 0],
+    ['a paste with a blank keeps its six digits', '', 0, (u) => u.paste('123 456'), '123456', 6],
+    ['a paste with a hyphen keeps its six digits', '', 0, (u) => u.paste('123-456'), '123456', 6],
+    ['a paste past six digits is cut to six', '', 0, (u) => u.paste('1234567'), '123456', 6],
+  ])('%s', async (_name, inicial, cursor, editar, esperado, caret) => {
+    const user = userEvent.setup();
+    void abrir();
+    await screen.findByText('Acesso protegido');
+    if (inicial !== '') await user.type(campo(), inicial);
+    campo().setSelectionRange(cursor, cursor);
+    await editar(user);
+    await act(() => Promise.resolve());
+    expect(campo().value).toBe(esperado);
+    expect(campo().selectionStart).toBe(caret);
+  });
+});
 
 describe('protected-access dialog', () => {
   it("opens with its texts and a hidden, focused field; today's token closes it with true", async () => {

@@ -19,6 +19,7 @@ import { appLoggerProvider } from '../providers/core-providers';
 import type { AppStore } from '../providers/app-store';
 import { DailyTokenService, dailyTokenServiceProvider } from '../security/daily-token-service';
 import { openDialog } from './dialog-controller';
+import { editarTexto } from './editar-texto';
 
 export const MSG_TOKEN_FORMATO = 'Informe o token de 6 dígitos.';
 export const MSG_TOKEN_INVALIDO = 'Token inválido.';
@@ -93,10 +94,11 @@ function AcessoProtegidoDialog({ close }: { readonly close: (ok: boolean) => voi
           type={visivel ? 'text' : 'password'}
           autoComplete="off"
           onChange={(event) => {
-            setToken(event.target.value.replace(/\D/g, '').slice(0, 6));
+            setToken(editarTexto(event, token, { filtro: (t) => t.replace(/\D/g, ''), maxLength: 6 }));
           }}
           slotProps={{
-            htmlInput: { inputMode: 'numeric', maxLength: 6, enterKeyHint: 'done', 'aria-label': 'Token' },
+            // No length attribute: it would cut a pasted "123 456" before its blank is taken out.
+            htmlInput: { inputMode: 'numeric', enterKeyHint: 'done', 'aria-label': 'Token' },
             input: {
               startAdornment: (
                 <InputAdornment position="start">

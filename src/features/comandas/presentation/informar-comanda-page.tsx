@@ -4,6 +4,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useState } from 'react';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { pendingCartAddProvider } from '../../pedidos/providers';
+import { editarTexto } from '../../../core/widgets/editar-texto';
 
 const PERMITIDO = /^[0-9A-Za-zÀ-ÿ\s-]*$/;
 
@@ -79,7 +80,7 @@ export function InformarComandaPage() {
             value={texto}
             error={validacao !== null}
             helperText={validacao ?? erro ?? ' '}
-            onChange={(e) => setTexto(filtrarNumeroComanda(e.target.value))}
+            onChange={(e) => setTexto(editarTexto(e, texto, { filtro: filtrarNumeroComanda }))}
             slotProps={{
               htmlInput: {
                 inputMode: 'numeric',

@@ -61,6 +61,7 @@ import {
   TOLERANCIA,
   type SelecaoTransferencia,
 } from './transferencia-selecao';
+import { editarTexto } from '../../../core/widgets/editar-texto';
 
 export enum TransferStep {
   origem = 'origem',
@@ -563,7 +564,11 @@ export function TransferenciaPage({ idcomandaOrigem }: { readonly idcomandaOrige
       autoFocus
       fullWidth
       value={origem ? origemTexto : destinoTexto}
-      onChange={(e) => (origem ? setOrigemTexto : setDestinoTexto)(e.target.value.replace(/\D/g, ''))}
+      onChange={(e) =>
+        (origem ? setOrigemTexto : setDestinoTexto)(
+          editarTexto(e, origem ? origemTexto : destinoTexto, { filtro: (t) => t.replace(/\D/g, '') }),
+        )
+      }
       onKeyDown={(e) => {
         if (e.key === 'Enter') {
           e.preventDefault();

@@ -18,6 +18,7 @@ import { useRef, useState } from 'react';
 import type { ScreenContext } from '../../../core/widgets/screen-context';
 import { apenasDigitos, type ConexaoFormField } from './conexao-form';
 import { ConexaoEditorController, type ConexaoEditorFrame, type ConexaoEditorState } from './conexao-editor-controller';
+import { editarTexto } from '../../../core/widgets/editar-texto';
 
 export { TROCA_BANCO_TEXTO, TROCA_BANCO_TITULO } from './conexao-editor-controller';
 
@@ -56,7 +57,10 @@ export function ConexaoEditor({ controller: editor, state, salvando }: ConexaoEd
       error={errors[field] !== undefined}
       helperText={errors[field]}
       onChange={(event) =>
-        editor.setField(field, extra.digitos ? apenasDigitos(event.target.value) : event.target.value)
+        editor.setField(
+          field,
+          extra.digitos ? editarTexto(event, values[field], { filtro: apenasDigitos }) : event.target.value,
+        )
       }
       slotProps={{
         htmlInput: {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import Decimal from 'decimal.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
@@ -24,6 +25,29 @@ async function abrir(args: AdicionarItemArgs): Promise<{ answer: Promise<boolean
 
 const toast = (type: string) => document.querySelector(`[data-toast-type="${type}"]`)?.textContent ?? null;
 const linhas = () => t.app.store.get(carrinhoProvider).itens;
+
+describe('the quantity field', () => {
+  it.each<[string, number, string, string]>([
+    ['999', 0, '1', '999'],
+    ['100', 1, '5', '100'],
+    ['12', 1, 'x5', '152'],
+  ])(
+    '"%s", keys at %d: %s give "%s" (a full field refuses a digit, a refused key leaves the caret)',
+    async (inicial, cursor, tecla, esperado) => {
+      t = await createTelaPedido();
+      t.carrinho(7, []);
+      await abrir(new AdicionarItemArgs(produtoTeste({ gruposModificacao: [] }), false));
+      const user = userEvent.setup();
+      const qtd = screen.getByLabelText<HTMLInputElement>('Quantidade');
+      await user.clear(qtd);
+      await user.type(qtd, inicial);
+      qtd.setSelectionRange(cursor, cursor);
+      await user.keyboard(tecla);
+      await act(() => Promise.resolve());
+      expect(qtd.value).toBe(esperado);
+    },
+  );
+});
 
 describe('adding', () => {
   it('options, quantity and a note become one cart line; the screen answers true', async () => {

@@ -27,6 +27,7 @@ import { comandaRepositoryProvider, nomePessoaComandaProvider } from '../../../c
 import { comandaIdentificacaoLocalStoreProvider, mobileServiceProvider } from '../../../gestor/providers';
 import { showNomePessoaDialog } from '../../../comandas/presentation/widgets/nome-pessoa-dialog';
 import { isNfcFalha, leitoresComandaProvider } from './leitores-comanda';
+import { editarTexto } from '../../../../core/widgets/editar-texto';
 
 export const LEITOR_DEBOUNCE_MS = 450;
 export const LEITOR_LIMITE_MS = 30_000;
@@ -398,7 +399,7 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
           error={fieldError !== null}
           helperText={fieldError ?? undefined}
           onChange={(e) => {
-            const valor = e.target.value.replace(PERMITIDO, '');
+            const valor = editarTexto(e, texto, { filtro: (t) => t.replace(PERMITIDO, '') });
             setTexto(valor);
             if (fieldError) setFieldError(null);
             onComandaChanged(valor);
