@@ -198,15 +198,19 @@ export function ComandaDetalhePage({
     return true;
   };
 
+  // One selection at a time: a second tap while the first waits for the database or the manager is ignored.
+  const selecionando = useRef(false);
   const adicionarProduto = async () => {
     const c = comandaRef.current;
-    if (!c) return;
+    if (!c || selecionando.current) return;
+    selecionando.current = true;
     try {
       if (!(await liberarCarrinhoDeOutraComanda(c))) return;
       const nome = await resolverNomeComandaIdentificacao(store, c.idcomanda);
       if (!ctx.isMounted()) return;
       if (!(await selecionarComandaComLock(ctx, c.idcomanda, nome, c.descricao, store))) return;
       if (!ctx.isMounted()) return;
+      selecionando.current = false;
       await navigation.push('/produtos');
       // The products screen is closed: an item-less cart does not keep this comanda. The router shows this
       // screen anew on the way back, so this instance is gone by then; only a session that ended meanwhile (a
@@ -221,6 +225,8 @@ export function ComandaDetalhePage({
           store,
           ApiException.isApiException(e) ? e.mensagemAmigavel : 'Não foi possível selecionar a comanda.',
         );
+    } finally {
+      selecionando.current = false;
     }
   };
 

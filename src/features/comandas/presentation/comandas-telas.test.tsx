@@ -557,6 +557,31 @@ describe('choosing a comanda from its detail', () => {
     expect([f.store.get(carrinhoProvider).idcomanda, f.store.get(carrinhoProvider).itens.length]).toEqual([16, 0]);
   });
 
+  it('a second tap on "Adicionar produto" while the manager answers selects once: one refusal', async () => {
+    await f.store
+      .get(comandaIdentificacaoLocalStoreProvider)
+      .salvarConfig({ ...COMANDA_CONFIG_PADRAO, naoPermitirLancamentoEmUso: true });
+    f.sim.state.locks.set(16, {
+      idcomanda: 16,
+      lockToken: 'lock-outro',
+      uuidTerminal: 'outro-aparelho',
+      idfuncionariousuario: 9,
+      operadorNome: 'João Pedro',
+      numerocomanda: 'N° 16',
+      expiraEm: Date.now() + 60_000,
+    });
+    mostrar(<ComandaDetalhePage idcomanda={16} comanda={null} atendimento={null} finalizada={false} />);
+    await waitFor(() => expect(screen.getAllByTestId('item-lancado')).toHaveLength(3));
+    f.sim.delay('/api/mobile/comanda-lancamento/adquirir', 300);
+    fireEvent.click(screen.getByRole('button', { name: 'Adicionar produto' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Adicionar produto' }));
+    await screen.findByText('Comanda em atendimento');
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    expect(screen.getAllByText('Comanda em atendimento')).toHaveLength(1);
+    expect(f.sim.requests.filter((r) => r.path === '/api/mobile/comanda-lancamento/adquirir')).toHaveLength(1);
+    expect(navegacao).toEqual([]);
+  });
+
   it("a name given to a comanda the cart does not hold makes it the cart's comanda", async () => {
     mostrar(<ComandaDetalhePage idcomanda={16} comanda={null} atendimento={null} finalizada={false} />);
     await waitFor(() => expect(screen.getAllByTestId('item-lancado')).toHaveLength(3));
