@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness, type HarnessOptions } from './harness';
 
 export interface Flow {
@@ -43,3 +43,15 @@ export async function openLocation(page: Page, location: string): Promise<void> 
 }
 
 export { assert };
+
+/** Whether `item` is drawn and wholly in view inside the scrolling area `area` (a selector); false when not drawn. */
+export async function inteiroNaArea(item: Locator, area: string): Promise<boolean> {
+  if ((await item.count()) === 0) return false;
+  return item.first().evaluate((el, seletor) => {
+    const caixa = document.querySelector(seletor);
+    if (!caixa) return false;
+    const r = el.getBoundingClientRect();
+    const a = caixa.getBoundingClientRect();
+    return r.height > 0 && r.top >= a.top && r.bottom <= a.bottom;
+  }, area);
+}

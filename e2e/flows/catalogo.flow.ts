@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { checkAccessibility, type A11yProblem } from '../a11y';
-import { assert, bridgeState } from '../flow';
+import { assert, bridgeState, inteiroNaArea } from '../flow';
 import { E2E_USER, openApp, venueFlow, waitForTiles } from '../venue';
 import { bindRecordingNavigation, createTestPlatform, createTestStore } from '../../test/support/test-platform';
 import type { SimState } from '../../test/support/gestor-simulator';
@@ -517,14 +517,7 @@ export const flows = [
       await shownRoute(page, 'produtos');
       await page.waitForSelector('[data-toast-type="success"]');
       assert.equal(await page.getByTestId('produtos-grid').evaluate((el) => el.scrollTop), antes);
-      assert.ok(
-        await alvo.evaluate((el) => {
-          const r = el.getBoundingClientRect();
-          const grade = document.querySelector('[data-testid="produtos-grid"]')!.getBoundingClientRect();
-          return r.height > 0 && r.top >= grade.top && r.bottom <= grade.bottom;
-        }),
-        'o produto tocado continua à vista',
-      );
+      assert.ok(await inteiroNaArea(alvo, '[data-testid="produtos-grid"]'), 'o produto tocado continua à vista');
       await shot(page, 'catalogo-produtos-volta-rolagem');
 
       // A list drawn anew after a search that found nothing opens at its top, and comes back there.

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { checkAccessibility, type A11yProblem } from '../a11y';
-import { assert, bridgeState, openLocation } from '../flow';
+import { assert, bridgeState, inteiroNaArea, openLocation } from '../flow';
 import { openApp, venueFlow, type VenueEnv } from '../venue';
 import type { Harness } from '../harness';
 import type { SimState } from '../../test/support/gestor-simulator';
@@ -110,14 +110,10 @@ const cartoes = (page: Page) =>
 
 /** Whether comanda `id`'s card is drawn and wholly in view in the in-service list. */
 const naLista = (page: Page, id: number) =>
-  page.evaluate((idcomanda) => {
-    const card = document.querySelector(`[data-testid="comanda-card"][data-idcomanda="${idcomanda}"]`);
-    const area = document.querySelector('[data-testid="em-atendimento-lista"]');
-    if (!card || !area) return false;
-    const r = card.getBoundingClientRect();
-    const a = area.getBoundingClientRect();
-    return r.height > 0 && r.top >= a.top && r.bottom <= a.bottom;
-  }, id);
+  inteiroNaArea(
+    page.locator(`[data-testid="comanda-card"][data-idcomanda="${id}"]`),
+    '[data-testid="em-atendimento-lista"]',
+  );
 
 /** Money as the screens show it ("R$ 44,75", with the no-break space). */
 const reais = (v: string) => `R$\u00a0${v}`;

@@ -19,7 +19,7 @@ import { appLoggerProvider } from '../providers/core-providers';
 import type { AppStore } from '../providers/app-store';
 import { DailyTokenService, dailyTokenServiceProvider } from '../security/daily-token-service';
 import { openDialog } from './dialog-controller';
-import { editarTexto } from './editar-texto';
+import { apenasDigitos, editarTexto } from './editar-texto';
 
 export const MSG_TOKEN_FORMATO = 'Informe o token de 6 dígitos.';
 export const MSG_TOKEN_INVALIDO = 'Token inválido.';
@@ -94,7 +94,7 @@ function AcessoProtegidoDialog({ close }: { readonly close: (ok: boolean) => voi
           type={visivel ? 'text' : 'password'}
           autoComplete="off"
           onChange={(event) => {
-            setToken(editarTexto(event, token, { filtro: (t) => t.replace(/\D/g, ''), maxLength: 6 }));
+            setToken(editarTexto(event, token, { filtro: apenasDigitos, maxLength: 6 }));
           }}
           slotProps={{
             // No length attribute: it would cut a pasted "123 456" before its blank is taken out.

@@ -1,5 +1,10 @@
 import type { ChangeEvent } from 'react';
 
+/** Only the digits of a text (a port, a quantity, a comanda number typed as digits). */
+export function apenasDigitos(text: string): string {
+  return text.replace(/\D/g, '');
+}
+
 export interface RegraDeEdicao {
   /** Takes out of a text the characters the field does not accept (the same wherever they stand). */
   readonly filtro?: (texto: string) => string;

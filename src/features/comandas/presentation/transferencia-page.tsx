@@ -61,7 +61,7 @@ import {
   TOLERANCIA,
   type SelecaoTransferencia,
 } from './transferencia-selecao';
-import { editarTexto } from '../../../core/widgets/editar-texto';
+import { apenasDigitos, editarTexto } from '../../../core/widgets/editar-texto';
 
 export enum TransferStep {
   origem = 'origem',
@@ -566,7 +566,7 @@ export function TransferenciaPage({ idcomandaOrigem }: { readonly idcomandaOrige
       value={origem ? origemTexto : destinoTexto}
       onChange={(e) =>
         (origem ? setOrigemTexto : setDestinoTexto)(
-          editarTexto(e, origem ? origemTexto : destinoTexto, { filtro: (t) => t.replace(/\D/g, '') }),
+          editarTexto(e, origem ? origemTexto : destinoTexto, { filtro: apenasDigitos }),
         )
       }
       onKeyDown={(e) => {

@@ -16,9 +16,9 @@ import {
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 import type { ScreenContext } from '../../../core/widgets/screen-context';
-import { apenasDigitos, type ConexaoFormField } from './conexao-form';
+import type { ConexaoFormField } from './conexao-form';
 import { ConexaoEditorController, type ConexaoEditorFrame, type ConexaoEditorState } from './conexao-editor-controller';
-import { editarTexto } from '../../../core/widgets/editar-texto';
+import { apenasDigitos, editarTexto } from '../../../core/widgets/editar-texto';
 
 export { TROCA_BANCO_TEXTO, TROCA_BANCO_TITULO } from './conexao-editor-controller';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { apenasDigitos } from '../../../core/widgets/editar-texto';
 import {
-  apenasDigitos,
   bancoAlterado,
   conexaoDoFormulario,
   semConexaoSalva,

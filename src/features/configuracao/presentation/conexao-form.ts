@@ -127,8 +127,3 @@ export function bancoAlterado(salvo: string, novo: string): boolean {
   const antes = salvo.trim().toLowerCase();
   return antes !== '' && antes !== novo.trim().toLowerCase();
 }
-
-/** Only digits reach the port and time-out fields. */
-export function apenasDigitos(text: string): string {
-  return text.replace(/\D/g, '');
-}

@@ -37,7 +37,7 @@ import {
   invalidarImpressoraPerfisProvider,
   localPrintServiceProvider,
 } from '../providers';
-import { editarTexto } from '../../../core/widgets/editar-texto';
+import { apenasDigitos, editarTexto } from '../../../core/widgets/editar-texto';
 
 export const MSG_EDITOR = {
   incompleto: 'Configure Rede, USB ou Bluetooth e toque em Salvar.',
@@ -350,7 +350,7 @@ export function ImpressoraPerfilEditor({ perfil, modoLocal }: ImpressoraPerfilEd
             placeholder="9100"
             value={form.port}
             disabled={ocupado}
-            onChange={(e) => alterar({ port: editarTexto(e, form.port, { filtro: (t) => t.replace(/\D/g, '') }) })}
+            onChange={(e) => alterar({ port: editarTexto(e, form.port, { filtro: apenasDigitos }) })}
             size="small"
             slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
             sx={{ flex: 2 }}

@@ -56,7 +56,7 @@ import {
   valorLinha,
 } from './adicionar-item-logic';
 import { ComandaIdentificadaBanner } from './widgets/comanda-banners';
-import { editarTexto } from '../../../core/widgets/editar-texto';
+import { apenasDigitos, editarTexto } from '../../../core/widgets/editar-texto';
 
 /** The item entry screen: quantity, options of each modifier group and a note, then into the cart. */
 export function AdicionarItemPage({ args }: { readonly args: AdicionarItemArgs }) {
@@ -288,7 +288,7 @@ export function AdicionarItemPage({ args }: { readonly args: AdicionarItemArgs }
             value={qtdTexto}
             autoFocus={grupos.length === 0}
             onChange={(e) => {
-              const texto = editarTexto(e, qtdTexto, { filtro: (t) => t.replace(/\D/g, ''), maxLength: 3 });
+              const texto = editarTexto(e, qtdTexto, { filtro: apenasDigitos, maxLength: 3 });
               setQtdTexto(texto);
               setQuantidade((atual) => quantidadeAoDigitar(texto, atual));
             }}

@@ -14,8 +14,8 @@ interface Retorno {
 /**
  * The products screens that opened a screen over themselves (the item entry, a comanda's detail), by their
  * history entry, oldest first: the router builds a products screen again when the screen over it closes, and it
- * takes its filter, search text and scroll position back. Another products screen opened meanwhile (from a comanda's detail)
- * starts afresh and leaves the ones beneath it their way back.
+ * takes its filter, search text and scroll position back. Another products screen opened meanwhile (from a
+ * comanda's detail) starts afresh and leaves the ones beneath it their way back.
  */
 const retornosAtom = atom<readonly Retorno[]>([]);
 
