@@ -55,3 +55,15 @@ export async function inteiroNaArea(item: Locator, area: string): Promise<boolea
     return r.height > 0 && r.top >= a.top && r.bottom <= a.bottom;
   }, area);
 }
+
+/** The scroll position of `area` once it has stopped moving (a wheel scrolls smoothly, over several frames). */
+export async function rolagemParada(area: Locator): Promise<number> {
+  let antes = await area.evaluate((el) => el.scrollTop);
+  for (let i = 0; i < 40; i++) {
+    await new Promise((r) => setTimeout(r, 150));
+    const agora = await area.evaluate((el) => el.scrollTop);
+    if (agora === antes) return agora;
+    antes = agora;
+  }
+  throw new Error('a rolagem não parou');
+}

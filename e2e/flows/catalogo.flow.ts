@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { checkAccessibility, type A11yProblem } from '../a11y';
-import { assert, bridgeState, inteiroNaArea } from '../flow';
+import { assert, bridgeState, inteiroNaArea, rolagemParada } from '../flow';
 import { E2E_USER, openApp, venueFlow, waitForTiles } from '../venue';
 import { bindRecordingNavigation, createTestPlatform, createTestStore } from '../../test/support/test-platform';
 import type { SimState } from '../../test/support/gestor-simulator';
@@ -505,7 +505,7 @@ export const flows = [
       await page.waitForFunction(
         () => (document.querySelector('[data-testid="produtos-grid"]')?.scrollTop ?? 0) >= 1500,
       );
-      const antes = await grid.evaluate((el) => el.scrollTop);
+      const antes = await rolagemParada(grid);
       const alvo = page.locator('[data-testid="catalog-tile"]', { hasText: 'LANCHE 40' });
       await alvo.locator('[role="button"]').click();
       const sheet = page.getByTestId('identificar-comanda-sheet');

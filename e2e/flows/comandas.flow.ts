@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { checkAccessibility, type A11yProblem } from '../a11y';
-import { assert, bridgeState, inteiroNaArea, openLocation } from '../flow';
+import { assert, bridgeState, inteiroNaArea, openLocation, rolagemParada } from '../flow';
 import { openApp, venueFlow, type VenueEnv } from '../venue';
 import type { Harness } from '../harness';
 import type { SimState } from '../../test/support/gestor-simulator';
@@ -359,7 +359,7 @@ export const flows = [
       for (let i = 0; i < 30 && !(await naLista(page, 4)); i++) await page.mouse.wheel(0, 1500);
       assert.ok(await naLista(page, 4), 'a lista chega ao fim');
       assert.equal(await page.locator('[data-testid="comanda-card"]').count(), 105);
-      const rolado = await lista.evaluate((el) => el.scrollTop);
+      const rolado = await rolagemParada(lista);
       await ultimo.click();
       await shownRoute(page, 'comanda-detalhe');
       await page.waitForSelector('[data-testid="item-lancado"]');
