@@ -67,3 +67,35 @@ export async function rolagemParada(area: Locator): Promise<number> {
   }
   throw new Error('a rolagem não parou');
 }
+
+/**
+ * What of the screen reaches past its place sideways: the page or a scrolling area that can be scrolled sideways,
+ * or a text that runs out of its own box over what lies beside it. Empty when everything fits the window.
+ */
+export async function transbordos(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const achados: string[] = [];
+    const raiz = document.documentElement;
+    if (raiz.scrollWidth > raiz.clientWidth + 1) achados.push(`a página rola de lado (${raiz.scrollWidth} px)`);
+    for (const el of document.body.querySelectorAll('*')) {
+      const estilo = getComputedStyle(el);
+      if (estilo.display === 'none' || estilo.visibility === 'hidden' || el.clientWidth === 0) continue;
+      if (el.scrollWidth <= el.clientWidth + 1) continue;
+      if (/auto|scroll/.test(estilo.overflowX)) {
+        const nome = el.getAttribute('data-testid') ?? `${el.tagName.toLowerCase()}.${el.classList[0] ?? ''}`;
+        achados.push(`${nome} rola de lado (${el.scrollWidth} px em ${el.clientWidth})`);
+      }
+      if (estilo.overflowX !== 'visible') continue;
+      const caixa = el.getBoundingClientRect();
+      for (const n of el.childNodes) {
+        if (n.nodeType !== Node.TEXT_NODE || n.textContent!.trim() === '') continue;
+        const faixa = document.createRange();
+        faixa.selectNodeContents(n);
+        const r = faixa.getBoundingClientRect();
+        if (r.left < caixa.left - 1 || r.right > caixa.right + 1)
+          achados.push(`"${n.textContent!.slice(0, 30)}" sai da sua caixa`);
+      }
+    }
+    return achados;
+  });
+}

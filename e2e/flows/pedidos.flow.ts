@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import type { SimState } from '../../test/support/gestor-simulator';
-import { venueAdmin } from '../../test/support/venue/load-venue';
-import { assert, bridgeState, openLocation } from '../flow';
+import { SEED_USERS, venueAdmin } from '../../test/support/venue/load-venue';
+import { assert, bridgeState, openLocation, transbordos } from '../flow';
 import { E2E_USER, openApp, venueFlow, type VenueEnv } from '../venue';
 
 const SHOTS = '/tmp/shots';
@@ -58,12 +58,12 @@ async function shownRoute(page: Page, route: string, timeout = 30_000): Promise<
   await page.waitForFunction((r) => document.querySelector(`[data-route="${r}"]`) !== null, route, { timeout });
 }
 
-async function entrar(page: Page): Promise<void> {
+async function entrar(page: Page, usuario: { nome: string; senha: string } = E2E_USER): Promise<void> {
   assert.equal(await bridgeState(page, 'ready'), null);
   await shownRoute(page, 'login');
   await page.waitForSelector('[data-testid="badge-banco"] [data-status="online"]', { timeout: 20_000 });
-  await page.getByLabel('Usuário').pressSequentially(E2E_USER.nome.toLowerCase());
-  await page.getByLabel('Senha', { exact: true }).pressSequentially(E2E_USER.senha);
+  await page.getByLabel('Usuário').pressSequentially(usuario.nome.toLowerCase());
+  await page.getByLabel('Senha', { exact: true }).pressSequentially(usuario.senha);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.waitForFunction(() => window.location.pathname === '/home', undefined, { timeout: 30_000 });
   // The post-login synchronisation's card goes before the home screen takes taps.
@@ -142,6 +142,25 @@ async function arrastarParaBaixo(page: Page, sheet: Locator, shotName?: string):
   await toque('touchEnd');
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
   await cdp.detach();
+}
+
+/** Names with no break point in them (dots and underscores join the words), as venues' systems write them. */
+const NOME_LONGO = 'X_BURGER.ESPECIAL.DUPLO.BACON.CHEDDAR.180G';
+const OPCAO_LONGA = 'MOLHO_BARBECUE_DEFUMADO';
+const BEBIDA_LONGA = 'REFRIGERANTE.LATA.350ML.GELADO.ZERO.ACUCAR';
+
+function cardapioDeNomesLongos(state: SimState): void {
+  cardapioDoVenue(state);
+  const xburger = state.menu.categorias[0]!.produtos[0]!;
+  xburger.descricao = NOME_LONGO;
+  xburger.descricaoCurta = NOME_LONGO;
+  xburger.gruposModificacao![0]!.opcoes[0]!.nome = OPCAO_LONGA;
+}
+
+/** Everything on the screen stays within the 412 px window. */
+async function cabeNaJanela(page: Page, tela: string): Promise<void> {
+  await shot(page, `nomes-longos-${tela}`);
+  assert.deepEqual(await transbordos(page), [], `em ${tela}`);
 }
 
 function pedidoNoGestor(env: VenueEnv) {
@@ -368,6 +387,74 @@ export const flows = [
       await page.getByText('Deseja sair do aplicativo?').waitFor();
       await page.getByRole('button', { name: 'Sim' }).click();
       await page.waitForURL('about:blank', { timeout: 5_000 });
+    },
+  ),
+
+  venueFlow(
+    'pedidos: names with no break point fit the 412 px window on the item entry, its toast, the review, the confirmation, the comanda detail, its statement and the transfer',
+    { gestor: cardapioDeNomesLongos },
+    async (h, env) => {
+      await venueAdmin(env.venue, (c) =>
+        c.query('UPDATE produto SET descricaoproduto = $1 WHERE idproduto = 201', [BEBIDA_LONGA]),
+      );
+      const page = await openApp(h);
+      await entrar(page, SEED_USERS[0]); // the venue's administrator may transfer items
+      await identificar(page, '12', null);
+      await page.getByText('Lanches', { exact: true }).first().click();
+      await page.getByText(NOME_LONGO, { exact: true }).first().click();
+      await shownRoute(page, 'adicionar-item');
+      const opcao = page.getByRole('button', { name: new RegExp(OPCAO_LONGA) });
+      await opcao.click();
+      await cabeNaJanela(page, 'adicionar-item');
+      // The option's name breaks inside its tile (two lines at most), instead of running under the next one.
+      const [fimNome, fimTile] = await opcao.evaluate((tile) => [
+        tile.firstElementChild!.getBoundingClientRect().right,
+        tile.getBoundingClientRect().right,
+      ]);
+      assert.ok(fimNome! <= fimTile!, `o nome da opção vai até ${fimNome} px, o quadro até ${fimTile} px`);
+      await page.getByRole('button', { name: 'Adicionar' }).click();
+      await page
+        .locator('[data-toast-type="success"]')
+        .filter({ hasText: `${NOME_LONGO} adicionado` })
+        .waitFor();
+      await page.waitForTimeout(400); // the banner has slid in
+      await cabeNaJanela(page, 'toast');
+      await abrirCarrinho(page);
+      await cabeNaJanela(page, 'carrinho');
+      await page.getByRole('button', { name: 'Enviar pedido' }).click();
+      const sheet = page.getByTestId('confirmar-envio-sheet');
+      await sheet.waitFor();
+      await cabeNaJanela(page, 'confirmar-envio');
+      await sheet.getByRole('button', { name: 'Confirmar e enviar' }).click();
+      await page.waitForFunction(() => window.location.pathname === '/home', undefined, { timeout: 20_000 });
+
+      // Comanda 16 of the venue holds the soda, under its long name.
+      await gaveta(page, 'Em atendimento');
+      await shownRoute(page, 'em-atendimento');
+      await page.locator('[data-testid="comanda-card"][data-idcomanda="16"]').click();
+      await shownRoute(page, 'comanda-detalhe');
+      await page.getByTestId('item-descricao').filter({ hasText: BEBIDA_LONGA }).waitFor();
+      await cabeNaJanela(page, 'comanda-detalhe');
+      await page.getByRole('button', { name: 'Extrato' }).click();
+      await page.getByTestId('extrato-comanda').getByText(BEBIDA_LONGA).first().waitFor();
+      await cabeNaJanela(page, 'extrato');
+      await page.getByTestId('extrato-comanda').getByRole('button', { name: 'Fechar' }).click();
+      await page.getByTestId('extrato-comanda').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Voltar' }).click();
+      await shownRoute(page, 'em-atendimento');
+      await page.getByRole('button', { name: 'Voltar' }).first().click();
+      await shownRoute(page, 'home');
+
+      await gaveta(page, 'Transferir itens');
+      await shownRoute(page, 'transferencia');
+      await page.getByLabel('Comanda de origem').fill('16');
+      await page.getByRole('button', { name: 'Continuar' }).click();
+      await page.getByLabel('Comanda de destino').fill('2');
+      await page.getByRole('button', { name: 'Ver itens' }).click();
+      await page.getByTestId('linha-origem').filter({ hasText: BEBIDA_LONGA }).click();
+      await page.getByTestId('quantidade-sheet').getByRole('button', { name: 'Aplicar' }).click();
+      await page.getByTestId('linha-destino').filter({ hasText: BEBIDA_LONGA }).waitFor();
+      await cabeNaJanela(page, 'transferencia');
     },
   ),
 ];

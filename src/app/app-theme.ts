@@ -62,7 +62,11 @@ function buildLight(): Theme {
         caption: { fontWeight: 500, fontSize: 12, letterSpacing: 0.15, color: C.muted },
       },
       components: {
-        MuiCssBaseline: { styleOverrides: `${plusJakartaSansFontFaces}\nbody{background:${C.background};}` },
+        // A word too long for its line (venues' systems join names with dots and underscores) breaks where it
+        // would run out of its box, instead of pushing what lies beside it off the screen.
+        MuiCssBaseline: {
+          styleOverrides: `${plusJakartaSansFontFaces}\nbody{background:${C.background};overflow-wrap:break-word;}`,
+        },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'primary' },
           styleOverrides: { root: { backgroundColor: C.primary, color: '#FFFFFF' } },

@@ -246,6 +246,7 @@ export function AdicionarItemPage({ args }: { readonly args: AdicionarItemArgs }
                         variant="body2"
                         sx={{
                           fontWeight: 600,
+                          maxWidth: '100%',
                           display: '-webkit-box',
                           WebkitLineClamp: 2,
                           WebkitBoxOrient: 'vertical',

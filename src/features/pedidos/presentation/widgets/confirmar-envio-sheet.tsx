@@ -74,7 +74,7 @@ function ConfirmarEnvioSheet({
         {args.itens.map((item) => (
           <Box key={item.uuid} sx={{ display: 'flex', gap: 1 }}>
             <Typography sx={{ fontWeight: 700, minWidth: 36 }}>{quantidadeComX(item.quantidade)}</Typography>
-            <Typography sx={{ flex: 1 }}>{item.descricaoProduto}</Typography>
+            <Typography sx={{ flex: 1, minWidth: 0 }}>{item.descricaoProduto}</Typography>
             {args.mostrarValorProduto ? (
               <Typography>{MoneyUtils.format(MoneyUtils.multiply(item.valorUnitario, item.quantidade))}</Typography>
             ) : null}
