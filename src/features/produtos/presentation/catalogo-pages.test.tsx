@@ -9,6 +9,7 @@ import { DateTimeUtils } from '../../../core/utils/date-time-utils';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
 import type { AppStore } from '../../../core/providers/app-store';
+import { dialogsProvider } from '../../../core/widgets/dialog-controller';
 import { SessaoUsuario, Usuario } from '../../autenticacao/domain/sessao-usuario';
 import { authSessionNotifierProvider } from '../../autenticacao/providers';
 import { apiClientProvider, mobileServiceProvider } from '../../gestor/providers';
@@ -285,6 +286,25 @@ describe('comanda flows of the home screen', () => {
       expect(tp.browser.closeRequests).toBe(fechamentos);
     },
   );
+
+  it('with the drawer open the browser back only closes the drawer; the next back asks to leave', async () => {
+    const { store, tp } = await abrir('/home', { setores: ['Bebidas'] });
+    fireEvent.click(await screen.findByRole('button', { name: 'Menu' }));
+    await screen.findByTestId('app-drawer');
+    let consumida = false;
+    act(() => void (consumida = tp.browser.backAction.trigger('history')));
+    // Taken, so that the history stays on home.
+    expect(consumida).toBe(true);
+    await waitFor(() => expect(screen.queryByTestId('app-drawer')).toBeNull());
+    expect(store.get(dialogsProvider)).toHaveLength(0);
+    expect(screen.queryByText('Sair do aplicativo')).toBeNull();
+    expect(app!.location()).toBe('/home');
+
+    act(() => void tp.browser.backAction.trigger('history'));
+    expect(await screen.findByText('Deseja sair do aplicativo?')).toBeTruthy();
+    expect(screen.getByText('Sair do aplicativo')).toBeTruthy();
+    expect(screen.queryByTestId('app-drawer')).toBeNull();
+  });
 });
 
 describe('products screen', () => {

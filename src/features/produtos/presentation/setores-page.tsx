@@ -152,6 +152,9 @@ export function SetoresPage({ route = 'home' }: { readonly route?: string }) {
   const permissoes = useAtomValue(permissionServiceProvider);
   const platform = useAtomValue(platformProvider);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // Read by the back handler, which is registered once.
+  const drawerAberto = useRef(drawerOpen);
+  drawerAberto.current = drawerOpen;
   const [areaRef, largura] = useLarguraDe<HTMLDivElement>();
 
   const grid = sessao?.preferencias.exibirSetoresGrid ?? true;
@@ -184,11 +187,16 @@ export function SetoresPage({ route = 'home' }: { readonly route?: string }) {
     sincronizandoAntes.current = sync.isSyncing;
   }, [ctx, sync.isSyncing]);
 
-  // The home screen is not popped: the back action asks whether to leave the application.
+  // The home screen is not popped: the back action asks whether to leave the application. An open drawer
+  // takes it first and only closes: it is not one of the dialog host's dialogs, which take it themselves.
   useEffect(
     () =>
       platform.backAction.onBack(() => {
         if (ctx.store.get(dialogsProvider).length > 0 || nav().canPop()) return false;
+        if (drawerAberto.current) {
+          setDrawerOpen(false);
+          return true;
+        }
         semFalhaSolta(
           ctx,
           'exit dialog',
