@@ -22,9 +22,11 @@ export function InformarComandaPage() {
   const [validacao, setValidacao] = useState<string | null>(null);
   const [erro, setErro] = useState<string | null>(null);
 
+  // Opened by its address, the page has no screen beneath it: home instead.
   const sair = () => {
     setPendente(null);
-    navigation.pop(false);
+    if (navigation.canPop()) navigation.pop(false);
+    else navigation.go('/home');
   };
 
   const confirmar = () => {
