@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import type { AppStore } from '../../../core/providers/app-store';
 import { openDialog, type DialogHandle } from '../../../core/widgets/dialog-controller';
 import { LoadingOverlay } from '../../../core/widgets/loading-overlay';
+import { useRecusarVoltar } from '../../../core/widgets/use-recusar-voltar';
 import { syncUiStateProvider } from '../../sincronizacao/providers';
 
 export interface BotaoDialogo<T> {
@@ -49,6 +50,9 @@ export function mostrarDialogo<T>(
 
 function SincronizacaoPosLogin() {
   const sync = useAtomValue(syncUiStateProvider);
+  // The card is up while the synchronisation runs and the way to "/home" follows its end: closed earlier, it
+  // would let the user open screens that that navigation then throws away, with what was typed on them.
+  useRecusarVoltar(() => true);
   return (
     <Box data-testid="sync-pos-login">
       <LoadingOverlay message={sync.progressLabel ?? 'Sincronizando…'} />
@@ -56,7 +60,10 @@ function SincronizacaoPosLogin() {
   );
 }
 
-/** The post-login synchronisation's progress card, above every screen until it is closed. */
+/**
+ * The post-login synchronisation's progress card, above every screen until the handle closes it: neither the
+ * back action nor Escape closes it, nor does a tap outside.
+ */
 export function abrirProgressoSincronizacao(store: AppStore): DialogHandle<void> {
   return openDialog<void>(store, { bare: true, dismissValue: undefined, render: () => <SincronizacaoPosLogin /> });
 }

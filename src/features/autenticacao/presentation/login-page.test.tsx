@@ -1,5 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startGestorSimulator } from '../../../../test/support/gestor-simulator';
 import { renderApp, type RenderedApp } from '../../../../test/support/render-app';
 import { startUpdateSimulator } from '../../../../test/support/update-simulator';
@@ -11,6 +11,10 @@ import { platformProvider } from '../../../core/providers/platform-provider';
 import { UPDATE_SERVER_PREFERENCE } from '../../../core/update/dedaveri-dovori-config';
 import { appUpdateServiceProvider } from '../../../core/update/providers';
 import { apiClientProvider, mobileServiceProvider } from '../../gestor/providers';
+import { PreferenciasUsuario } from '../../preferencias/domain/preferencias-usuario';
+import { SyncController } from '../../sincronizacao/providers';
+import { SessaoUsuario, Usuario } from '../domain/sessao-usuario';
+import { authControllerProvider, authSessionNotifierProvider } from '../providers';
 import { upperCaseInput } from './login-page';
 
 let app: RenderedApp | undefined;
@@ -183,5 +187,48 @@ describe('LoginPage', () => {
       await naLogin();
       expect(online()).toHaveLength(1);
     });
+  });
+});
+
+describe('the post-login synchronisation card', () => {
+  it.each<[string, (app: RenderedApp) => void]>([
+    ["the browser's back button", (a) => a.historyStep(-1)],
+    ['the back action', (a) => void a.store.get(platformProvider).backAction.trigger('key')],
+    ['Escape', () => fireEvent.keyDown(screen.getByTestId('sync-pos-login'), { key: 'Escape' })],
+  ])('%s leaves it up while the synchronisation runs; its end closes it on /home', async (_nome, voltar) => {
+    let terminar!: () => void;
+    const sync = vi
+      .spyOn(SyncController.prototype, 'syncAposLogin')
+      .mockImplementation(() => new Promise<void>((resolve) => (terminar = resolve)));
+    try {
+      await comGestorRegistrado(async (store) => {
+        // What a successful "Entrar" does: the session opens, the redirect leaves for "/home", the login flow goes on.
+        act(() => {
+          store
+            .get(authSessionNotifierProvider)
+            .iniciar(new SessaoUsuario(new Usuario(2, 'MARIA', true), [], PreferenciasUsuario.defaults(2), new Date()));
+          store.set(bootstrapProvider, BootstrapState.authenticated);
+        });
+        const concluido = store.get(authControllerProvider).concluirLogin(store.get(appNavigationProvider));
+        await screen.findByTestId('sync-pos-login', undefined, { timeout: 10_000 });
+        await waitFor(() => expect(app!.location()).toBe('/home'));
+
+        await act(async () => voltar(app!));
+        expect(screen.getByTestId('sync-pos-login')).toBeTruthy();
+        expect(store.get(dialogsProvider)).toHaveLength(1);
+        expect(app!.location()).toBe('/home');
+
+        await act(async () => {
+          terminar();
+          await concluido;
+        });
+        await waitFor(() => expect(screen.queryByTestId('sync-pos-login')).toBeNull());
+        expect(store.get(dialogsProvider)).toEqual([]);
+        expect(app!.location()).toBe('/home');
+        expect(sync).toHaveBeenCalledTimes(1);
+      });
+    } finally {
+      sync.mockRestore();
+    }
   });
 });

@@ -3,13 +3,13 @@ import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import SyncRounded from '@mui/icons-material/SyncRounded';
 import { Box, Button, DialogActions, DialogContent, DialogTitle, LinearProgress, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { remoteDataSourceProvider } from '../../../core/database/postgres/remote-connection-provider';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
-import { platformProvider } from '../../../core/providers/platform-provider';
 import { openDialog } from '../../../core/widgets/dialog-controller';
 import type { ScreenContext } from '../../../core/widgets/screen-context';
 import { useScreenContext } from '../../../core/widgets/screen-context';
+import { useRecusarVoltar } from '../../../core/widgets/use-recusar-voltar';
 import { mobileServiceProvider } from '../../gestor/providers';
 import { syncManagerProvider } from '../providers';
 import { SyncForcadoController, type SyncForcadoState } from './sync-forcado-controller';
@@ -37,7 +37,6 @@ export function showSyncForcadoDialog(ctx: ScreenContext): Promise<void> {
 
 function SyncForcadoDialog({ onClose }: { readonly onClose: () => void }) {
   const ctx = useScreenContext();
-  const platform = useAtomValue(platformProvider);
   const [controller] = useState(
     () =>
       new SyncForcadoController(ctx.store, {
@@ -48,8 +47,6 @@ function SyncForcadoDialog({ onClose }: { readonly onClose: () => void }) {
       }),
   );
   const state = useAtomValue(controller.stateAtom);
-  const running = useRef(state.running);
-  running.current = state.running;
 
   useEffect(() => {
     // After the first frame, once.
@@ -62,16 +59,7 @@ function SyncForcadoDialog({ onClose }: { readonly onClose: () => void }) {
   }, [controller, ctx]);
 
   // While the run goes on, neither the back action nor Escape closes the dialog.
-  useEffect(() => platform.backAction.onBack(() => running.current), [platform]);
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || !running.current) return;
-      event.stopPropagation();
-      event.preventDefault();
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, []);
+  useRecusarVoltar(() => state.running);
 
   return <SyncForcadoView state={state} onClose={onClose} />;
 }
