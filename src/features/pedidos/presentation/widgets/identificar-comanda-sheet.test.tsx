@@ -16,6 +16,7 @@ import { createTelaPedido, type TelaPedido } from '../../testing/tela-pedido';
 import { showIdentificarComandaSheet } from './identificar-comanda-sheet';
 import type { NfcComandaLeitura } from '../../../comandas/data/nfc-comanda-reader';
 import { leitoresComandaProvider, type LeitoresComanda } from './leitores-comanda';
+import { stubVisualViewport } from '../../../../../test/support/visual-viewport';
 
 let t: TelaPedido;
 afterEach(async () => {
@@ -356,5 +357,26 @@ describe('NFC and the external card reader', () => {
       expect(erro()).toBe('URL do Gestor não configurada.\nAtive o aparelho no Gestor antes de ler o QR.'),
     );
     expect(t.app.store.get(carrinhoProvider).idcomanda).toBeNull();
+  });
+});
+
+describe('the on-screen keyboard', () => {
+  it('lifts the sheet by the height the keyboard covers and shortens it as much; the lift goes with the keyboard', async () => {
+    const vv = stubVisualViewport(915);
+    try {
+      t = await createTelaPedido();
+      await abrir();
+      const folha = screen.getByTestId('identificar-comanda-sheet');
+      expect(folha.closest('.MuiDrawer-paper')).not.toBeNull();
+      expect(getComputedStyle(folha).transition).toContain('margin-bottom 120ms ease-out');
+      const elevacao = () => [folha.style.marginBottom, folha.style.maxHeight];
+      expect(elevacao()).toEqual(['', '']);
+      act(() => vv.mudar({ height: 560 }));
+      expect(elevacao()).toEqual(['355px', 'calc(100vh - 8px - 355px)']);
+      act(() => vv.mudar({ height: 915 }));
+      expect(elevacao()).toEqual(['', '']);
+    } finally {
+      vv.restaurar();
+    }
   });
 });

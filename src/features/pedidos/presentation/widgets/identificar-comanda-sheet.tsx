@@ -8,6 +8,7 @@ import type { AppStore } from '../../../../core/providers/app-store';
 import { appLoggerProvider } from '../../../../core/providers/core-providers';
 import { AppSnackBar } from '../../../../core/widgets/app-snack-bar';
 import { showAppSheet } from '../../../../core/widgets/app-sheet';
+import { useAlturaTeclado } from '../../../../core/widgets/use-altura-teclado';
 import type { ScreenContext } from '../../../../core/widgets/screen-context';
 import { authSessionProvider } from '../../../autenticacao/providers';
 import { useFecharAoEncerrarSessao } from '../../../autenticacao/presentation/use-fechar-ao-encerrar-sessao';
@@ -48,6 +49,7 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
   const store = useStore();
   const sessao = useAtomValue(authSessionProvider);
   const leitores = useAtomValue(leitoresComandaProvider);
+  const teclado = useAlturaTeclado();
   const ativarNfc = sessao?.preferencias.ativarNfc === true;
 
   const [texto, setTexto] = useState('');
@@ -318,7 +320,12 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
         pt: 1,
         maxHeight: 'calc(100vh - 8px)',
         overflowY: 'auto',
+        transition: 'margin-bottom 120ms ease-out, max-height 120ms ease-out',
       }}
+      // Raised above the on-screen keyboard and shortened as much, so that the field, the error and the buttons
+      // stay in view; the drawer's paper behind it reaches under the keyboard. Set inline: the height changes on
+      // every frame of the keyboard's own animation.
+      style={teclado > 0 ? { marginBottom: teclado, maxHeight: `calc(100vh - 8px - ${teclado}px)` } : undefined}
     >
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 1.5 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
