@@ -25,6 +25,7 @@ import {
 } from '../../comandas/providers';
 import { selecionarComandaComLock } from '../../comandas/presentation/comanda-selecao-helper';
 import { dispositivoComLockDeLancamento } from '../../comandas/testing/lock-de-lancamento';
+import { usuarioRepositoryProvider } from '../../autenticacao/providers';
 import { apiClientProvider } from '../../gestor/providers';
 import {
   CarrinhoState,
@@ -216,6 +217,26 @@ describe('connection editor', () => {
     expect(await store.get(pedidosPendentesCountProvider)).toBe(0);
     expect(await store.get(pedidosPendentesListProvider)).toEqual([]);
     expect(await store.get(pedidoPorUuidProvider(pedido.uuid))).toBeNull();
+  });
+
+  it('"Salvar e sair" to another venue database brings its users once it answers, so that they can log in', async () => {
+    const outro = await createVenueDatabase();
+    digitar(venueForm());
+    await editor.onSave({ sairApos: true });
+    await expect.poll(() => store.get(remoteDataSourceProvider)).not.toBeNull();
+    const usuarios = store.get(usuarioRepositoryProvider);
+    await usuarios.sincronizarUsuarios(store.get(remoteDataSourceProvider)!);
+    expect(await usuarios.buscarPorLogin('MARIA')).not.toBeNull();
+
+    digitar({ banco: outro.database, senha: outro.password });
+    const salvo = editor.onSave({ sairApos: true });
+    const dialogs = store.get(dialogControllerProvider);
+    await expect.poll(() => dialogs.state.length).toBe(1);
+    dialogs.close(dialogs.state[0]!.id, true);
+    await salvo;
+    expect(saiu).toBe(2);
+
+    await expect.poll(() => usuarios.buscarPorLogin('MARIA'), { timeout: 15_000 }).not.toBeNull();
   });
 
   it('a change of venue database forgets the favourites held in memory; a star then sets a favourite anew', async () => {

@@ -7,7 +7,7 @@ import { StateNotifier } from '../../../core/providers/state-notifier';
 import { AppToast } from '../../../core/widgets/app-toast';
 import { showConfirmDialog } from '../../../core/widgets/confirm-dialog';
 import type { ScreenContext } from '../../../core/widgets/screen-context';
-import { authSessionNotifierProvider } from '../../autenticacao/providers';
+import { authControllerProvider, authSessionNotifierProvider } from '../../autenticacao/providers';
 import { invalidateNomePessoaComandaProvider } from '../../comandas/providers';
 import { descartarCarrinhoComLock } from '../../comandas/presentation/comanda-selecao-helper';
 import {
@@ -186,6 +186,12 @@ export class ConexaoEditorController extends StateNotifier<ConexaoEditorState> {
         store
           .get(remoteConnectionProvider)
           .tryConnect()
+          .then(async (conectado) => {
+            // The former venue's users went with its data, and the login screen left beneath does not
+            // synchronise them again: the new venue's come as soon as it answers, or nobody could log in until a
+            // restart. The rest follows the login, with its own synchronisation.
+            if (conectado && mudou) await store.get(authControllerProvider).initialize();
+          })
           .catch((error: unknown) =>
             store.get(appLoggerProvider).warning('Reconnection after saving the connection failed', error),
           );
