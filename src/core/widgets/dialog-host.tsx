@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useId, type TouchEvent as ReactTouchEvent } from 'react';
 import { platformProvider } from '../providers/platform-provider';
 import { dialogControllerProvider, dialogsProvider, type DialogEntry } from './dialog-controller';
+import { useAlturaTeclado } from './use-altura-teclado';
 
 /**
  * Draws the open dialogs and sheets, newest on top, and gives the back action
@@ -66,6 +67,7 @@ function DialogFrame({
   voltar: () => void;
 }) {
   const idTitulo = useId();
+  const teclado = useAlturaTeclado();
   const onClose = (_event: unknown, reason?: string) => {
     if (reason === 'backdropClick' && !entry.barrierDismissible) return;
     // A full-screen page leaves by the back action only, which the page itself may refuse.
@@ -115,8 +117,20 @@ function DialogFrame({
       </Dialog>
     );
   }
+  const fullScreen = entry.fullScreen === true;
   return (
-    <Dialog open onClose={onClose} fullScreen={entry.fullScreen === true}>
+    <Dialog
+      open
+      onClose={onClose}
+      fullScreen={fullScreen}
+      // Centred in what the on-screen keyboard leaves of the window, so that its field, its error and its
+      // buttons are not drawn behind the keyboard (in a landscape window it covers most of the height).
+      slotProps={
+        teclado > 0 && !fullScreen
+          ? { container: { style: { boxSizing: 'border-box', paddingBottom: teclado } } }
+          : undefined
+      }
+    >
       {entry.render(close)}
     </Dialog>
   );

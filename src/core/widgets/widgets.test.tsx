@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, createTestStore, type TestPlatform } from '../../../test/support/test-platform';
+import { stubVisualViewport } from '../../../test/support/visual-viewport';
 import type { AppStore } from '../providers/app-store';
 import { AppToast, ToastHost } from './app-toast';
 import { ConnectionBadge, ConnectionBadgeStatus } from './connection-badge';
@@ -174,6 +175,26 @@ describe('showConfirmDialog', () => {
     act(() => void tp.browser.backAction.trigger());
     await expect(first).resolves.toBe(false);
     expect(tp.browser.backAction.trigger()).toBe(false);
+  });
+});
+
+describe('DialogHost and the on-screen keyboard', () => {
+  it('a dialog is centred above the keyboard while it is open', async () => {
+    const vv = stubVisualViewport(412);
+    try {
+      mount();
+      act(() => void showConfirmDialog(store, { title: 'Nome', message: 'Informe o nome', confirmLabel: 'Salvar' }));
+      await screen.findByText('Informe o nome');
+      const container = document.querySelector<HTMLElement>('.MuiDialog-container')!;
+      expect(container.style.paddingBottom).toBe('');
+      act(() => vv.mudar({ height: 212 }));
+      expect(container.style.paddingBottom).toBe('200px');
+      expect(container.style.boxSizing).toBe('border-box');
+      act(() => vv.mudar({ height: 412 }));
+      expect(container.style.paddingBottom).toBe('');
+    } finally {
+      vv.restaurar();
+    }
   });
 });
 
