@@ -19,7 +19,7 @@ import { authSessionNotifierProvider, authSessionProvider, usuarioRepositoryProv
 import { empresaRepositoryProvider } from '../empresa/providers';
 import { invalidarComandaConfigLocalProvider, mobileServiceProvider } from '../gestor/providers';
 import { invalidarImpressoraPerfisProvider } from '../impressora/providers';
-import { pedidoSyncServiceProvider } from '../pedidos/providers';
+import { invalidarPedidosProvider, pedidoSyncServiceProvider } from '../pedidos/providers';
 import { permissionRepositoryProvider } from '../permissoes/providers';
 import { produtoRepositoryProvider } from '../produtos/providers';
 import { SyncLock } from './domain/sync-lock';
@@ -101,6 +101,7 @@ export const syncControllerProvider = atom((get) => {
       atualizarPermissoesSessao: (nomes) => store.get(authSessionNotifierProvider).updatePermissoes(nomes),
       invalidarRegrasComanda: () => store.set(invalidarComandaConfigLocalProvider),
       invalidarImpressoras: () => store.set(invalidarImpressoraPerfisProvider),
+      invalidarPedidos: () => store.set(invalidarPedidosProvider),
     },
     get(appLoggerProvider),
     get(errorMapperProvider),

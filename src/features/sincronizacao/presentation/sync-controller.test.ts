@@ -1,11 +1,14 @@
 import { atom, createStore } from 'jotai';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { RemoteDataSource } from '../../../core/database/postgres/remote-data-source';
 import { AppLogger } from '../../../core/logging/app-logger';
+import { pedidosPendentesCountProvider } from '../../pedidos/providers';
+import { createEnvioFixture, pedidoAguardando, type EnvioFixture } from '../../pedidos/testing/envio-fixture';
 import type { ProdutoRepository } from '../../produtos/domain/produto-repository';
 import { SyncLock } from '../domain/sync-lock';
 import type { SyncManager } from '../domain/sync-manager';
 import type { UsuarioSyncPort } from '../domain/sync-ports';
+import { syncControllerProvider } from '../providers';
 import { SyncController, type SyncControllerEnv } from './sync-controller';
 import { SyncUiState } from './sync-ui-state';
 
@@ -32,6 +35,7 @@ function controllerWith(carregarBotoes: () => Promise<readonly string[]>, env: P
       atualizarPermissoesSessao: (nomes) => calls.permissoesNaSessao.push(nomes),
       invalidarRegrasComanda: () => {},
       invalidarImpressoras: () => {},
+      invalidarPedidos: () => {},
       ...env,
     },
     new AppLogger({ sink: (level, text) => logs.push(`${level} ${text}`) }),
@@ -175,5 +179,51 @@ describe('carregar empties the error message only when no action wrote one meanw
     expect(controller.state.errorMessage).toBe('Sem conexão com o servidor.');
     await controller.carregar();
     expect(controller.state.errorMessage).toBeNull();
+  });
+});
+
+describe('after a run that re-sends pending orders, the order providers read the local store again', () => {
+  let f: EnvioFixture | undefined;
+  afterEach(async () => {
+    await f?.close();
+    f = undefined;
+  });
+
+  it('"Pedidos pendentes" delivers the order: the pending count reads 0 without any screen refreshing it', async () => {
+    f = await createEnvioFixture();
+    await pedidoAguardando(f);
+    expect(await f.store.get(pedidosPendentesCountProvider)).toBe(1);
+
+    const controller = f.store.get(syncControllerProvider);
+    await controller.reenviarPendentes();
+
+    expect(controller.state.successMessage).toBe('Reenvio de pendentes concluído.');
+    expect(f.sim.requestsTo('/api/mobile/pedidos')).toHaveLength(1);
+    expect(await f.store.get(pedidosPendentesCountProvider)).toBe(0);
+  });
+
+  // Each run invalidates once, after the engine's work and whether or not it succeeded.
+  type Caminho = 'syncAll' | 'reenviarPendentes' | 'syncAposLogin';
+  it.each<[Caminho, boolean]>([
+    ['syncAll', true],
+    ['syncAll', false],
+    ['reenviarPendentes', true],
+    ['reenviarPendentes', false],
+    ['syncAposLogin', true],
+    ['syncAposLogin', false],
+  ])('%s (engine succeeds: %s)', async (caminho, sucesso) => {
+    const ordem: string[] = [];
+    const trabalho = async () => {
+      ordem.push('motor');
+      if (!sucesso) throw new Error('gestor fora do ar');
+    };
+    const manager = { emAndamento: false, syncAll: trabalho, reenviarPendentes: trabalho, listarLogs: async () => [] };
+    const { controller } = controllerWith(async () => [], {
+      manager: () => manager as unknown as SyncManager,
+      invalidarPedidos: () => ordem.push('invalidar'),
+    });
+    await controller[caminho]();
+    expect(ordem).toEqual(['motor', 'invalidar']);
+    expect(controller.state.isSyncing).toBe(false);
   });
 });

@@ -34,6 +34,8 @@ export interface SyncControllerEnv {
   invalidarRegrasComanda(): void;
   /** The printer-profile providers read the local copy again. */
   invalidarImpressoras(): void;
+  /** The pending-order providers (count, list, orders by uuid) read the local store again. */
+  invalidarPedidos(): void;
 }
 
 /**
@@ -117,7 +119,9 @@ export class SyncController extends StateNotifier<SyncUiState> {
   /** Full synchronisation with pending orders and the logged-in user's permissions. */
   async syncAll(): Promise<void> {
     const id = this.#env.usuarioId();
-    await this.#run('Sincronizando catálogo', (m, source) => m.syncAll(true, source, { idfuncionariousuario: id }));
+    await this.#run('Sincronizando catálogo', (m, source) =>
+      this.#reenviando(() => m.syncAll(true, source, { idfuncionariousuario: id })),
+    );
     if (this.state.errorMessage === null) await this.#recarregarPermissoesSessao();
   }
 
@@ -146,7 +150,7 @@ export class SyncController extends StateNotifier<SyncUiState> {
     }
     this.#patch({ isSyncing: true, progressLabel: 'Reenviando pendentes', clearError: true, clearSuccess: true });
     try {
-      await this.#env.manager().reenviarPendentes();
+      await this.#reenviando(() => this.#env.manager().reenviarPendentes());
       await this.carregar();
       this.#patch({ isSyncing: false, clearProgress: true, successMessage: 'Reenvio de pendentes concluído.' });
     } catch (error) {
@@ -203,10 +207,12 @@ export class SyncController extends StateNotifier<SyncUiState> {
         // re-sends whatever is still pending itself, and the login's pull of users and permissions must run.
         // Nothing awaits between the last check and `syncAll` taking the engine.
         while (manager.emAndamento) await manager.aguardarLivre();
-        await manager.syncAll(true, source, {
-          idfuncionariousuario: id,
-          onProgress: (label, step, total) => this.#patch({ progressLabel: `${label} (${step}/${total})` }),
-        });
+        await this.#reenviando(() =>
+          manager.syncAll(true, source, {
+            idfuncionariousuario: id,
+            onProgress: (label, step, total) => this.#patch({ progressLabel: `${label} (${step}/${total})` }),
+          }),
+        );
         // A failed reload fails the run like a failed step: the second configuration pass is skipped.
         if (id !== null) await this.#permissoesDaSessao();
         await this.#configGestorEImpressoras(false);
@@ -222,6 +228,18 @@ export class SyncController extends StateNotifier<SyncUiState> {
       // Nothing above is meant to fail; this keeps the login screen's call from ever rejecting.
       this.#logger.warning('Post-login sync failed', error);
       if (this.state.isSyncing) this.#patch({ isSyncing: false, clearProgress: true });
+    }
+  }
+
+  /**
+   * An engine run that re-sends pending orders. Whatever its outcome, orders may have changed status, so
+   * the pending count, the pending list and the orders by uuid are read again: they are kept until asked.
+   */
+  async #reenviando(work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+    } finally {
+      this.#env.invalidarPedidos();
     }
   }
 
