@@ -17,6 +17,7 @@ import { SessaoUsuario, Usuario } from '../../autenticacao/domain/sessao-usuario
 import { authSessionNotifierProvider } from '../../autenticacao/providers';
 import {
   apiClientProvider,
+  comandaConfigLocalProvider,
   comandaIdentificacaoLocalStoreProvider,
   mobileConfigRepositoryProvider,
   mobileServiceProvider,
@@ -391,6 +392,44 @@ describe('opening', () => {
     const c = await abrir(true);
     expect(sim.requests).toHaveLength(0);
     expect(c.state).toMatchObject({ aguardando: false, ativado: false, endereco: '', nome: '' });
+  });
+});
+
+describe('the comanda rules the screens read follow every rewrite of the manager configuration', () => {
+  it.each<[string, boolean, (c: ServidorGestorController) => Promise<unknown>]>([
+    ['reloading when the section is chosen', true, (c) => c.recarregarDoGestor()],
+    ['changing the address', true, (c) => c.atualizarServidor()],
+    [
+      'a registration authorised at once',
+      false,
+      (c) => {
+        sim.state.autoAutorizar = true;
+        c.setEndereco(sim.url);
+        return c.registrar();
+      },
+    ],
+    [
+      'a claim answered "AUTORIZADO"',
+      false,
+      async (c) => {
+        sim.autorizar(await registrarPendente(c));
+        await c.tentarClaim();
+      },
+    ],
+  ])('%s', async (_name, ativado, reescrever) => {
+    if (ativado) {
+      sim.state.autoAutorizar = true;
+      await store.get(mobileServiceProvider).registrar('Tablet 1', sim.url);
+    }
+    const c = await abrir(true);
+    // The settings' comanda section has read the rules as they stood.
+    expect((await store.get(comandaConfigLocalProvider)).identificacaoObrigatoria).toBe(false);
+    sim.state.regras.identificacaoObrigatoria = true;
+
+    await reescrever(c);
+
+    expect(c.state.ativado).toBe(true);
+    expect((await store.get(comandaConfigLocalProvider)).identificacaoObrigatoria).toBe(true);
   });
 });
 

@@ -8,7 +8,11 @@ import { appLoggerProvider } from '../../../core/providers/core-providers';
 import { StateNotifier } from '../../../core/providers/state-notifier';
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar';
 import { authSessionNotifierProvider, authSessionProvider } from '../../autenticacao/providers';
-import { mobileConfigRepositoryProvider, mobileServiceProvider } from '../providers';
+import {
+  invalidarComandaConfigLocalProvider,
+  mobileConfigRepositoryProvider,
+  mobileServiceProvider,
+} from '../providers';
 
 /** Time between two claim attempts while the device waits for the manager's authorisation. */
 export const CLAIM_POLL_MS = 3_000;
@@ -229,9 +233,18 @@ export class ServidorGestorController extends StateNotifier<ServidorGestorState>
     AppSnackBar.show(this.store, MSG_GESTOR_CONECTADO, { duration: 4000 });
   }
 
+  /**
+   * Fetches the manager configuration, which rewrites the local comanda rules; the rule providers then read
+   * them again, so every screen that shows or applies them (the settings' comanda section among them) follows.
+   */
+  async #sincronizarConfig(): Promise<void> {
+    await this.#service.sincronizarConfigGestor();
+    this.store.set(invalidarComandaConfigLocalProvider);
+  }
+
   async #sincronizarConfigSemFalha(): Promise<void> {
     try {
-      await this.#service.sincronizarConfigGestor();
+      await this.#sincronizarConfig();
     } catch (e) {
       this.store
         .get(appLoggerProvider)
@@ -335,7 +348,7 @@ export class ServidorGestorController extends StateNotifier<ServidorGestorState>
   async recarregarDoGestor(): Promise<void> {
     if (!this.state.ativado) return;
     try {
-      await this.#service.sincronizarConfigGestor();
+      await this.#sincronizarConfig();
       await this.#lerRegistroSalvo();
     } catch (e) {
       this.store.get(appLoggerProvider).debug(`Manager configuration reload failed: ${String(e)}`);
