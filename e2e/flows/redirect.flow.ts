@@ -28,9 +28,25 @@ export const flows = [
     await page.goto(h.server.url);
     await bridgeState(page, 'ready');
     await shownRoute(page, 'splash');
+    // Every screen drawn from here on.
+    await page.evaluate(() => {
+      const vistas = new Set<string>();
+      (window as unknown as { vistas: Set<string> }).vistas = vistas;
+      new MutationObserver(() =>
+        document.querySelectorAll('[data-route]').forEach((el) => vistas.add(el.getAttribute('data-route')!)),
+      ).observe(document.body, { subtree: true, childList: true });
+    });
     await openLocation(page, '/configuracoes?tab=gestor&token=1');
     await page.waitForFunction(() => window.location.pathname === '/splash', undefined, { timeout: 20_000 });
-    await shownRoute(page, 'splash');
+    // The splash goes on with its start-up, which for a device with no connection ends on "/config" (on a busy
+    // machine that may come at once): the settings asked for were never drawn.
+    const desenhada = await page
+      .waitForSelector('[data-route="splash"], [data-route="config"]', { timeout: 20_000 })
+      .then(() => true)
+      .catch(() => false);
+    const vistas = await page.evaluate(() => [...(window as unknown as { vistas: Set<string> }).vistas]);
+    assert.ok(desenhada, `em ${new URL(page.url()).pathname}, telas desenhadas: ${vistas.join(', ')}`);
+    assert.ok(!vistas.includes('configuracoes'), `telas desenhadas: ${vistas.join(', ')}`);
     const font = await page.evaluate(async () => {
       await document.fonts.ready;
       return [...document.fonts].some((f) => f.family.replace(/['"]/g, '') === 'PlusJakartaSans' && f.status === 'loaded');
