@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import Decimal from 'decimal.js';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startGestorSimulator } from '../../../../test/support/gestor-simulator';
 import { renderApp, type RenderedApp } from '../../../../test/support/render-app';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
@@ -22,7 +22,7 @@ import {
 import { linha } from '../../pedidos/testing/envio-fixture';
 import { cancelarComandaDaTela, confirmarCancelarComanda } from './comanda-na-tela';
 import { PreferenciasUsuario } from '../../preferencias/domain/preferencias-usuario';
-import { favoritosNotifierProvider, reenvioAutomaticoProvider } from '../providers';
+import { favoritosNotifierProvider, reenvioAutomaticoProvider, setoresControllerProvider } from '../providers';
 
 let app: RenderedApp | undefined;
 afterEach(async () => {
@@ -286,6 +286,32 @@ describe('comanda flows of the home screen', () => {
       expect(tp.browser.closeRequests).toBe(fechamentos);
     },
   );
+
+  it('back from a screen it pushed, home goes on where it was: no sector load, no re-send; a new visit does both', async () => {
+    const { store } = await abrir('/home', { setores: ['Bebidas'] });
+    await screen.findByText('Bebidas');
+    const carregar = vi.spyOn(store.get(setoresControllerProvider), 'carregar');
+    const reenviar = vi.spyOn(store.get(reenvioAutomaticoProvider), 'executar');
+    const nav = store.get(appNavigationProvider);
+    const proximoQuadro = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+
+    act(() => void nav.push('/sobre'));
+    await waitFor(() => expect(app!.location()).toBe('/sobre'));
+    act(() => nav.pop());
+    await waitFor(() => expect(app!.location()).toBe('/home'));
+    expect(await screen.findByText('Bebidas')).toBeTruthy();
+    await proximoQuadro();
+    await proximoQuadro();
+    expect(carregar).not.toHaveBeenCalled();
+    expect(reenviar).not.toHaveBeenCalled();
+
+    // Home opened anew from a screen above it (as after a sent order) is a new visit.
+    act(() => void nav.push('/sobre'));
+    await waitFor(() => expect(app!.location()).toBe('/sobre'));
+    act(() => nav.go('/home'));
+    await waitFor(() => expect(carregar).toHaveBeenCalledTimes(1));
+    expect(reenviar).toHaveBeenCalledTimes(1);
+  });
 
   it('with the drawer open the browser back only closes the drawer; the next back asks to leave', async () => {
     const { store, tp } = await abrir('/home', { setores: ['Bebidas'] });

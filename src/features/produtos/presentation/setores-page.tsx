@@ -7,10 +7,11 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import ShoppingBagRounded from '@mui/icons-material/ShoppingBagRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { AppBar, Badge, Box, ButtonBase, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useAtomValue } from 'jotai';
+import { atom, useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { createElement, useEffect, useRef, useState } from 'react';
-import { appNavigationProvider } from '../../../core/navigation/app-navigation';
+import { useLocation } from 'react-router';
+import { appNavigationProvider, type HistoryMove } from '../../../core/navigation/app-navigation';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
 import { platformProvider } from '../../../core/providers/platform-provider';
 import { UpdateAppButton } from '../../../core/update/update-app-button';
@@ -140,6 +141,13 @@ function semFalhaSolta(ctx: ScreenContext, what: string, work: Promise<unknown>)
   work.catch((e: unknown) => ctx.store.get(appLoggerProvider).error(`Home screen: ${what} failed`, e));
 }
 
+/**
+ * The history entry of the home screen that a screen it pushed covers. The screen is built again when that one
+ * closes, and goes on from where it was: its sectors are held, and its opening work (the sector load, the
+ * automatic re-send) is not done again.
+ */
+const homeCobertaAtom = atom<string | null>(null);
+
 /** "/home" and "/setores": the comanda being served, the menu's sectors, the drawer and the automatic re-send. */
 export function SetoresPage({ route = 'home' }: { readonly route?: string }) {
   const ctx = useScreenContext();
@@ -164,9 +172,17 @@ export function SetoresPage({ route = 'home' }: { readonly route?: string }) {
   const nav = () => ctx.store.get(appNavigationProvider);
 
   const reenvio = useAtomValue(reenvioAutomaticoProvider);
+  const { key: entrada } = useLocation();
+  const [retorno] = useState(() => ctx.store.get(homeCobertaAtom) === entrada);
 
   useEffect(() => {
+    ctx.store.set(homeCobertaAtom, null);
+    let saida: HistoryMove | null = null;
+    const pararSaida = ctx.store.get(appNavigationProvider).onMove?.((move) => {
+      saida = move;
+    });
     const frame = requestAnimationFrame(() => {
+      if (retorno) return;
       semFalhaSolta(ctx, 'sector load', ctx.store.get(setoresControllerProvider).carregar());
       semFalhaSolta(ctx, 'automatic re-send', reenvio.executar());
     });
@@ -174,8 +190,11 @@ export function SetoresPage({ route = 'home' }: { readonly route?: string }) {
     reenvio.acompanharHome();
     return () => {
       cancelAnimationFrame(frame);
+      pararSaida?.();
+      if (saida === 'push') ctx.store.set(homeCobertaAtom, entrada);
       reenvio.homeFechada();
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per visit of the screen
   }, [ctx, reenvio]);
 
   // A synchronisation that ends while the screen is shown (the first login's, behind its card) may have
