@@ -202,8 +202,9 @@ describe('after a run that re-sends pending orders, the order providers read the
     expect(await f.store.get(pedidosPendentesCountProvider)).toBe(0);
   });
 
-  // Each run invalidates once, after the engine's work and whether or not it succeeded.
-  type Caminho = 'syncAll' | 'reenviarPendentes' | 'syncAposLogin';
+  // Each run invalidates once, after the engine's work and whether or not it succeeded; a full run has also
+  // rewritten the comanda rules.
+  type Caminho = 'syncAll' | 'reenviarPendentes' | 'syncAposLogin' | 'syncCatalogoInicio';
   it.each<[Caminho, boolean]>([
     ['syncAll', true],
     ['syncAll', false],
@@ -211,6 +212,8 @@ describe('after a run that re-sends pending orders, the order providers read the
     ['reenviarPendentes', false],
     ['syncAposLogin', true],
     ['syncAposLogin', false],
+    ['syncCatalogoInicio', true],
+    ['syncCatalogoInicio', false],
   ])('%s (engine succeeds: %s)', async (caminho, sucesso) => {
     const ordem: string[] = [];
     const trabalho = async () => {
@@ -220,10 +223,12 @@ describe('after a run that re-sends pending orders, the order providers read the
     const manager = { emAndamento: false, syncAll: trabalho, reenviarPendentes: trabalho, listarLogs: async () => [] };
     const { controller } = controllerWith(async () => [], {
       manager: () => manager as unknown as SyncManager,
-      invalidarPedidos: () => ordem.push('invalidar'),
+      invalidarPedidos: () => ordem.push('pedidos'),
+      invalidarRegrasComanda: () => ordem.push('regras'),
     });
     await controller[caminho]();
-    expect(ordem).toEqual(['motor', 'invalidar']);
+    const motor = ordem.indexOf('motor');
+    expect(ordem.slice(motor, motor + 3)).toEqual(['motor', 'pedidos', 'regras']);
     expect(controller.state.isSyncing).toBe(false);
   });
 });

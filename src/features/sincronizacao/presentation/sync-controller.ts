@@ -120,7 +120,7 @@ export class SyncController extends StateNotifier<SyncUiState> {
   async syncAll(): Promise<void> {
     const id = this.#env.usuarioId();
     await this.#run('Sincronizando catálogo', (m, source) =>
-      this.#reenviando(() => m.syncAll(true, source, { idfuncionariousuario: id })),
+      this.#motor(() => m.syncAll(true, source, { idfuncionariousuario: id })),
     );
     if (this.state.errorMessage === null) await this.#recarregarPermissoesSessao();
   }
@@ -150,7 +150,7 @@ export class SyncController extends StateNotifier<SyncUiState> {
     }
     this.#patch({ isSyncing: true, progressLabel: 'Reenviando pendentes', clearError: true, clearSuccess: true });
     try {
-      await this.#reenviando(() => this.#env.manager().reenviarPendentes());
+      await this.#motor(() => this.#env.manager().reenviarPendentes());
       await this.carregar();
       this.#patch({ isSyncing: false, clearProgress: true, successMessage: 'Reenvio de pendentes concluído.' });
     } catch (error) {
@@ -172,7 +172,7 @@ export class SyncController extends StateNotifier<SyncUiState> {
       const manager = this.#env.manager();
       if (manager.emAndamento) return false;
       try {
-        await manager.syncAll(false, source);
+        await this.#motor(() => manager.syncAll(false, source));
       } catch (error) {
         this.#logger.warning('Startup catalog sync failed', error);
         await this.carregar();
@@ -207,7 +207,7 @@ export class SyncController extends StateNotifier<SyncUiState> {
         // re-sends whatever is still pending itself, and the login's pull of users and permissions must run.
         // Nothing awaits between the last check and `syncAll` taking the engine.
         while (manager.emAndamento) await manager.aguardarLivre();
-        await this.#reenviando(() =>
+        await this.#motor(() =>
           manager.syncAll(true, source, {
             idfuncionariousuario: id,
             onProgress: (label, step, total) => this.#patch({ progressLabel: `${label} (${step}/${total})` }),
@@ -232,14 +232,16 @@ export class SyncController extends StateNotifier<SyncUiState> {
   }
 
   /**
-   * An engine run that re-sends pending orders. Whatever its outcome, orders may have changed status, so
-   * the pending count, the pending list and the orders by uuid are read again: they are kept until asked.
+   * An engine run. Whatever its outcome, it may have changed orders' statuses (a re-send) and rewritten the
+   * comanda rules (a full run): the pending count, list and orders by uuid and the rule providers, which keep
+   * what they read until asked, read the local copy again.
    */
-  async #reenviando(work: () => Promise<void>): Promise<void> {
+  async #motor(work: () => Promise<void>): Promise<void> {
     try {
       await work();
     } finally {
       this.#env.invalidarPedidos();
+      this.#env.invalidarRegrasComanda();
     }
   }
 

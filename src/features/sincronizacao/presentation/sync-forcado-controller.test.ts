@@ -7,7 +7,7 @@ import { PostgresConnectionConfig, PostgresRemoteDataSource } from '../../../cor
 import { AppLogger } from '../../../core/logging/app-logger';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
 import type { PostgresConnectOptions } from '../../../platform/postgres';
-import { apiClientProvider, mobileServiceProvider } from '../../gestor/providers';
+import { apiClientProvider, comandaConfigLocalProvider, mobileServiceProvider } from '../../gestor/providers';
 import { syncLockProvider, syncManagerProvider } from '../providers';
 import { SyncForcadoController, SyncForcadoState } from './sync-forcado-controller';
 
@@ -86,6 +86,13 @@ describe('the forced synchronisation', () => {
     expect(entidades).not.toContain('pedidos');
     expect(entidades).not.toContain('permissoes');
     expect(entidades.at(-1)).toBe('all');
+  });
+
+  it('the comanda rules the screens read follow the ones the run has written', async () => {
+    expect((await store.get(comandaConfigLocalProvider)).identificacaoObrigatoria).toBe(false);
+    sim.state.regras.identificacaoObrigatoria = true;
+    await controller().executar();
+    expect((await store.get(comandaConfigLocalProvider)).identificacaoObrigatoria).toBe(true);
   });
 
   it('a failing step ends "Erro" with the partial-failure message as the last line', async () => {

@@ -5,6 +5,7 @@ import { SyncException } from '../../../core/errors/app-exception';
 import { failureText } from '../../../core/errors/error-mapper';
 import type { AppStore } from '../../../core/providers/app-store';
 import { StateNotifier } from '../../../core/providers/state-notifier';
+import { invalidarComandaConfigLocalProvider } from '../../gestor/providers';
 import { MSG_SYNC_EM_ANDAMENTO } from '../domain/sync-lock';
 import type { SyncManager } from '../domain/sync-manager';
 import { MSG_SEM_CONEXAO_SERVIDOR } from './sync-controller';
@@ -102,12 +103,17 @@ export class SyncForcadoController extends StateNotifier<SyncForcadoState> {
     }
     this.#patch({ lines: this.#line('→ Sincronização forçada iniciada') });
     try {
-      await manager.syncAll(false, source, {
-        onProgress: (label, step, total) => {
-          if (!this.env.isShown()) return;
-          this.#patch({ status: label, progress: step / total, lines: this.#line(`• [${step}/${total}] ${label}`) });
-        },
-      });
+      try {
+        await manager.syncAll(false, source, {
+          onProgress: (label, step, total) => {
+            if (!this.env.isShown()) return;
+            this.#patch({ status: label, progress: step / total, lines: this.#line(`• [${step}/${total}] ${label}`) });
+          },
+        });
+      } finally {
+        // The run has rewritten the comanda rules: the providers that keep them read them again.
+        this.store.set(invalidarComandaConfigLocalProvider);
+      }
       if (!this.env.isShown()) return;
       this.#patch({
         running: false,
