@@ -226,6 +226,45 @@ describe('a cancel or a review send while another send is under way', () => {
     ]);
   });
 
+  it('a cancel asked while the send waits on the manager waits for it: an accepted order is refused as synchronised', async () => {
+    f = await createEnvioFixture();
+    const pedido = await pedidoAguardando(f);
+    f.sim.delay(PATH, 300);
+    const envio = settle(f.sender().sincronizarPedido(pedido.uuid));
+    await f.sim.waitForRequests(PATH);
+    await expect(f.sender().cancelarLocal(pedido.uuid)).rejects.toThrow(
+      'Pedido já sincronizado não pode ser cancelado localmente.',
+    );
+    expect(await envio).toBe('ok');
+    expect(await fim(pedido.uuid)).toEqual({ aceites: 1, requisicoes: 1, status: 'SINCRONIZADO' });
+  });
+
+  it('a cancel asked while the send waits on a manager that never answers cancels the order once the send fails', async () => {
+    f = await createEnvioFixture({ receiveTimeoutMs: 300 });
+    const pedido = await pedidoAguardando(f);
+    f.sim.stallRequestBody(PATH);
+    const envio = settle(f.sender().sincronizarPedido(pedido.uuid));
+    await expect.poll(async () => (await f.repo.obterPorUuid(pedido.uuid))!.statusSincronizacao).toBe('ENVIANDO');
+    await f.sender().cancelarLocal(pedido.uuid);
+    expect(await envio).toBe('falhou');
+    expect(await f.sender().sincronizarTodosPendentes()).toBe(0);
+    expect(await fim(pedido.uuid)).toMatchObject({ aceites: 0, status: 'CANCELADO_LOCAL' });
+  });
+
+  it('a send asked while a cancel is being written waits for it and posts nothing', async () => {
+    f = await createEnvioFixture();
+    const pedido = await pedidoAguardando(f);
+    let envio: Promise<string> | null = null;
+    const cancelar = f.repo.cancelarLocal.bind(f.repo);
+    f.repo.cancelarLocal = (uuid) => {
+      envio ??= settle(f.sender().sincronizarPedido(uuid, { reenvioPendente: true }));
+      return cancelar(uuid);
+    };
+    await f.sender().cancelarLocal(pedido.uuid);
+    expect(await envio).toBe('falhou');
+    expect(await fim(pedido.uuid)).toEqual({ aceites: 0, requisicoes: 0, status: 'CANCELADO_LOCAL' });
+  });
+
   it('a review send that joins a re-send under way still cancels the order on a price refusal', async () => {
     f = await createEnvioFixture();
     const pedido = await pedidoAguardando(f, [linha('i1', { idproduto: 101 })]);

@@ -41,10 +41,13 @@ export interface SincronizarPedidoOptions {
 
 /**
  * One send per order at a time: a send of an order already being sent joins
- * the send under way instead of posting it again.
+ * the send under way instead of posting it again. A cancel on the device never
+ * overlaps a send of its order: it waits for the send under way, and a send
+ * asked meanwhile waits for the cancel.
  */
 export class EnvioPedidoGuard {
   readonly #emAndamento = new Map<string, Promise<Pedido>>();
+  readonly #cancelamentos = new Map<string, Promise<void>>();
   /** Orders whose send under way was joined by a caller asking that a price refusal cancel them. */
   readonly cancelarSePrecoAlterado = new Set<string>();
 
@@ -55,9 +58,29 @@ export class EnvioPedidoGuard {
   run(uuid: string, send: () => Promise<Pedido>): Promise<Pedido> {
     const atual = this.#emAndamento.get(uuid);
     if (atual) return atual;
-    const promise = send().finally(() => this.#emAndamento.delete(uuid));
+    const cancelamento = this.#cancelamentos.get(uuid);
+    const promise = (cancelamento ? cancelamento.then(send, send) : send()).finally(() =>
+      this.#emAndamento.delete(uuid),
+    );
     this.#emAndamento.set(uuid, promise);
     return promise;
+  }
+
+  /** Runs `cancel` once no send of order `uuid` is under way, and holds back its sends until it ends. */
+  async cancelar(uuid: string, cancel: () => Promise<void>): Promise<void> {
+    for (;;) {
+      const antes = this.#emAndamento.get(uuid) ?? this.#cancelamentos.get(uuid);
+      if (!antes) break;
+      await antes.catch(() => undefined);
+    }
+    // Held before the cancel starts, so that a send asked from any step of it waits.
+    const promise = Promise.resolve().then(cancel);
+    this.#cancelamentos.set(uuid, promise);
+    try {
+      await promise;
+    } finally {
+      if (this.#cancelamentos.get(uuid) === promise) this.#cancelamentos.delete(uuid);
+    }
   }
 }
 
@@ -130,6 +153,15 @@ export class PedidoSyncService {
         throw error;
       })
       .finally(() => this.#guard.cancelarSePrecoAlterado.delete(uuid));
+  }
+
+  /**
+   * Cancels order `uuid` on the device (`PedidoRepository.cancelarLocal`) once the send of it under way, if
+   * any, has ended: a send that reached the manager may be accepted, and the order is then refused as
+   * synchronised rather than reported cancelled.
+   */
+  cancelarLocal(uuid: string): Promise<void> {
+    return this.#guard.cancelar(uuid, () => this.#repository.cancelarLocal(uuid));
   }
 
   /**

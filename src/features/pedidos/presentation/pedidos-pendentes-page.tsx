@@ -39,12 +39,7 @@ import { EmptyState } from '../../../core/widgets/empty-state';
 import { LoadingOverlay } from '../../../core/widgets/loading-overlay';
 import { useScreenContext } from '../../../core/widgets/screen-context';
 import type { Pedido } from '../domain/pedido';
-import {
-  invalidarPedidosProvider,
-  pedidoRepositoryProvider,
-  pedidoSyncServiceProvider,
-  pedidosPendentesListProvider,
-} from '../providers';
+import { invalidarPedidosProvider, pedidoSyncServiceProvider, pedidosPendentesListProvider } from '../providers';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 
 const listaLoadable = loadable(pedidosPendentesListProvider);
@@ -134,12 +129,15 @@ export function PedidosPendentesPage() {
     });
     if (!ok || !ctx.isMounted()) return;
     try {
-      await ctx.store.get(pedidoRepositoryProvider).cancelarLocal(pedido.uuid);
+      await ctx.store.get(pedidoSyncServiceProvider).cancelarLocal(pedido.uuid);
       if (!ctx.isMounted()) return;
       AppSnackBar.show(ctx.store, 'Pedido cancelado localmente.');
       refresh();
     } catch (error) {
-      if (ctx.isMounted()) AppSnackBar.show(ctx.store, ctx.store.get(errorMapperProvider).toUserMessage(error));
+      if (!ctx.isMounted()) return;
+      AppSnackBar.show(ctx.store, ctx.store.get(errorMapperProvider).toUserMessage(error));
+      // A send under way may have delivered the order meanwhile.
+      refresh();
     }
   };
 
