@@ -171,6 +171,25 @@ describe('sending', () => {
     expect(await pedidos()).toHaveLength(1);
   });
 
+  it("while the send runs neither the back action, the browser's back nor Escape leaves the screen", async () => {
+    t = await createTelaPedido();
+    t.login({ confirmarAntesEnviar: false });
+    t.carrinho(7, [[101, 'Refrigerante Lata', '6.50', '2']]);
+    t.go('/home');
+    act(() => void t.app.store.get(appNavigationProvider).push('/carrinho'));
+    await screen.findByText('Itens do Pedido');
+    t.sim.delay('/api/mobile/pedidos', 800);
+    enviar();
+    await screen.findByText('Enviando pedido…');
+    const back = t.app.store.get(platformProvider).backAction;
+    expect(back.trigger('key')).toBe(true);
+    expect(back.trigger('history')).toBe(true);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(t.app.location()).toBe('/carrinho');
+    await waitFor(() => expect(t.app.location()).toBe('/home'), { timeout: 10_000 });
+    expect(t.app.store.get(carrinhoProvider).isEmpty).toBe(true);
+  });
+
   it('a review opened again while a send it left still runs cannot send the cart a second time', async () => {
     t = await createTelaPedido();
     t.login({ confirmarAntesEnviar: false });
@@ -182,8 +201,8 @@ describe('sending', () => {
     t.sim.delay('/api/mobile/pedidos', 1500);
     enviar();
     await screen.findByText('Enviando pedido…');
-    // The system back leaves the screen; the send goes on.
-    act(() => void t.app.store.get(platformProvider).backAction.trigger('key'));
+    // Left while the send goes on (not by the back action, which the screen refuses meanwhile).
+    act(() => void nav.go('/home'));
     await waitFor(() => expect(t.app.location()).toBe('/home'));
     act(() => void nav.push('/carrinho'));
     await screen.findByText('Enviando pedido…');

@@ -35,6 +35,7 @@ import { showConfirmDialog } from '../../../core/widgets/confirm-dialog';
 import { openDialog } from '../../../core/widgets/dialog-controller';
 import { EmptyState } from '../../../core/widgets/empty-state';
 import { useScreenContext, type ScreenContext } from '../../../core/widgets/screen-context';
+import { useRecusarVoltar } from '../../../core/widgets/use-recusar-voltar';
 import { authSessionProvider } from '../../autenticacao/providers';
 import type { ComandaItemRemoto } from '../../comandas/domain/comanda';
 import { comandaHistoricoProvider } from '../../comandas/providers';
@@ -105,6 +106,8 @@ export function EnviarPedidoPage({ routeName }: { readonly routeName: string }) 
 
   const [tab, setTab] = useState(0);
   const sending = useAtomValue(envioPedidoEmCursoAtom);
+  // The send empties the cart when it ends: left meanwhile, the waiter could add lines that it would take away.
+  useRecusarVoltar(() => sending);
   // Busy from the first tap: the checks before the save wait on dialogs and the network.
   const [ocupado, setOcupado] = useState(false);
   const ocupadoRef = useRef(false);
