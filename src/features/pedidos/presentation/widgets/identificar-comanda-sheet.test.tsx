@@ -89,6 +89,18 @@ describe('typed codes', () => {
     await waitFor(() => expect(erro() ?? screen.queryByText(message)?.textContent).toBe(message));
     expect(t.app.store.get(carrinhoProvider).idcomanda).toBeNull();
     expect(screen.getByTestId('identificar-comanda-sheet')).toBeTruthy();
+    // Read out with the field it is about.
+    const descricao = (campo().getAttribute('aria-describedby') ?? '').split(' ').filter(Boolean);
+    expect(descricao.map((id) => document.getElementById(id)?.textContent)).toEqual([message]);
+    expect(campo().getAttribute('aria-invalid')).toBe('true');
+  });
+
+  it('an unknown comanda is announced as it is shown', async () => {
+    t = await createTelaPedido({ venue: true });
+    await abrir();
+    fireEvent.change(campo(), { target: { value: '9876' } });
+    confirmar();
+    expect((await screen.findByRole('alert')).textContent).toBe('Comanda não encontrada.\nN° da comanda: 9876');
   });
 
   it.each<[string, number, string]>([

@@ -2,7 +2,7 @@ import ContactlessRounded from '@mui/icons-material/ContactlessRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import { Box, Button, CircularProgress, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { ApiClient } from '../../../../core/api/api-client';
 import type { AppStore } from '../../../../core/providers/app-store';
 import { appLoggerProvider } from '../../../../core/providers/core-providers';
@@ -308,6 +308,12 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
   };
 
   const bloqueado = busy || reading;
+  // The field is described by what is said about it, the helper text or the message below it.
+  const idCampo = useId();
+  const idErro = `${idCampo}-erro`;
+  const descricaoCampo = [fieldError !== null ? `${idCampo}-helper-text` : null, erro !== null ? idErro : null]
+    .filter(Boolean)
+    .join(' ');
 
   return (
     <Box
@@ -377,6 +383,7 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
             color: '#0d47a1',
           }}
           data-testid="sheet-info"
+          role="status"
         >
           <ContactlessRounded />
           <Typography variant="body2" sx={{ flex: 1, whiteSpace: 'pre-line' }}>
@@ -398,6 +405,7 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
         }}
       >
         <TextField
+          id={idCampo}
           inputRef={inputRef}
           autoFocus
           fullWidth
@@ -422,12 +430,16 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
               inputMode: 'numeric',
               enterKeyHint: 'done',
               'aria-label': 'Nº da comanda',
+              'aria-describedby': descricaoCampo || undefined,
+              'aria-invalid': fieldError !== null || erro !== null,
               style: { textAlign: 'center', fontSize: 28, fontWeight: 700 },
             },
           }}
         />
         {erro !== null ? (
           <Box
+            id={idErro}
+            role="alert"
             sx={{ mt: 1.5, p: 1.25, borderRadius: 2, bgcolor: '#ffebee', color: '#b71c1c' }}
             data-testid="sheet-erro"
           >
@@ -436,7 +448,15 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
             </Typography>
           </Box>
         ) : null}
-        <Button type="submit" fullWidth size="large" variant="contained" disabled={bloqueado} sx={{ mt: 2 }}>
+        <Button
+          type="submit"
+          fullWidth
+          size="large"
+          variant="contained"
+          disabled={bloqueado}
+          aria-label="Confirmar"
+          sx={{ mt: 2 }}
+        >
           {busy ? <CircularProgress size={24} color="inherit" /> : 'Confirmar'}
         </Button>
       </Box>
