@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useId, type TouchEvent as ReactTouchEvent } from 'react';
 import { platformProvider } from '../providers/platform-provider';
 import { dialogControllerProvider, dialogsProvider, type DialogEntry } from './dialog-controller';
+import { nomearPeloTitulo } from './nomear-dialogo';
 import { useAlturaTeclado } from './use-altura-teclado';
 
 /**
@@ -28,18 +29,6 @@ export function DialogHost() {
       ))}
     </>
   );
-}
-
-/**
- * Names a sheet by its first heading, so that assistive technology announces it; a sheet that names itself
- * (aria-label or aria-labelledby) is left as it is.
- */
-function nomearPeloTitulo(paper: HTMLElement | null, idTitulo: string): void {
-  if (!paper || paper.hasAttribute('aria-label') || paper.hasAttribute('aria-labelledby')) return;
-  const titulo = paper.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6');
-  if (!titulo) return;
-  if (titulo.id === '') titulo.id = idTitulo;
-  paper.setAttribute('aria-labelledby', titulo.id);
 }
 
 /**
@@ -77,10 +66,11 @@ function DialogFrame({
     }
     close(entry.dismissValue);
   };
+  // Named by its first heading. The frames keep their own refs on the paper (the drawer's swipe needs it), so
+  // the paper is found from the root.
+  const nomear = (raiz: HTMLElement | null) =>
+    nomearPeloTitulo(raiz?.querySelector<HTMLElement>('.MuiDrawer-paper, [role="dialog"]') ?? null, idTitulo);
   if (entry.kind === 'sheet') {
-    // The drawer keeps its own ref on the paper (the swipe needs it), so the paper is found from the root.
-    const nomear = (raiz: HTMLElement | null) =>
-      nomearPeloTitulo(raiz?.querySelector<HTMLElement>('.MuiDrawer-paper') ?? null, idTitulo);
     // A sheet that a tap outside may close can also be dragged down to close, with the same answer.
     if (!entry.barrierDismissible) {
       return (
@@ -106,6 +96,7 @@ function DialogFrame({
   if (entry.bare) {
     return (
       <Dialog
+        ref={nomear}
         open
         onClose={onClose}
         slotProps={{
@@ -120,6 +111,7 @@ function DialogFrame({
   const fullScreen = entry.fullScreen === true;
   return (
     <Dialog
+      ref={nomear}
       open
       onClose={onClose}
       fullScreen={fullScreen}

@@ -1,6 +1,7 @@
 import { keyframes } from '@emotion/react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { openDialog } from './dialog-controller';
+import { nomearDialogo } from './nomear-dialogo';
 import type { ScreenContext } from './screen-context';
 
 const PRIMARY = '#0E5CAD';
@@ -31,7 +32,6 @@ function LoadingCard({ message, dialog }: { message: string; dialog: boolean }) 
   return (
     <Box
       role="status"
-      aria-busy="true"
       aria-label={message}
       sx={{
         width: dialog ? 300 : 'auto',
@@ -109,7 +109,11 @@ LoadingOverlay.runWithDialog = async function runWithDialog<T>(ctx: ScreenContex
   const dialog = openDialog<void>(ctx.store, {
     bare: true,
     dismissValue: undefined,
-    render: () => <LoadingCard message="Sincronizando" dialog />,
+    render: () => (
+      <Box ref={nomearDialogo('Sincronizando')}>
+        <LoadingCard message="Sincronizando" dialog />
+      </Box>
+    ),
   });
   await delay(START_DELAY_MS);
   let outcome: { ok: true; value: T } | { ok: false; error: unknown };

@@ -13,6 +13,7 @@ import { DialogHost } from './dialog-host';
 import { EmptyState } from './empty-state';
 import { HoldTapDetector } from './hold-tap-detector';
 import { LoadingOverlay } from './loading-overlay';
+import { nomearDialogo } from './nomear-dialogo';
 import { PullToRefresh } from './pull-to-refresh';
 import type { ScreenContext } from './screen-context';
 
@@ -218,6 +219,35 @@ describe('DialogHost full-screen pages', () => {
     expect(store.get(dialogsProvider)).toHaveLength(recusa ? 1 : 0);
     expect(resultado).toBe(esperado);
     parar();
+  });
+});
+
+describe('DialogHost names what it opens', () => {
+  it.each<[string, () => void, string]>([
+    [
+      'a full-screen page by its heading',
+      () =>
+        void openDialog(store, {
+          fullScreen: true,
+          dismissValue: null,
+          render: () => <h1>Ler código de configuração</h1>,
+        }),
+      'Ler código de configuração',
+    ],
+    [
+      'a dialog without a title by the name its content gives',
+      () =>
+        void openDialog(store, {
+          dismissValue: null,
+          render: () => <p ref={nomearDialogo('Ler código da comanda')}>Aponte a câmera</p>,
+        }),
+      'Ler código da comanda',
+    ],
+    ['the loading card', () => void LoadingOverlay.runWithDialog(ctx(), () => new Promise(() => {})), 'Sincronizando'],
+  ])('%s', async (_name, abrir, nome) => {
+    mount();
+    act(abrir);
+    expect(await screen.findByRole('dialog', { name: nome })).toBeTruthy();
   });
 });
 

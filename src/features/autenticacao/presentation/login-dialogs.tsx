@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import type { AppStore } from '../../../core/providers/app-store';
 import { openDialog, type DialogHandle } from '../../../core/widgets/dialog-controller';
 import { LoadingOverlay } from '../../../core/widgets/loading-overlay';
+import { nomearDialogo } from '../../../core/widgets/nomear-dialogo';
 import { useRecusarVoltar } from '../../../core/widgets/use-recusar-voltar';
 import { syncUiStateProvider } from '../../sincronizacao/providers';
 
@@ -54,7 +55,7 @@ function SincronizacaoPosLogin() {
   // would let the user open screens that that navigation then throws away, with what was typed on them.
   useRecusarVoltar(() => true);
   return (
-    <Box data-testid="sync-pos-login">
+    <Box data-testid="sync-pos-login" ref={nomearDialogo('Sincronizando')}>
       <LoadingOverlay message={sync.progressLabel ?? 'Sincronizando…'} />
     </Box>
   );

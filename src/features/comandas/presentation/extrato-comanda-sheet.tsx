@@ -28,7 +28,7 @@ import { nomesPessoaComandaProvider } from '../providers';
 import { percLabel, quantidadeTexto, subtotalExtrato, valorTaxaExtrato } from './extrato-valores';
 import { nomeExibidoDaComanda } from './nome-pessoa-comanda-helper';
 import { LancamentoInfoRow } from './widgets/lancamento-info-row';
-import { nomearDialogo } from './widgets/nome-do-dialogo';
+import { nomearDialogo } from '../../../core/widgets/nomear-dialogo';
 import { showDivisaoContaDialog } from './widgets/divisao-conta-dialog';
 
 /** The statement of one comanda as a bottom sheet; returns when it closes. */

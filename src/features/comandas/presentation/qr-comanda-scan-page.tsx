@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppStore } from '../../../core/providers/app-store';
 import { platformProvider } from '../../../core/providers/platform-provider';
 import { openDialog } from '../../../core/widgets/dialog-controller';
-import { nomearDialogo } from './widgets/nome-do-dialogo';
+import { nomearDialogo } from '../../../core/widgets/nomear-dialogo';
 import type { BarcodeFormat, ScanResult } from '../../../platform/browser';
 import {
   escolherValorLeituraBarcode,

@@ -44,7 +44,7 @@ import { permissionServiceProvider } from '../../permissoes/providers';
 import type { ComandaItemRemoto } from '../domain/comanda';
 import { comandaHistoricoProvider, comandaRepositoryProvider } from '../providers';
 import { abrirLeituraQrComanda } from './qr-comanda-scan-page';
-import { nomearDialogo } from './widgets/nome-do-dialogo';
+import { nomearDialogo } from '../../../core/widgets/nomear-dialogo';
 import { mensagemErroLeituraComanda, resolverComandaLeitura } from './resolver-comanda-leitura';
 import {
   ajustarQuantidade,

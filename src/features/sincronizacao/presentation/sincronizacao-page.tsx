@@ -52,7 +52,9 @@ function abrirDetalhe(store: Parameters<typeof showAppSheet>[0], row: Sincroniza
   return showAppSheet<void>(store, () => (
     <Box data-testid="sync-log-detalhe" sx={{ p: 2.5, pt: 1.5, maxHeight: '80vh', overflowY: 'auto' }}>
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1', mx: 'auto', mb: 2 }} />
-      <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{entidadeLabel(row.entidade)}</Typography>
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
+        {entidadeLabel(row.entidade)}
+      </Typography>
       <Typography sx={{ color: 'text.secondary', fontSize: 13, mb: 1.5 }}>
         {DateTimeUtils.formatDisplayFromIso(row.criadoEm)}
       </Typography>
