@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import { ApiException } from '../../../core/api/api-exception';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
+import type { AppStore } from '../../../core/providers/app-store';
 import { appLoggerProvider, errorMapperProvider } from '../../../core/providers/core-providers';
 import { AppToast } from '../../../core/widgets/app-toast';
 import type { ScreenContext } from '../../../core/widgets/screen-context';
@@ -170,11 +171,20 @@ export async function confirmarEnvio(ctx: ScreenContext): Promise<void> {
       subtitle: `Comanda N° ${idcomanda} · ${linhas} item(ns)`,
       duration: 4000,
     });
-    if (aviso) AppToast.warning(store, aviso);
+    mostrarAvisoImpressao(store, aviso);
     store.get(appNavigationProvider).go('/home');
   } finally {
     store.set(envioPedidoEmCursoAtom, false);
   }
+}
+
+/**
+ * After an order the manager accepted: the sender's warning that the device's own printer did not print it
+ * (`PedidoSyncService.ultimoAvisoImpressao`), when there is one. The manager was told the device prints, so
+ * nobody else prints the ticket.
+ */
+export function mostrarAvisoImpressao(store: AppStore, aviso: string | null): void {
+  if (aviso) AppToast.warning(store, aviso);
 }
 
 /** The entries of the refusal's "produtos" that are objects, copied. */

@@ -23,6 +23,7 @@ import { AppSnackBar } from '../../../core/widgets/app-snack-bar';
 import { EmptyState } from '../../../core/widgets/empty-state';
 import { LoadingOverlay } from '../../../core/widgets/loading-overlay';
 import { useScreenContext } from '../../../core/widgets/screen-context';
+import { mostrarAvisoImpressao } from './enviar-pedido-flow';
 import { invalidarPedidosProvider, pedidoPorUuidProvider, pedidoSyncServiceProvider } from '../providers';
 
 /** A real number as the order detail writes quantities: 2 as "2.0". */
@@ -47,9 +48,11 @@ export function PedidoPendenteDetalhePage({ uuid }: { readonly uuid: string }) {
 
   const sincronizar = async () => {
     try {
-      await ctx.store.get(pedidoSyncServiceProvider).sincronizarPedido(uuid);
+      const sender = ctx.store.get(pedidoSyncServiceProvider);
+      await sender.sincronizarPedido(uuid);
       if (!ctx.isMounted()) return;
       AppSnackBar.show(ctx.store, 'Pedido sincronizado.');
+      mostrarAvisoImpressao(ctx.store, sender.ultimoAvisoImpressao(uuid));
     } catch (error) {
       if (!ctx.isMounted()) return;
       // Like the list: the manager's own text for its refusals.

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar';
 import { CarrinhoItem } from '../domain/carrinho';
-import { pedidoRepositoryProvider } from '../providers';
+import { pedidoRepositoryProvider, pedidoSyncServiceProvider } from '../providers';
 import { createTelaPedido, type TelaPedido } from '../testing/tela-pedido';
 import { dicaTentativas } from './pedidos-pendentes-page';
 import { textoReal } from './pedido-pendente-detalhe-page';
@@ -122,6 +122,38 @@ describe('the list', () => {
     expect((await t.app.store.get(pedidoRepositoryProvider).obterPorUuid(uuid))!.statusSincronizacao).toBe(
       'CANCELADO_LOCAL',
     );
+  });
+});
+
+describe('a re-send the manager accepts but the device does not print', () => {
+  const AVISO = 'Pedido enviado, mas falhou na impressora local: Cozinha: sem papel';
+  it.each<[string, (uuid: string) => Promise<void>]>([
+    [
+      'from the list',
+      async () => {
+        t.go('/pendentes');
+        fireEvent.click(within(await screen.findByTestId('pendente-row')).getByRole('button', { name: 'Ações' }));
+        fireEvent.click(await screen.findByRole('menuitem', { name: 'Sincronizar novamente' }));
+      },
+    ],
+    [
+      'from the detail',
+      async (uuid) => {
+        t.go(`/pendentes/${uuid}`);
+        await screen.findByText('Itens (1)');
+        fireEvent.click(screen.getByRole('button', { name: 'Sincronizar' }));
+      },
+    ],
+  ])('%s says so beside "Pedido sincronizado."', async (_name, reenviar) => {
+    t = await createTelaPedido();
+    const uuid = await pendente(7, [linha('a')]);
+    const sender = t.app.store.get(pedidoSyncServiceProvider);
+    vi.spyOn(sender, 'ultimoAvisoImpressao').mockImplementation((u) => (u === uuid ? AVISO : null));
+    await reenviar(uuid);
+    await waitFor(() => expect(snack()).toBe('Pedido sincronizado.'));
+    const aviso = document.querySelector('[data-toast-type="warning"]');
+    expect(aviso?.textContent).toContain(AVISO);
+    expect(t.sim.aceitesPedido(uuid)).toBe(1);
   });
 });
 

@@ -38,6 +38,7 @@ import { showConfirmDialog } from '../../../core/widgets/confirm-dialog';
 import { EmptyState } from '../../../core/widgets/empty-state';
 import { LoadingOverlay } from '../../../core/widgets/loading-overlay';
 import { useScreenContext } from '../../../core/widgets/screen-context';
+import { mostrarAvisoImpressao } from './enviar-pedido-flow';
 import type { Pedido } from '../domain/pedido';
 import { invalidarPedidosProvider, pedidoSyncServiceProvider, pedidosPendentesListProvider } from '../providers';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
@@ -103,8 +104,12 @@ export function PedidosPendentesPage() {
   const sincronizarUm = async (pedido: Pedido) => {
     store.set(reenviandoAtom, pedido.uuid);
     try {
-      await ctx.store.get(pedidoSyncServiceProvider).sincronizarPedido(pedido.uuid);
-      if (mostrada()) AppSnackBar.show(ctx.store, 'Pedido sincronizado.');
+      const sender = ctx.store.get(pedidoSyncServiceProvider);
+      await sender.sincronizarPedido(pedido.uuid);
+      if (mostrada()) {
+        AppSnackBar.show(ctx.store, 'Pedido sincronizado.');
+        mostrarAvisoImpressao(ctx.store, sender.ultimoAvisoImpressao(pedido.uuid));
+      }
     } catch (error) {
       if (mostrada()) {
         AppSnackBar.show(
