@@ -4,6 +4,7 @@ import { appStoreProvider, type AppStore } from '../../core/providers/app-store'
 import { appNavigationProvider } from '../../core/navigation/app-navigation';
 import { appLoggerProvider } from '../../core/providers/core-providers';
 import { platformProvider } from '../../core/providers/platform-provider';
+import { authControllerProvider } from '../autenticacao/providers';
 import { mobileServiceProvider } from '../gestor/providers';
 import { invalidarPedidosProvider, pedidoRepositoryProvider } from '../pedidos/providers';
 import { syncManagerProvider, syncUiStateProvider } from '../sincronizacao/providers';
@@ -76,6 +77,7 @@ export const reenvioAutomaticoProvider = atom((get) => {
   const store = get(appStoreProvider);
   return new ReenvioAutomatico({
     isSyncing: () => store.get(syncUiStateProvider).isSyncing,
+    concluindoLogin: () => store.get(authControllerProvider).concluindoLogin,
     contarPendentes: () => store.get(pedidoRepositoryProvider).contarPendentes(),
     gestorOnline: () => store.get(mobileServiceProvider).gestorEstaOnline(true),
     homeExiste: () => homeNaNavegacao(store.get(appNavigationProvider)),

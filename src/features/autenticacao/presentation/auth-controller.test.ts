@@ -324,6 +324,21 @@ describe('AuthController.concluirLogin', () => {
     expect(store.get(dialogsProvider)).toEqual([]);
   });
 
+  it.each<[string, () => void]>([
+    ['the steps go to /home', () => {}],
+    ['the device is refused and logged out', () => (registro = MobileRegistroStatus.inativo)],
+  ])('is concluding from its call until its end: %s', async (_name, preparar) => {
+    preparar();
+    let soltar!: (s: MobileRegistroStatus) => void;
+    registroEspera = new Promise((resolve) => (soltar = resolve));
+    const done = controller.concluirLogin(nav());
+    expect(controller.concluindoLogin).toBe(true);
+    soltar(registro);
+    if (registro === MobileRegistroStatus.inativo) await answerDialog(true);
+    await done;
+    expect(controller.concluindoLogin).toBe(false);
+  });
+
   it.each([MobileRegistroStatus.naoRegistrado, MobileRegistroStatus.pendenteAutorizacao, MobileRegistroStatus.inativo])(
     'a device the manager does not authorise (%s) is logged out to the manager settings',
     async (status) => {

@@ -60,6 +60,9 @@ export interface AuthControllerDeps {
 
 /** The login, the login screen's connection status and the steps that follow a login. */
 export class AuthController extends StateNotifier<AuthUiState> {
+  /** Logins whose following steps are still running. */
+  #concluindo = 0;
+
   constructor(
     store: AppStore,
     stateAtom: PrimitiveAtom<AuthUiState>,
@@ -261,6 +264,8 @@ export class AuthController extends StateNotifier<AuthUiState> {
   async concluirLogin(nav: LoginNavegacao): Promise<void> {
     const sessao = this.deps.sessao().state;
     if (!sessao) return;
+    // Counted before the first wait, so the home screen the redirect draws meanwhile sees it.
+    this.#concluindo++;
     try {
       if (!(await this.#exigirRegistroGestor(nav, sessao))) return;
       const progresso = abrirProgressoSincronizacao(this.store);
@@ -272,7 +277,17 @@ export class AuthController extends StateNotifier<AuthUiState> {
       if (this.#continua(sessao)) nav.go(ROTA_HOME);
     } catch (error) {
       this.deps.logger.error('Post-login steps failed', error);
+    } finally {
+      this.#concluindo--;
     }
+  }
+
+  /**
+   * True while the steps after a login run. The home screen's automatic re-send stands aside meanwhile: the
+   * post-login synchronisation re-sends the pending orders itself, and would otherwise wait for it.
+   */
+  get concluindoLogin(): boolean {
+    return this.#concluindo > 0;
   }
 
   /** True while the session this login started is the one open (not ended, nor replaced by another login). */

@@ -11,7 +11,7 @@ import { appDatabaseProvider } from '../../../core/providers/app-database-provid
 import type { AppStore } from '../../../core/providers/app-store';
 import { dialogsProvider } from '../../../core/widgets/dialog-controller';
 import { SessaoUsuario, Usuario } from '../../autenticacao/domain/sessao-usuario';
-import { authSessionNotifierProvider } from '../../autenticacao/providers';
+import { authControllerProvider, authSessionNotifierProvider } from '../../autenticacao/providers';
 import { apiClientProvider, mobileServiceProvider } from '../../gestor/providers';
 import {
   carrinhoControllerProvider,
@@ -236,7 +236,7 @@ describe('comanda flows of the home screen', () => {
     await screen.findByTestId('identificar-comanda-sheet');
   });
 
-  it('a return to the foreground re-sends once while home lies beneath a pushed screen, and not after logout', async () => {
+  it("a return to the foreground re-sends once while home lies beneath a pushed screen, not while a login's steps run nor after logout", async () => {
     const sim = await startGestorSimulator({ setup: (s) => (s.autoAutorizar = true) });
     try {
       const { store, tp } = await abrir('/home');
@@ -254,6 +254,14 @@ describe('comanda flows of the home screen', () => {
       await waitFor(() => expect(sim.aceitesPedido(primeiro)).toBe(1));
       await waitFor(() => expect(store.get(reenvioAutomaticoProvider).rodando).toBe(false));
       expect(sim.requisicoesPedido(primeiro)).toBe(1);
+
+      // While a login's steps run, their own synchronisation re-sends the pending orders.
+      const login = vi.spyOn(store.get(authControllerProvider), 'concluindoLogin', 'get').mockReturnValue(true);
+      const durante = await pendente();
+      act(() => tp.browser.resume());
+      expect(store.get(reenvioAutomaticoProvider).rodando).toBe(false);
+      expect(sim.requisicoesPedido(durante)).toBe(0);
+      login.mockRestore();
 
       // The session ends on the pushed screen (as when it expires during a send): the redirect leaves home too.
       act(() => store.get(authSessionNotifierProvider).logout());

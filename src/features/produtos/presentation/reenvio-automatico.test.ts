@@ -4,7 +4,14 @@ import { AppLogger } from '../../../core/logging/app-logger';
 import { ReenvioAutomatico } from './reenvio-automatico';
 
 function montar(
-  over: { syncing?: boolean; pendentes?: number; online?: boolean; home?: boolean; falha?: unknown } = {},
+  over: {
+    syncing?: boolean;
+    login?: boolean;
+    pendentes?: number;
+    online?: boolean;
+    home?: boolean;
+    falha?: unknown;
+  } = {},
 ) {
   const calls: string[] = [];
   const logs: string[] = [];
@@ -12,6 +19,7 @@ function montar(
   let liberar = () => {};
   const r = new ReenvioAutomatico({
     isSyncing: () => over.syncing ?? false,
+    concluindoLogin: () => over.login ?? false,
     contarPendentes: async () => {
       calls.push('contar');
       return over.pendentes ?? 3;
@@ -40,6 +48,7 @@ function montar(
 describe('automatic re-send', () => {
   it.each([
     ['a synchronisation runs', { syncing: true }, []],
+    ["a login's steps, with their synchronisation, run", { login: true }, []],
     ['nothing is pending', { pendentes: 0 }, ['contar']],
     ['the manager does not answer', { online: false }, ['contar', 'gestor']],
     ['the home screen is gone', { home: false }, ['contar', 'gestor']],

@@ -3,6 +3,8 @@ import type { AppLogger } from '../../../core/logging/app-logger';
 export interface ReenvioAutomaticoDeps {
   /** The synchronisation controller reports a run. */
   isSyncing(): boolean;
+  /** The steps after a login run (their synchronisation re-sends the pending orders). */
+  concluindoLogin(): boolean;
   contarPendentes(): Promise<number>;
   /** Whether the manager answers, with a fresh HTTP client. */
   gestorOnline(): Promise<boolean>;
@@ -19,7 +21,8 @@ export interface ReenvioAutomaticoDeps {
 
 /**
  * The home screen's automatic re-send of pending orders: at most one at a time, never while a
- * synchronisation runs, only with pending orders and the manager answering. It never fails: every
+ * synchronisation runs or a login's synchronisation is to come, only with pending orders and the manager
+ * answering. It never fails: every
  * failure (the engine's busy refusal among them) is logged and dropped.
  *
  * It outlives the home screen's instances: the router unmounts the home screen while screens are pushed
@@ -47,7 +50,7 @@ export class ReenvioAutomatico {
   }
 
   async executar(): Promise<void> {
-    if (this.#rodando || this.deps.isSyncing()) return;
+    if (this.#rodando || this.deps.isSyncing() || this.deps.concluindoLogin()) return;
     // Held from the first check on, so a resume meanwhile starts nothing.
     this.#rodando = true;
     try {
