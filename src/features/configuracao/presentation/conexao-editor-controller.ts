@@ -17,7 +17,7 @@ import {
 import { mobileConfigRepositoryProvider } from '../../gestor/providers';
 import { invalidarPedidosProvider } from '../../pedidos/providers';
 import { invalidateFavoritosProvider } from '../../produtos/providers';
-import { syncControllerProvider } from '../../sincronizacao/providers';
+import { syncControllerProvider, syncLockProvider } from '../../sincronizacao/providers';
 import type { ConexaoConfig } from '../domain/conexao-config';
 import { configuracaoControllerProvider } from '../providers';
 import {
@@ -161,8 +161,11 @@ export class ConexaoEditorController extends StateNotifier<ConexaoEditorState> {
       if (mudou) await descartarCarrinhoComLock(store);
       let salvo: ConexaoConfig;
       try {
-        // A change of venue empties the former venue's data in the same transaction as the new profile.
-        salvo = await store.get(configuracaoControllerProvider).save(config, { limparDadosLocais: mudou });
+        // A change of venue empties the former venue's data in the same transaction as the new profile. A
+        // synchronisation under way would write that data back after the wipe: the wipe waits for it, and none
+        // starts meanwhile.
+        const salvar = () => store.get(configuracaoControllerProvider).save(config, { limparDadosLocais: mudou });
+        salvo = mudou ? await store.get(syncLockProvider).runQuandoLivre(salvar) : await salvar();
       } catch (error) {
         if (this.ctx.isMounted()) AppToast.error(store, textoDaFalha(error));
         return;

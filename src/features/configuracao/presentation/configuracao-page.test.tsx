@@ -20,6 +20,7 @@ import { authSessionNotifierProvider, authSessionProvider } from '../../autentic
 import { startGestorSimulator } from '../../../../test/support/gestor-simulator';
 import { apiClientProvider, mobileConfigRepositoryProvider, mobileServiceProvider } from '../../gestor/providers';
 import { ConexaoConfig, emptyConexaoConfig } from '../domain/conexao-config';
+import { syncLockProvider } from '../../sincronizacao/providers';
 import { ConfiguracaoSecao } from '../domain/configuracao-secao';
 import { POSTGRES_QR_PREFIX } from '../domain/postgres-qr-payload';
 import { configuracaoRepositoryProvider } from '../providers';
@@ -370,6 +371,32 @@ describe('database connection editor', () => {
     // That database does not exist: the reconnection fails and leads to the connection test.
     await waitFor(() => expect(nav.gone).toEqual(['/connection-test']), { timeout: 15_000 });
     expect(store.get(bootstrapProvider)).toBe(BootstrapState.connectionFailed);
+  });
+
+  it('a new database name confirmed while a synchronisation runs waits for it: nothing of the old venue is written after the wipe', async () => {
+    await store.get(configuracaoRepositoryProvider).salvar(perfil());
+    const db = store.get(appDatabaseProvider);
+    abrir(ConfiguracaoSecao.postgres, true);
+    await liberada();
+    await waitFor(() => expect((screen.getByLabelText('Banco') as HTMLInputElement).value).toBe(venue.database));
+    // A run of the former venue that writes its users when its answer comes.
+    let responder!: () => void;
+    const resposta = new Promise<void>((resolve) => (responder = resolve));
+    const sync = store.get(syncLockProvider).run(async () => {
+      await resposta;
+      await sql`INSERT INTO usuario_local (idfuncionariousuario, nome) VALUES (1, 'ANA')`.execute(db.db);
+    });
+
+    digitar('Banco', 'banco_que_nao_existe');
+    fireEvent.click(botao('Salvar'));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Apagar e continuar' }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await store.get(configuracaoRepositoryProvider).obterAtiva())?.banco).toBe(venue.database);
+    responder();
+    await sync;
+    expect(await screen.findByText('Banco alterado. Dados locais apagados e configuração salva.')).toBeTruthy();
+    expect((await store.get(configuracaoRepositoryProvider).obterAtiva())?.banco).toBe('banco_que_nao_existe');
+    expect(await db.db.selectFrom('usuario_local').selectAll().execute()).toEqual([]);
   });
 
   it('a database QR code fills the form, names it "Servidor PDV" and saves it with the scanned password', async () => {

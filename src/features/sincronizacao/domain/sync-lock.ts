@@ -21,6 +21,12 @@ export class SyncLock {
     return new Promise((resolve) => this.#waiting.push(resolve));
   }
 
+  /** Runs `operation` under the flag once no other operation holds it. */
+  async runQuandoLivre<T>(operation: () => Promise<T>): Promise<T> {
+    while (this.#busy) await this.free();
+    return this.run(operation);
+  }
+
   /** Runs `operation` under the flag; fails at once with `SyncException` while another holds it. */
   async run<T>(operation: () => Promise<T>): Promise<T> {
     // Tested and set with no await in between: two callers can never both pass.
