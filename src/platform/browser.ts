@@ -8,7 +8,7 @@ export type BarcodeFormat =
 export interface ScanResult {
   /** The code's text as the decoder presents it. */
   readonly text: string;
-  /** The code's bytes read as UTF-8, when the decoder gives them. */
+  /** The code's bytes read as UTF-8, when the decoder gives them and they are UTF-8. */
   readonly rawValue?: string;
   readonly format: BarcodeFormat | string;
 }

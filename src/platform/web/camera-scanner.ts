@@ -19,7 +19,20 @@ export const ALL_FORMATS: readonly BarcodeFormat[] = [
   'UPC-E',
 ];
 
-const utf8 = new TextDecoder('utf-8');
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * A code's bytes read as UTF-8; none when they are not UTF-8 (a QR code in its default ISO-8859-1 byte mode):
+ * the decoder's text, which honours the code's character set, then stands alone.
+ */
+export function bytesComoUtf8(bytes: Uint8Array): string | undefined {
+  if (bytes.length === 0) return undefined;
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    return undefined;
+  }
+}
 
 /** Time between two frames handed to the decoder. */
 const FRAME_INTERVAL_MS = 120;
@@ -59,11 +72,10 @@ async function decode(
   const results = await module.readBarcodes(image, readerOptions(formats));
   return results
     .filter((r) => r.isValid && r.text !== '')
-    .map((r) =>
-      r.bytes.length > 0
-        ? { text: r.text, rawValue: utf8.decode(r.bytes), format: r.format }
-        : { text: r.text, format: r.format },
-    );
+    .map((r) => {
+      const rawValue = bytesComoUtf8(r.bytes);
+      return rawValue === undefined ? { text: r.text, format: r.format } : { text: r.text, rawValue, format: r.format };
+    });
 }
 
 /** Camera scanning with getUserMedia and zxing-wasm, decoding frames in the page. */
