@@ -59,7 +59,14 @@ describe('the PIN', () => {
       fireEvent.change(campo, { target: { value: 'tatus' } });
       fireEvent.click(screen.getByRole('button', { name: 'Desbloquear' }));
       expect(await screen.findByText('PIN incorreto.')).toBeTruthy();
+      // A check the host cannot answer says so, rather than calling the PIN wrong.
+      const verificar = vi
+        .spyOn(app.tp.platform.accessCheck, 'verifyLogsPin')
+        .mockRejectedValueOnce(new Error('host fora do ar'));
       fireEvent.change(campo, { target: { value: '  sagui ' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Desbloquear' }));
+      expect(await screen.findByText('Não foi possível verificar o PIN. Tente novamente.')).toBeTruthy();
+      verificar.mockRestore();
       fireEvent.click(screen.getByRole('button', { name: 'Desbloquear' }));
       expect(await screen.findByText('Logs de sincronização')).toBeTruthy();
     } finally {

@@ -35,6 +35,7 @@ import { authSessionProvider } from '../../autenticacao/providers';
 
 export const LOGS_LIMITE = 200;
 export const PIN_INCORRETO = 'PIN incorreto.';
+export const PIN_FALHA = 'Não foi possível verificar o PIN. Tente novamente.';
 const MSG_LIMPEZA_FALHOU = 'Não foi possível limpar os logs.';
 
 const syncLogsRefreshProvider = atom(0);
@@ -59,20 +60,22 @@ export function LogsPage() {
   const desbloquear = async () => {
     if (verificando) return;
     setVerificando(true);
-    let ok = false;
+    // The PIN is an installation setting held by the host, which also limits wrong attempts. A check the host
+    // could not answer is no wrong PIN.
+    let resposta: boolean | 'falhou';
     try {
-      // The PIN is an installation setting held by the host, which also limits wrong attempts.
-      ok = await ctx.store.get(platformProvider).accessCheck.verifyLogsPin(pin.trim());
+      resposta = await ctx.store.get(platformProvider).accessCheck.verifyLogsPin(pin.trim());
     } catch (error) {
       ctx.store.get(appLoggerProvider).warning('Logs PIN check failed', error);
+      resposta = 'falhou';
     }
     if (!ctx.isMounted()) return;
     setVerificando(false);
-    if (ok) {
+    if (resposta === true) {
       setErro(null);
       setDesbloqueado(true);
     } else {
-      setErro(PIN_INCORRETO);
+      setErro(resposta === 'falhou' ? PIN_FALHA : PIN_INCORRETO);
     }
   };
 
