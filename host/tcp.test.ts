@@ -32,6 +32,14 @@ describe('tcp send', () => {
     expect(Buffer.compare(Buffer.from(jobs[1]!), Buffer.from(big))).toBe(0);
   });
 
+  it('a peer that closes its side at once but reads still takes a large job', async () => {
+    const peer = await startSilentServer({ endAtOnce: true });
+    peers.push(peer);
+    await expect(tcp.send('127.0.0.1', peer.port, new Uint8Array(8 * 1024 * 1024), { timeoutMs: 5_000 })).resolves.toBe(
+      undefined,
+    );
+  });
+
   it('a refused port fails as connection with ECONNREFUSED', async () => {
     const error = await failure(tcp.send('127.0.0.1', await closedPort(), new Uint8Array([1]), { timeoutMs: 2_000 }));
     expect(error).toMatchObject({ service: 'tcp', kind: 'connection', code: 'ECONNREFUSED' });
@@ -40,6 +48,10 @@ describe('tcp send', () => {
   it.each([
     ['a connect that never completes', () => startUnacceptingListener()],
     ['a peer that never reads a large job', () => startSilentServer({ neverRead: true })],
+    [
+      'a peer that closes its side and never reads a large job',
+      () => startSilentServer({ neverRead: true, endAtOnce: true }),
+    ],
   ])('%s fails as timeout', async (_case, start) => {
     const peer = await start();
     peers.push(peer);

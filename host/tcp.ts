@@ -35,23 +35,28 @@ export class HostTcpService implements TcpService {
           }),
         );
       }, options.timeoutMs);
-      socket.once('connect', () => {
-        // 'finish' = everything handed to the system and our side closed.
-        socket.end(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), () => finish());
-      });
-      socket.on('error', (error) => {
+      const falha = (error: Error) => {
         const code = errnoOf(error);
-        finish(
-          new PlatformError({
-            service: 'tcp',
-            kind: 'connection',
-            message: socketMessage(messageOf(error), code),
-            ...(code ? { code } : {}),
-          }),
+        return new PlatformError({
+          service: 'tcp',
+          kind: 'connection',
+          message: socketMessage(messageOf(error), code),
+          ...(code ? { code } : {}),
+        });
+      };
+      socket.once('connect', () => {
+        // Called once everything was handed to the system and our side closed, or with the error that kept the
+        // job from getting there (the socket destroyed with bytes still queued).
+        socket.end(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), (error?: Error | null) =>
+          finish(error ? falha(error) : undefined),
         );
       });
-      // A peer that keeps its side open must not hold the socket forever once we are done.
-      socket.on('end', () => socket.destroy());
+      socket.on('error', (error) => finish(falha(error)));
+      // Once the job is out, a peer that keeps its side open must not hold the socket. A peer that closes its
+      // side sooner may still be reading: the job goes on.
+      socket.on('end', () => {
+        if (settled) socket.destroy();
+      });
       socket.setTimeout(options.timeoutMs, () => socket.destroy());
     });
   }

@@ -41,17 +41,22 @@ export interface SilentServer extends RunningPeer {
 /**
  * `neverRead`: leave what the client sends unread, so that a large request fills the buffers and its sender
  * stalls (the server then also misses the client's close). By default the input is read and dropped.
+ * `endAtOnce`: close the server's side of each connection as soon as it is accepted, the client's side left
+ * open (as a printer that says it has nothing to send).
  */
-export async function startSilentServer(options: { neverRead?: boolean } = {}): Promise<SilentServer> {
+export async function startSilentServer(
+  options: { neverRead?: boolean; endAtOnce?: boolean } = {},
+): Promise<SilentServer> {
   const sockets = new Set<net.Socket>();
   let accepted = 0;
-  const server = net.createServer((socket) => {
+  const server = net.createServer({ allowHalfOpen: options.endAtOnce === true }, (socket) => {
     accepted++;
     sockets.add(socket);
     socket.on('error', () => {});
     socket.on('close', () => sockets.delete(socket));
     if (options.neverRead) socket.pause();
     else socket.resume();
+    if (options.endAtOnce) socket.end();
   });
   const port = await listen(server);
   return {
