@@ -412,6 +412,15 @@ describe('customer-name dialog', () => {
     expect(await nome).toBe('Dravel da Silva Pere');
   });
 
+  it('counts an emoji as one character and never splits one', async () => {
+    mostrar();
+    const nome = showNomePessoaDialog(f.store, '', true);
+    await screen.findByText('Identificação da comanda');
+    fireEvent.change(screen.getByLabelText('Nome'), { target: { value: `Ana ${'🍺'.repeat(20)}` } });
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+    expect(await nome).toBe(`Ana ${'🍺'.repeat(16)}`);
+  });
+
   it('offers Limpar for a current name', async () => {
     mostrar();
     const nome = showNomePessoaDialog(f.store, ' Ana ');

@@ -13,7 +13,8 @@ export type NomesPessoaComanda = ReadonlyMap<number, string>;
 /** Pushes a comanda's customer name (null: cleared) to the manager server. */
 export type EnviarNomePessoa = (idcomanda: number, nome: string | null) => Promise<void>;
 
-function cortar(nome: string): string {
+/** A customer name cut to its first NOME_PESSOA_MAX characters (an emoji is one). */
+export function cortarNomePessoa(nome: string): string {
   const chars = [...nome];
   return chars.length > NOME_PESSOA_MAX ? chars.slice(0, NOME_PESSOA_MAX).join('') : nome;
 }
@@ -35,7 +36,7 @@ export function parseNomesPessoa(valor: string | null | undefined): Map<number, 
     if (!Number.isSafeInteger(id)) continue;
     const nome = v === null || v === undefined ? '' : String(v).trim();
     if (nome === '') continue;
-    out.set(id, cortar(nome));
+    out.set(id, cortarNomePessoa(nome));
   }
   return out;
 }
@@ -88,7 +89,7 @@ export class NomePessoaComandaController extends StateNotifier<NomesPessoaComand
     const trimmed = nome?.trim() ?? '';
     const anterior = this.state;
     const next = new Map(anterior);
-    const stored = trimmed === '' ? null : cortar(trimmed);
+    const stored = trimmed === '' ? null : cortarNomePessoa(trimmed);
     if (stored === null) next.delete(idcomanda);
     else next.set(idcomanda, stored);
     this.setState(next);

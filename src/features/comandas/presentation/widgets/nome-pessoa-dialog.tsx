@@ -2,7 +2,7 @@ import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typograph
 import { useEffect, useRef, useState } from 'react';
 import type { AppStore } from '../../../../core/providers/app-store';
 import { openDialog } from '../../../../core/widgets/dialog-controller';
-import { NOME_PESSOA_MAX } from '../nome-pessoa-comanda-controller';
+import { cortarNomePessoa } from '../nome-pessoa-comanda-controller';
 
 /**
  * Asks for the name of the person a comanda belongs to: the trimmed text
@@ -72,10 +72,11 @@ function NomePessoaDialog({
           error={erro !== null}
           helperText={erro ?? ' '}
           onChange={(e) => {
-            setTexto(e.target.value.slice(0, NOME_PESSOA_MAX));
+            setTexto(cortarNomePessoa(e.target.value));
             setErro(null);
           }}
-          slotProps={{ htmlInput: { maxLength: NOME_PESSOA_MAX, autoCapitalize: 'words', enterKeyHint: 'done' } }}
+          // Cut by characters, not by the UTF-16 units an input's maxlength counts.
+          slotProps={{ htmlInput: { autoCapitalize: 'words', enterKeyHint: 'done' } }}
         />
       </DialogContent>
       <DialogActions>
