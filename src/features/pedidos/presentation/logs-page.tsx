@@ -35,7 +35,7 @@ import { authSessionProvider } from '../../autenticacao/providers';
 
 export const LOGS_LIMITE = 200;
 export const PIN_INCORRETO = 'PIN incorreto.';
-export const PIN_FALHA = 'Não foi possível verificar o PIN. Tente novamente.';
+const PIN_FALHA = 'Não foi possível verificar o PIN. Tente novamente.';
 const MSG_LIMPEZA_FALHOU = 'Não foi possível limpar os logs.';
 
 const syncLogsRefreshProvider = atom(0);

@@ -22,8 +22,7 @@ export interface ReenvioAutomaticoDeps {
 /**
  * The home screen's automatic re-send of pending orders: at most one at a time, never while a
  * synchronisation runs or a login's synchronisation is to come, only with pending orders and the manager
- * answering. It never fails: every
- * failure (the engine's busy refusal among them) is logged and dropped.
+ * answering. It never fails: every failure (the engine's busy refusal among them) is logged and dropped.
  *
  * It outlives the home screen's instances: the router unmounts the home screen while screens are pushed
  * over it and mounts a new one when they close, yet a return to the foreground re-sends as long as the
