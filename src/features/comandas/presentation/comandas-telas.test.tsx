@@ -17,7 +17,12 @@ import { authSessionNotifierProvider } from '../../autenticacao/providers';
 import { carrinhoControllerProvider, carrinhoProvider } from '../../pedidos/providers';
 import { abrirLeituraQrComanda } from './qr-comanda-scan-page';
 import { Comanda, ComandaItemRemoto } from '../domain/comanda';
-import { comandaLancamentoLockProvider, comandasAgendadorProvider, nomePessoaComandaProvider } from '../providers';
+import {
+  comandaHistoricoProvider,
+  comandaLancamentoLockProvider,
+  comandasAgendadorProvider,
+  nomePessoaComandaProvider,
+} from '../providers';
 import { AgendadorManual } from '../testing/agendador-manual';
 import { createComandasFixture, TODAS_PERMISSOES, type ComandasFixture } from '../testing/comandas-fixture';
 import { ProdutosPage } from '../../produtos/presentation/produtos-page';
@@ -193,6 +198,23 @@ describe('comandas in service', () => {
     expect(screen.getByText('Hoje')).toBeTruthy();
     fireEvent.click(screen.getByTestId('comanda-card'));
     expect(navegacao).toEqual(['push /em-atendimento/3']);
+  });
+
+  it('a filter chosen while a silent reload runs gets its own load, even when that reload fails', async () => {
+    mostrar(<EmAtendimentoPage />);
+    await waitFor(() => expect(cartoes()).toHaveLength(5));
+    let falhar!: (e: Error) => void;
+    const parada = new Promise<never>((_, reject) => (falhar = reject));
+    vi.spyOn(f.store.get(comandaHistoricoProvider), 'listarAbertas').mockImplementationOnce(() => parada);
+    act(() => relogio.avancar(RECARGA_SILENCIOSA_MS));
+    fireEvent.click(screen.getByText('Finalizadas hoje'));
+    // The open comandas are not offered under the finalised filter while it loads.
+    expect(cartoes()).toEqual([]);
+    await act(async () => falhar(new Error('queda da rede')));
+    await waitFor(() => expect(contagem()).toBe('1 lançamento(s) finalizado(s) hoje'));
+    expect(cartoes()).toEqual([3]);
+    fireEvent.click(screen.getByTestId('comanda-card'));
+    expect(extras).toEqual([expect.objectContaining({ finalizada: true })]);
   });
 });
 

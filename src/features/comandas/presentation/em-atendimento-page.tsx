@@ -154,6 +154,8 @@ export function EmAtendimentoPage() {
   const lendoRef = useRef(lendo);
   const carregandoRef = useRef(carregando);
   const ocupado = useRef(false);
+  // A load asked for while another runs (a filter chosen during a silent reload) runs when that one ends.
+  const outraCarga = useRef(false);
 
   const atualizar = useCallback((mudanca: Partial<VistaEmAtendimento>) => {
     vistaRef.current = { ...vistaRef.current, ...mudanca };
@@ -162,7 +164,10 @@ export function EmAtendimentoPage() {
 
   const carregar = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {
-      if (ocupado.current) return;
+      if (ocupado.current) {
+        if (!silent) outraCarga.current = true;
+        return;
+      }
       ocupado.current = true;
       try {
         if (!silent) {
@@ -208,6 +213,10 @@ export function EmAtendimentoPage() {
         }
       } finally {
         ocupado.current = false;
+        if (outraCarga.current) {
+          outraCarga.current = false;
+          if (ctx.isMounted()) void carregar();
+        }
       }
     },
     [ctx, store, atualizar],
@@ -252,6 +261,9 @@ export function EmAtendimentoPage() {
     if (novo === vistaRef.current.filtro) return;
     atualizar({ filtro: novo });
     setCartoes(CARTOES_POR_VEZ);
+    // The rows shown are the other filter's until the load ends: none of them can be opened meanwhile.
+    carregandoRef.current = true;
+    setCarregando(true);
     await carregar();
   };
 
