@@ -105,7 +105,8 @@ export function LoadingOverlay({ message }: { readonly message?: string | null }
  */
 LoadingOverlay.runWithDialog = async function runWithDialog<T>(ctx: ScreenContext, action: () => Promise<T>): Promise<T> {
   if (!ctx.isMounted()) return action();
-  const startedAt = Date.now();
+  // Counted on the monotonic clock: a wall clock set back meanwhile must not keep the dialog up.
+  const startedAt = performance.now();
   const dialog = openDialog<void>(ctx.store, {
     bare: true,
     dismissValue: undefined,
@@ -122,7 +123,7 @@ LoadingOverlay.runWithDialog = async function runWithDialog<T>(ctx: ScreenContex
   } catch (error) {
     outcome = { ok: false, error };
   }
-  const rest = MIN_VISIBLE_MS - (Date.now() - startedAt);
+  const rest = MIN_VISIBLE_MS - (performance.now() - startedAt);
   if (rest > 0) await delay(rest);
   dialog.close();
   if (!outcome.ok) throw outcome.error;

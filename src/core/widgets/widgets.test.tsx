@@ -322,6 +322,24 @@ describe('LoadingOverlay.runWithDialog', () => {
     await expect(result).resolves.toBe('ok');
   });
 
+  it.each([
+    ['set back an hour', -3_600_000],
+    ['set forward an hour', 3_600_000],
+  ])('closes at 5 s when the wall clock is %s during the action', async (_name, salto) => {
+    vi.useFakeTimers();
+    mount();
+    act(() => {
+      void LoadingOverlay.runWithDialog(ctx(), async () => {
+        vi.setSystemTime(Date.now() + salto);
+        await new Promise((r) => setTimeout(r, 100));
+      });
+    });
+    await act(() => vi.advanceTimersByTimeAsync(4999));
+    expect(dialogShown()).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(dialogShown()).toBe(false);
+  });
+
   it('a long action closes the dialog as soon as it ends', async () => {
     vi.useFakeTimers();
     mount();
