@@ -127,9 +127,10 @@ describe('the list', () => {
 
 describe('a re-send the manager accepts but the device does not print', () => {
   const AVISO = 'Pedido enviado, mas falhou na impressora local: Cozinha: sem papel';
-  it.each<[string, (uuid: string) => Promise<void>]>([
+  it.each<[string, string, (uuid: string) => Promise<void>]>([
     [
       'from the list',
+      'Pedido sincronizado.',
       async () => {
         t.go('/pendentes');
         fireEvent.click(within(await screen.findByTestId('pendente-row')).getByRole('button', { name: 'Ações' }));
@@ -138,19 +139,29 @@ describe('a re-send the manager accepts but the device does not print', () => {
     ],
     [
       'from the detail',
+      'Pedido sincronizado.',
       async (uuid) => {
         t.go(`/pendentes/${uuid}`);
         await screen.findByText('Itens (1)');
         fireEvent.click(screen.getByRole('button', { name: 'Sincronizar' }));
       },
     ],
-  ])('%s says so beside "Pedido sincronizado."', async (_name, reenviar) => {
+    [
+      'with "Sincronizar todos"',
+      '1 pedido(s) sincronizado(s).',
+      async () => {
+        t.go('/pendentes');
+        await screen.findByTestId('pendente-row');
+        fireEvent.click(screen.getByRole('button', { name: 'Sincronizar todos' }));
+      },
+    ],
+  ])('%s says so beside its success', async (_name, sucesso, reenviar) => {
     t = await createTelaPedido();
     const uuid = await pendente(7, [linha('a')]);
     const sender = t.app.store.get(pedidoSyncServiceProvider);
     vi.spyOn(sender, 'ultimoAvisoImpressao').mockImplementation((u) => (u === uuid ? AVISO : null));
     await reenviar(uuid);
-    await waitFor(() => expect(snack()).toBe('Pedido sincronizado.'));
+    await waitFor(() => expect(snack()).toBe(sucesso));
     const aviso = document.querySelector('[data-toast-type="warning"]');
     expect(aviso?.textContent).toContain(AVISO);
     expect(t.sim.aceitesPedido(uuid)).toBe(1);

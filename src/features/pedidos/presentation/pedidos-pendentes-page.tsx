@@ -90,9 +90,15 @@ export function PedidosPendentesPage() {
     if (store.get(sincronizandoTodosAtom)) return;
     store.set(sincronizandoTodosAtom, true);
     try {
-      const n = await ctx.store.get(pedidoSyncServiceProvider).sincronizarTodosPendentes();
-      if (mostrada())
+      const sender = ctx.store.get(pedidoSyncServiceProvider);
+      const pendentes = await ctx.store.get(pedidosPendentesListProvider).catch(() => []);
+      const n = await sender.sincronizarTodosPendentes();
+      if (mostrada()) {
         AppSnackBar.show(ctx.store, n === 0 ? 'Nenhum pedido sincronizado.' : `${n} pedido(s) sincronizado(s).`);
+        // The orders the manager accepted without the device printing them: each different warning once.
+        for (const aviso of new Set(pendentes.map((p) => sender.ultimoAvisoImpressao(p.uuid))))
+          mostrarAvisoImpressao(ctx.store, aviso);
+      }
     } catch {
       // a failure of the run as a whole has no message of its own
     } finally {
