@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hostConfig, type HostConfig } from './config';
-import { DATA_LOCK_FILE, DataFolderInUseError } from './data-lock';
+import { DATA_LOCK_FILE, DataFolderInUseError, lockDataFolder } from './data-lock';
 import { startHostServer, type HostServer } from './server';
 import { rejectionOf } from '../test/support/rejection';
 
@@ -36,6 +36,13 @@ async function deadPid(): Promise<number> {
   return child.pid!;
 }
 
+/** This boot's id, as the lock records it (none where the system has no boot id). */
+const thisBoot = () =>
+  fs.readFile('/proc/sys/kernel/random/boot_id', 'utf8').then(
+    (text) => text.trim() || null,
+    () => null,
+  );
+
 describe('one host per data folder', () => {
   it('refuses a second host on the folder, naming it, and lets a new one start once the first has closed', async () => {
     const first = await start();
@@ -65,10 +72,27 @@ describe('one host per data folder', () => {
     ['a process that has ended', async () => JSON.stringify({ pid: await deadPid(), boot: null })],
     ['an earlier boot', async () => JSON.stringify({ pid: process.pid, boot: 'boot-de-antes-do-desligamento' })],
     ['no readable owner', async () => '{"pid": "x"'],
+    // A container restarted after its host was killed: a new PID namespace gives the new host the same PID.
+    [
+      'a killed host whose PID this process now has, in this boot',
+      async () => JSON.stringify({ pid: process.pid, boot: await thisBoot(), id: '0123456789abcdef' }),
+    ],
   ])('takes over a lock left by %s', async (_case, content) => {
-    await fs.writeFile(lockFile(), await content());
+    const left = await content();
+    await fs.writeFile(lockFile(), left);
     await start();
+    expect(await fs.readFile(lockFile(), 'utf8')).not.toBe(left);
     expect(await lockOwner()).toBe(process.pid);
     expect(await fs.readdir(config.dataDir)).toEqual([DATA_LOCK_FILE]);
+  });
+
+  it('refuses a second lock of a folder this process holds, however the folder is spelt, until it is released', async () => {
+    const lock = await lockDataFolder(config.dataDir);
+    for (const spelling of [config.dataDir, `${config.dataDir}${path.sep}.${path.sep}`]) {
+      const error = await rejectionOf(lockDataFolder(spelling), DataFolderInUseError);
+      expect(error.message).toContain(`processo ${process.pid}`);
+    }
+    await lock.release();
+    await (await lockDataFolder(config.dataDir)).release();
   });
 });

@@ -26,7 +26,16 @@ export interface DataFolderLock {
 interface LockOwner {
   readonly pid: number;
   readonly boot: string | null;
+  /** The random id of that one lock. */
+  readonly id: string | null;
 }
+
+/**
+ * Ids of the locks this process holds now. A lock file naming this process's PID is this process's only when
+ * its id is here: a host restarted in a new PID namespace (a container) can get the PID of the host that was
+ * killed there, in the same boot, and that host's lock must not read as its own.
+ */
+const heldHere = new Set<string>();
 
 /** Linux's id of the current boot: a lock from before a restart is stale whatever process now has its PID. */
 async function currentBoot(): Promise<string | null> {
@@ -57,37 +66,46 @@ async function readOwner(file: string): Promise<LockOwner | 'damaged' | null> {
     throw error;
   }
   try {
-    const value = JSON.parse(text) as { pid?: unknown; boot?: unknown };
+    const value = JSON.parse(text) as { pid?: unknown; boot?: unknown; id?: unknown };
     if (!Number.isSafeInteger(value.pid) || (value.pid as number) <= 0) return 'damaged';
-    return { pid: value.pid as number, boot: typeof value.boot === 'string' ? value.boot : null };
+    return {
+      pid: value.pid as number,
+      boot: typeof value.boot === 'string' ? value.boot : null,
+      id: typeof value.id === 'string' ? value.id : null,
+    };
   } catch {
     return 'damaged';
   }
 }
 
-/** Whether the lock's owner still runs: in this boot, under its PID. */
+/** Whether the lock's owner still runs: in this boot, under its PID (for this process's PID: one it holds). */
 function isHeld(owner: LockOwner | 'damaged', boot: string | null): owner is LockOwner {
   if (owner === 'damaged') return false;
   if (owner.boot !== null && boot !== null && owner.boot !== boot) return false;
+  if (owner.pid === process.pid) return owner.id !== null && heldHere.has(owner.id);
   return isAlive(owner.pid);
 }
 
 /**
  * Takes the data folder for this process: one host per folder, because two would each run their own queues
  * over the same database, preferences and secure store and lose each other's writes. The lock file is created
- * exclusively; one left by a process that is gone (killed, or from before a restart) is taken over.
+ * exclusively; one left by a process that is gone (killed, or from before a restart) is taken over, and so is
+ * one naming this process's PID that this process does not hold.
  */
 export async function lockDataFolder(dataDir: string): Promise<DataFolderLock> {
   const file = path.join(dataDir, DATA_LOCK_FILE);
   const boot = await currentBoot();
   // The random id tells apart two locks of one process (a released one and a newer one).
-  const content = JSON.stringify({ pid: process.pid, boot, id: randomBytes(8).toString('hex') });
+  const id = randomBytes(8).toString('hex');
+  const content = JSON.stringify({ pid: process.pid, boot, id });
   for (let attempt = 0; attempt < 3; attempt += 1) {
     if (await createFileExclusive(file, content)) {
+      heldHere.add(id);
       return {
         release: async () => {
           const held = await fs.readFile(file, 'utf8').catch(() => null);
           if (held === content) await fs.rm(file, { force: true });
+          heldHere.delete(id);
         },
       };
     }
