@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../src/platform/errors';
 import type { PreferenceValue } from '../src/platform/storage';
 import { hostConfig, type HostConfig } from './config';
@@ -15,6 +15,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await fs.rm(config.dataDir, { recursive: true, force: true });
 });
 
@@ -57,5 +58,17 @@ describe('preferences', () => {
     await expect(prefs.get('auth_failed_attempts')).rejects.toMatchObject({ service: 'preferences', kind: 'corrupt' });
     await expect(prefs.set('x', 1)).rejects.toMatchObject({ kind: 'corrupt' });
     expect(await fs.readFile(file(), 'utf8')).toBe('{"auth_failed_attempts": 2,');
+  });
+
+  it('removing from a damaged file leaves the key absent: the file is replaced by an empty one, with a warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await fs.writeFile(file(), '{"controle_versao_base_url": "https://versoes.local",');
+    const prefs = new HostPreferences(config);
+    await prefs.remove('controle_versao_base_url');
+    expect(await prefs.get('controle_versao_base_url')).toBeNull();
+    expect(JSON.parse(await fs.readFile(file(), 'utf8'))).toEqual({});
+    expect(warn).toHaveBeenCalledTimes(1);
+    await prefs.set('x', 1);
+    expect(await new HostPreferences(config).get('x')).toBe(1);
   });
 });

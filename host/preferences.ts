@@ -13,7 +13,8 @@ const isPreferenceValue = (value: unknown): value is PreferenceValue =>
 
 /**
  * Plain preferences in one JSON file of the data dir. Every change rewrites the file atomically (temp file +
- * rename), one change at a time. A file that cannot be read fails as 'corrupt' and is left as it is.
+ * rename), one change at a time. A file that cannot be read fails a read or a write as 'corrupt' and is left
+ * as it is; only a removal replaces it (see `remove`).
  */
 export class HostPreferences implements PreferencesService {
   readonly #file: string;
@@ -43,9 +44,22 @@ export class HostPreferences implements PreferencesService {
     });
   }
 
+  /**
+   * Afterwards the key is absent, which the device wipe relies on. A file that cannot be read has nothing
+   * readable to keep, and left as it is it would still hold the key: it is replaced by an empty one, with a
+   * warning.
+   */
   remove(key: string): Promise<void> {
     return this.#queue.run(async () => {
-      const all = await this.#load();
+      let all: Record<string, PreferenceValue>;
+      try {
+        all = await this.#load();
+      } catch (error) {
+        if (!(error instanceof PlatformError && error.kind === 'corrupt')) throw error;
+        console.warn(`[host] ${this.#file} ilegível: substituído por um vazio ao remover "${key}"`);
+        await writeFileAtomic(this.#file, JSON.stringify({}, null, 2), 0o600);
+        return;
+      }
       if (!Object.hasOwn(all, key)) return;
       const { [key]: _removed, ...rest } = all;
       await writeFileAtomic(this.#file, JSON.stringify(rest, null, 2), 0o600);

@@ -40,7 +40,7 @@ export const usuarioRepositoryProvider = atom<UsuarioRepository>(
 
 /** Failed logins of the device (plain preferences). */
 export const loginLockoutStoreProvider = atom(
-  (get) => new LoginLockoutStore(get(platformProvider).preferences, get(clockProvider)),
+  (get) => new LoginLockoutStore(get(platformProvider).preferences, get(clockProvider), get(appLoggerProvider)),
 );
 
 const authUiStateAtom = atom(AuthUiState.initial);

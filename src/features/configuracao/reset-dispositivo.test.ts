@@ -1,3 +1,5 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, createTestStore, type TestPlatform } from '../../../test/support/test-platform';
@@ -6,6 +8,7 @@ import { createVenueDatabase } from '../../../test/support/venue/load-venue';
 import { ConexaoConfig, emptyConexaoConfig } from './domain/conexao-config';
 import { configuracaoControllerProvider, configuracaoRepositoryProvider } from './providers';
 import { SessaoUsuario, Usuario } from '../autenticacao/domain/sessao-usuario';
+import { AUTH_LOCK_UNTIL_MS } from '../autenticacao/data/login-lockout-store';
 import { authSessionNotifierProvider, authSessionProvider, loginLockoutStoreProvider } from '../autenticacao/providers';
 import { mobileIdentityStoreProvider } from '../gestor/providers';
 import { apiClientProvider } from '../../core/api/api-providers';
@@ -29,6 +32,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await store.get(remoteConnectionProvider).disconnect();
   await store.get(appDatabaseProvider).close();
   await tp.dispose();
@@ -107,6 +111,21 @@ describe('device reset', () => {
     // Nothing is left holding the closed database.
     expect(store.get(appDatabaseProvider)).not.toBe(dbAntes);
     expect(await store.get(configuracaoRepositoryProvider).obterAtiva()).toBeNull();
+  });
+
+  it('a damaged preferences file does not fail the reset: the lockout and the update address are gone', async () => {
+    // Hand-edited, with a typo: the update address and a running lock can no longer be read.
+    await fs.writeFile(
+      path.join(tp.dataDir, 'preferences.json'),
+      `{"${UPDATE_SERVER_PREFERENCE}": "https://versoes.local", "${AUTH_LOCK_UNTIL_MS}": ${Date.now() + 30_000},`,
+    );
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    await store.get(appResetServiceProvider).resetarDispositivo();
+
+    expect(store.get(bootstrapProvider)).toBe(BootstrapState.loading);
+    expect(await tp.platform.preferences.get(UPDATE_SERVER_PREFERENCE)).toBeNull();
+    expect(await store.get(loginLockoutStoreProvider).remainingLockout()).toBeNull();
   });
 
   it('a reset of a device that was never used, run twice, succeeds', async () => {

@@ -1,5 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../test/support/test-platform';
+import { AppLogger, type LogLevel } from '../../../core/logging/app-logger';
 import type { Clock } from '../../../core/providers/clock-provider';
 import { AUTH_FAILED_ATTEMPTS, AUTH_LOCK_UNTIL_MS, LoginLockoutStore } from './login-lockout-store';
 
@@ -8,13 +11,17 @@ const T0 = new Date(2026, 11, 26, 10, 0, 0).getTime();
 let tp: TestPlatform;
 let now: number;
 const clock: Clock = { now: () => new Date(now) };
-const lockout = () => new LoginLockoutStore(tp.platform.preferences, clock);
+let logs: LogLevel[];
+const logger = new AppLogger({ sink: (level) => logs.push(level) });
+const lockout = () => new LoginLockoutStore(tp.platform.preferences, clock, logger);
 
 beforeEach(async () => {
   tp = await createTestPlatform();
   now = T0;
+  logs = [];
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await tp.dispose();
 });
 
@@ -71,5 +78,23 @@ describe('LoginLockoutStore', () => {
     await lockout().clear();
     expect(await lockout().remainingLockout()).toBeNull();
     expect(await fail(4)).toEqual([null, null, null, null]);
+  });
+
+  it('a preferences file that cannot be read holds no lock, with one warning; the next clear mends it', async () => {
+    await fail(5);
+    await fs.writeFile(path.join(tp.dataDir, 'preferences.json'), '{');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = lockout();
+    expect(await store.remainingLockout()).toBeNull();
+    expect(await store.remainingLockout()).toBeNull();
+    expect(logs).toEqual(['warning']);
+    // What a successful login does next.
+    await store.clear();
+    expect(await fail(5)).toEqual([null, null, null, null, 60_000]);
+  });
+
+  it('other failures of the preferences store still reach the caller', async () => {
+    await fs.mkdir(path.join(tp.dataDir, 'preferences.json'));
+    await expect(lockout().remainingLockout()).rejects.toMatchObject({ code: 'EISDIR' });
   });
 });

@@ -1,4 +1,6 @@
+import { AppLogger } from '../../../core/logging/app-logger';
 import type { Clock } from '../../../core/providers/clock-provider';
+import { PlatformError } from '../../../platform/errors';
 import { SerialQueue } from '../../../platform/serial-queue';
 import type { PreferencesService } from '../../../platform/storage';
 
@@ -23,10 +25,13 @@ function inteiro(value: unknown): number | null {
 export class LoginLockoutStore {
   /** Failures are counted one at a time: two at once must both count. */
   readonly #contagem = new SerialQueue();
+  /** The damaged preferences file is reported once, not at every tick of the login screen. */
+  #ilegivelAvisado = false;
 
   constructor(
     private readonly preferences: PreferencesService,
     private readonly clock: Clock,
+    private readonly logger: AppLogger = new AppLogger(),
   ) {}
 
   /** Counts one failure; from the fifth on, starts a lock and answers its length. */
@@ -42,10 +47,22 @@ export class LoginLockoutStore {
 
   /**
    * The time left of the lock, or none. A lock that has ended clears both entries, and so does one that
-   * shows more than the lock's length (the clock was set back): it never stays locked for longer.
+   * shows more than the lock's length (the clock was set back): it never stays locked for longer. A
+   * preferences file that cannot be read holds no lock: otherwise nobody could log in until it is mended by
+   * hand. Other failures of the store reach the caller.
    */
   async remainingLockout(): Promise<number | null> {
-    const ate = inteiro(await this.preferences.get(AUTH_LOCK_UNTIL_MS));
+    let stored: unknown;
+    try {
+      stored = await this.preferences.get(AUTH_LOCK_UNTIL_MS);
+    } catch (error) {
+      if (!(error instanceof PlatformError && error.kind === 'corrupt')) throw error;
+      if (!this.#ilegivelAvisado) this.logger.warning('Login lockout unreadable: counted as no lock', error);
+      this.#ilegivelAvisado = true;
+      return null;
+    }
+    this.#ilegivelAvisado = false;
+    const ate = inteiro(stored);
     if (ate === null) return null;
     const restante = ate - this.clock.now().getTime();
     if (restante > 0 && restante <= LOCK_MS) return restante;
