@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import type net from 'node:net';
@@ -8,6 +9,7 @@ import { PlatformError } from '../src/platform/errors';
 import type { DownloadProgress } from '../src/platform/http';
 import { hostConfig, tempDir, type HostConfig } from './config';
 import { HostDownloadService } from './download';
+import { startHostServer } from './server';
 import { rejectionOf } from '../test/support/rejection';
 
 const payload = Buffer.from(Array.from({ length: 200_000 }, (_, i) => i % 251));
@@ -170,5 +172,33 @@ describe('download', () => {
     );
     expect(error.kind).toBe('receiveTimeout');
     expect(await tempFiles()).toEqual([]);
+  });
+});
+
+describe('partial files left by a host killed mid-download', () => {
+  it('are removed when the next host starts; every other file of the temp dir stays', async () => {
+    // The partial file's name as a download makes it, caught while the body stalls.
+    let partial = '';
+    const controller = new AbortController();
+    const pending = new HostDownloadService(config).download(`${base}/stall`, 'update.apk', {
+      maxBytes: 1_000_000,
+      signal: controller.signal,
+      onProgress: () => {
+        partial = readdirSync(tempDir(config))[0] ?? '';
+        controller.abort();
+      },
+    });
+    await failure(pending);
+    expect(partial).toMatch(/\.part$/);
+    // What the killed host left: that partial file, beside files that are not partial downloads.
+    const others = ['update.apk', '.update.apk.part', 'etilqs_4f2a9c'];
+    for (const name of [partial, ...others]) await fs.writeFile(path.join(tempDir(config), name), 'x');
+
+    const host = await startHostServer({ config, distDir: path.join(config.dataDir, 'no-dist'), log: () => {} });
+    try {
+      expect((await tempFiles()).sort()).toEqual([...others].sort());
+    } finally {
+      await host.close();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Agent, interceptors, type Dispatcher } from 'undici';
@@ -13,6 +14,29 @@ const MAX_REDIRECTIONS = 5;
 
 // The file system's limit on a name, in bytes, less what the partial file's name adds to it.
 const MAX_FILE_NAME_BYTES = 255 - '..0123456789ab.part'.length;
+
+/** The partial file of a download of `fileName`: hidden, with a random part, so that two downloads never share one. */
+const partialName = (fileName: string) => `.${fileName}.${randomBytes(6).toString('hex')}.part`;
+const PARTIAL_NAME = /^\.[^.][\s\S]*\.[0-9a-f]{12}\.part$/;
+
+/**
+ * Removes the partial files that downloads of an earlier run left in the temp dir (a host killed mid-download
+ * never reaches its own clean-up). Only for the host that holds the data folder, at start: a running download's
+ * partial file would go too. Every other file of the temp dir stays.
+ */
+export async function sweepPartialDownloads(config: HostConfig): Promise<void> {
+  const dir = tempDir(config);
+  let entries: Dirent[];
+  try {
+    entries = await fs.readdir(dir, { withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  for (const entry of entries) {
+    if (entry.isFile() && PARTIAL_NAME.test(entry.name)) await fs.rm(path.join(dir, entry.name), { force: true });
+  }
+}
 
 /** A plain file name: no directory part, nothing hidden or special, short enough for its partial file. */
 function checkFileName(fileName: string): void {
@@ -84,7 +108,7 @@ export class HostDownloadService implements DownloadService {
 
     const dir = tempDir(this.#config);
     const target = path.join(dir, fileName);
-    const partial = path.join(dir, `.${fileName}.${randomBytes(6).toString('hex')}.part`);
+    const partial = path.join(dir, partialName(fileName));
     const receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
     const agent = new Agent({
       connect: {

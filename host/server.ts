@@ -11,6 +11,7 @@ import { BRIDGE_PATH, CloseCode, encodeMessage, MESSAGES, type ServerMessage } f
 import { BridgeSession, type BridgeHostServices } from './bridge/session';
 import type { HostConfig } from './config';
 import { lockDataFolder } from './data-lock';
+import { sweepPartialDownloads } from './download';
 import { createHostServices } from './services';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -153,6 +154,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 async function serveHost(options: HostServerOptions, releaseDataFolder: () => Promise<void>): Promise<HostServer> {
   const log = options.log ?? ((message: string) => console.log(`[host] ${message}`));
   const debug = options.debug ?? ((message: string) => console.debug(`[host] ${message}`));
+  // Under the data folder's lock, so no download of a running host is in the temp dir.
+  await sweepPartialDownloads(options.config).catch((error: unknown) =>
+    log(`downloads parciais de uma execução anterior não removidos: ${(error as Error).message}`),
+  );
   const services = options.services ?? createHostServices(options.config);
   const token = options.token ?? randomBytes(24).toString('base64url');
   const distDir = options.distDir ?? path.join(REPO_ROOT, 'dist');
