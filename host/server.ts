@@ -7,7 +7,14 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
-import { BRIDGE_PATH, CloseCode, encodeMessage, MESSAGES, type ServerMessage } from '../src/platform/bridge/protocol';
+import {
+  BRIDGE_PATH,
+  CloseCode,
+  encodeMessage,
+  LAUNCH_KEY_PARAM,
+  MESSAGES,
+  type ServerMessage,
+} from '../src/platform/bridge/protocol';
 import { BridgeSession, type BridgeHostServices } from './bridge/session';
 import type { HostConfig } from './config';
 import { lockDataFolder } from './data-lock';
@@ -303,7 +310,7 @@ async function serveHost(options: HostServerOptions, releaseDataFolder: () => Pr
     port,
     origin,
     token,
-    url: `${origin}/?token=${encodeURIComponent(token)}`,
+    url: `${origin}/?${LAUNCH_KEY_PARAM}=${encodeURIComponent(token)}`,
     services,
     get hasSession() {
       return active !== null;

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import type { Page } from 'playwright-core';
+import { LAUNCH_KEY_PARAM } from '../../src/platform/bridge/protocol';
 import { assert, bridgeState, flow } from '../flow';
 
 const SHOTS = '/tmp/shots';
@@ -15,7 +16,7 @@ export const flows = [
     const page = await h.newPage();
     await page.goto(h.server.url);
     assert.equal(await bridgeState(page, 'ready'), null);
-    assert.equal(new URL(page.url()).searchParams.has('token'), false, 'the token stays in the address');
+    assert.equal(new URL(page.url()).searchParams.has(LAUNCH_KEY_PARAM), false, 'the key stays in the address');
     assert.equal(await page.evaluate(() => sessionStorage.getItem('pedido.bridge.token')), h.server.token);
     await page.reload();
     assert.equal(await bridgeState(page, 'ready'), null);

@@ -2,6 +2,7 @@ import { createBrowserPlatform, createBrowserServices } from '../create-browser-
 import type { Platform } from '../platform';
 import { BridgeClient, BridgeRefusedError, bridgeUrl, type SocketFactory } from './client';
 import { createBridgeHostServices } from './host-services';
+import { LAUNCH_KEY_PARAM } from './protocol';
 
 const TOKEN_KEY = 'pedido.bridge.token';
 const TAB_KEY = 'pedido.bridge.tab';
@@ -17,9 +18,9 @@ const LOST_MESSAGE = 'A conexão com o Pedido foi encerrada. Recarregue a págin
  */
 export function takeLaunchToken(win: Window = window): string | null {
   const url = new URL(win.location.href);
-  const fromUrl = url.searchParams.get('token');
+  const fromUrl = url.searchParams.get(LAUNCH_KEY_PARAM);
   if (fromUrl !== null) {
-    url.searchParams.delete('token');
+    url.searchParams.delete(LAUNCH_KEY_PARAM);
     win.history.replaceState(win.history.state, '', url.pathname + url.search + url.hash);
     if (fromUrl !== '') {
       win.sessionStorage.setItem(TOKEN_KEY, fromUrl);

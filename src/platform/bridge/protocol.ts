@@ -148,6 +148,12 @@ export type RefusalCode = 'SESSION_ACTIVE' | 'SESSION_REPLACED';
 
 export const BRIDGE_PATH = '/bridge';
 
+/**
+ * The query parameter of the address the host prints that carries the launch key: a name of its own, apart
+ * from the app's own queries ("/config?token=1"), so a reload of such a location keeps the key.
+ */
+export const LAUNCH_KEY_PARAM = 'chave';
+
 /** Close codes of the bridge socket (application range 4000-4999). */
 export const CloseCode = {
   refused: 4409,

@@ -110,15 +110,23 @@ describe('connectivity and lifecycle', () => {
 
 describe('launch token', () => {
   it('moves the token from the address into session storage, keeping the rest of the address', () => {
-    history.replaceState(null, '', '/config?token=abc123&tab=gestor#x');
+    history.replaceState(null, '', '/config?chave=abc123&tab=gestor#x');
     expect(takeLaunchToken(window)).toBe('abc123');
     expect(location.pathname + location.search + location.hash).toBe('/config?tab=gestor#x');
     history.replaceState(null, '', '/login');
     expect(takeLaunchToken(window)).toBe('abc123');
   });
 
+  it('keeps the tab\'s token when a reloaded location carries the app\'s own "token" query', () => {
+    history.replaceState(null, '', '/?chave=abc123');
+    takeLaunchToken(window);
+    history.replaceState(null, '', '/config?token=1');
+    expect(takeLaunchToken(window)).toBe('abc123');
+    expect(location.pathname + location.search).toBe('/config?token=1');
+  });
+
   it('has no token when neither the address nor the tab carries one', () => {
-    history.replaceState(null, '', '/?token=');
+    history.replaceState(null, '', '/?chave=');
     expect(takeLaunchToken(window)).toBeNull();
     expect(location.search).toBe('');
   });
