@@ -12,6 +12,7 @@ import {
   type NormalizedVersion,
 } from '../version/app-version-compare';
 import { UPDATE_APP_ID } from './dedaveri-dovori-config';
+import { respostaHttp, textoDaFalhaDeTransferencia } from './transfer-failure-text';
 
 /** The result of one update check. */
 export class AppUpdateInfo {
@@ -63,28 +64,6 @@ class ClientFailure extends Error {
   ) {
     super(message);
   }
-}
-
-/** The client's own words for a transport failure. */
-function transportMessage(e: PlatformError): string {
-  const code = e.code ? `: ${e.code}` : '';
-  if (e.service === 'http') {
-    switch (e.kind) {
-      case 'connectTimeout':
-        return 'tempo esgotado ao conectar';
-      case 'sendTimeout':
-        return 'tempo esgotado ao enviar a consulta';
-      case 'receiveTimeout':
-        return 'tempo esgotado aguardando a resposta';
-      case 'connectionError':
-        return `falha na conexão${code}`;
-      case 'cancelled':
-        return 'consulta cancelada';
-      default:
-        return e.message;
-    }
-  }
-  return e.message;
 }
 
 const stripTrailingSlashes = (text: string): string => text.replace(/\/+$/, '');
@@ -208,10 +187,10 @@ export class AppUpdateService {
       status = reply.status;
       text = reply.body;
     } catch (e) {
-      if (PlatformError.isPlatformError(e)) throw new ClientFailure(transportMessage(e));
+      if (PlatformError.isPlatformError(e)) throw new ClientFailure(textoDaFalhaDeTransferencia(e));
       throw e;
     }
-    if (status >= 500) throw new ClientFailure(`o servidor respondeu HTTP ${status}`, status);
+    if (status >= 500) throw new ClientFailure(respostaHttp(status), status);
     if (status !== 200 || text.trim() === '') return { status, body: undefined };
     let decoded: unknown;
     try {

@@ -1,6 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../../../test/support/test-platform';
 import { AppUpdateInfo } from './app-update-service';
-import { AppUpdateInstallerException, type AppUpdateInstaller } from './app-update-installer';
+import { AppUpdateInstaller, AppUpdateInstallerException } from './app-update-installer';
+import { UPDATE_SERVER_PREFERENCE } from './dedaveri-dovori-config';
 import { ForcedUpdateController, MENSAGEM_INSTALACAO_INICIADA, progressPercent } from './forced-update-controller';
 
 const info = (versionLabel: string, hasUpdate: boolean) =>
@@ -116,6 +122,101 @@ describe('ForcedUpdateController: "Baixar e instalar"', () => {
     await running;
     expect(toasts).toEqual([]);
     expect(c.state.downloading).toBe(true);
+  });
+});
+
+describe('ForcedUpdateController: a download that fails on the way', () => {
+  const pacote = Buffer.alloc(256 * 1024, 7);
+  let server: http.Server;
+  const sockets = new Set<Socket>();
+  let base: string;
+  let tp: TestPlatform;
+  let installed: string[];
+
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      res.on('error', () => undefined);
+      const announced = { 'Content-Length': String(pacote.length) };
+      if (req.url === '/cortado.apk') {
+        // The first chunk, then the server drops the connection.
+        res.writeHead(200, announced);
+        return void res.write(pacote.subarray(0, 16 * 1024), () => res.socket?.destroy());
+      }
+      if (req.url === '/curto.apk') {
+        // A body that ends, connection closed, before the size it announced.
+        res.writeHead(200, { ...announced, Connection: 'close' });
+        return void res.end(pacote.subarray(0, 16 * 1024));
+      }
+      res.writeHead(200, announced);
+      res.end(pacote);
+    });
+    server.on('connection', (s) => {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    });
+    // An address the app takes as an update server (it refuses 127.0.0.1).
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.2', resolve));
+    base = `http://127.0.0.2:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    for (const s of sockets) s.destroy();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  beforeEach(async () => {
+    vi.useRealTimers();
+    tp = await createTestPlatform();
+    await tp.platform.preferences.set(UPDATE_SERVER_PREFERENCE, base);
+    installed = [];
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await tp.dispose();
+  });
+
+  /** The file handle's `write` fails once with `code`, as a full or read-only disk makes it. */
+  async function writeFails(code: string): Promise<void> {
+    const probe = path.join(tp.dataDir, 'sonda');
+    const handle = await fs.open(probe, 'w');
+    await handle.close();
+    await fs.rm(probe);
+    const proto = Object.getPrototypeOf(handle) as { write: () => Promise<unknown> };
+    vi.spyOn(proto, 'write').mockRejectedValueOnce(Object.assign(new Error(`${code}: disk says no, write`), { code }));
+  }
+
+  it.each<[string, string, () => Promise<void>, string]>([
+    [
+      'the server drops the connection after the first chunk',
+      'cortado.apk',
+      async () => {},
+      'a conexão com o servidor foi interrompida',
+    ],
+    [
+      'the body ends before its announced size',
+      'curto.apk',
+      async () => {},
+      'o arquivo chegou incompleto (menor que o tamanho anunciado pelo servidor)',
+    ],
+    ['the disk is full', 'p.apk', () => writeFails('ENOSPC'), 'sem espaço no dispositivo para gravar o arquivo'],
+    ['the file cannot be written', 'p.apk', () => writeFails('EROFS'), 'não foi possível gravar o arquivo (EROFS)'],
+  ])('%s: the error line says so in Portuguese', async (_name, file, arrange, text) => {
+    await arrange();
+    const c = new ForcedUpdateController(
+      new AppUpdateInfo('2.0.0', `${base}/${file}`, `${base}/download/pedido`, '', 'p.apk', true, '1.0.0'),
+      {
+        installer: new AppUpdateInstaller({
+          ...tp.platform,
+          channels: { ...tp.platform.channels, installApk: async (p: string) => void installed.push(p) },
+        }),
+        recheck: async () => null,
+        toast: (m) => toasts.push(m),
+        close: () => closes++,
+      },
+    );
+    await c.baixarEInstalar();
+    expect(c.state).toMatchObject({ downloading: false, error: `Falha ao baixar ou instalar: ${text}` });
+    expect(installed).toEqual([]);
+    expect(toasts).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
-import { textoDaFalha } from '../errors/app-exception';
 import type { AppUpdateInstaller } from './app-update-installer';
 import { AppUpdateInstallerException } from './app-update-installer';
 import type { AppUpdateInfo } from './app-update-service';
+import { textoDaFalhaDeTransferencia } from './transfer-failure-text';
 
 export interface ForcedUpdateState {
   readonly info: AppUpdateInfo;
@@ -91,7 +91,7 @@ export class ForcedUpdateController {
       this.#set({
         error: AppUpdateInstallerException.isAppUpdateInstallerException(e)
           ? e.message
-          : `Falha ao baixar ou instalar: ${textoDaFalha(e)}`,
+          : `Falha ao baixar ou instalar: ${textoDaFalhaDeTransferencia(e)}`,
       });
     } finally {
       this.#set({ downloading: false });
