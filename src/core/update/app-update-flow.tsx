@@ -1,5 +1,6 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { textoDaFalha } from '../errors/app-exception';
+import { presencaNaNavegacao } from '../navigation/screen-presence';
 import { appLoggerProvider } from '../providers/core-providers';
 import type { AppStore } from '../providers/app-store';
 import { platformProvider } from '../providers/platform-provider';
@@ -45,13 +46,21 @@ async function abrirTelaAtualizacao(
 
 /**
  * The login screen's silent check (called once after its first frame, not awaited): the update screen opens
- * only when a newer version is published; failures, no version and an up-to-date app show nothing.
+ * only when a newer version is published; failures, no version and an up-to-date app show nothing. The answer
+ * counts while the login is in the navigation, also beneath a screen it pushed meanwhile (the settings): the
+ * update screen then opens over that one. Once the login has left the navigation the answer opens nothing.
  */
 export async function mostrarAtualizacaoSeDisponivel(ctx: ScreenContext): Promise<void> {
   const { store } = ctx;
   try {
-    const info = await consultarAtualizacaoApp(store);
-    if (!ctx.isMounted() || !info?.hasUpdate) return;
+    const tela = presencaNaNavegacao(ctx);
+    let info: AppUpdateInfo | null;
+    try {
+      info = await consultarAtualizacaoApp(store);
+    } finally {
+      tela.parar();
+    }
+    if (!tela.isMounted() || !info?.hasUpdate) return;
     await abrirTelaAtualizacao(store, info, async () => {
       try {
         const baseUrl = await DedaveriDovoriConfig.resolveBaseUrl(store.get(platformProvider).preferences);

@@ -190,6 +190,74 @@ describe('LoginPage', () => {
   });
 });
 
+describe("the login screen's silent update check", () => {
+  /**
+   * The login screen of a registered device whose update server publishes a newer version, with the check's
+   * answer held back until `soltar` (the check has been asked when `run` starts).
+   */
+  async function comRespostaSegurada(
+    run: (store: RenderedApp['store'], soltar: () => void) => Promise<void>,
+  ): Promise<void> {
+    const updates = await startUpdateSimulator();
+    updates.publish({ version: '99.0.0', buildNumber: 999 });
+    const sim = await startGestorSimulator({ setup: (s) => (s.autoAutorizar = true) });
+    try {
+      app = await renderApp({ initialLocation: '/splash' });
+      const { store } = app;
+      await store.get(platformProvider).preferences.set(UPDATE_SERVER_PREFERENCE, updates.url);
+      await store.get(mobileServiceProvider).registrar('Tablet 1', sim.url);
+      let soltar!: () => void;
+      const segurada = new Promise<void>((resolve) => (soltar = resolve));
+      const service = store.get(appUpdateServiceProvider);
+      const check = service.check.bind(service);
+      const perguntas = vi.spyOn(service, 'check').mockImplementation(async (baseUrl) => {
+        await segurada;
+        return check(baseUrl);
+      });
+      store.set(bootstrapProvider, BootstrapState.readyForLogin);
+      store.get(appNavigationProvider).go('/login');
+      await waitFor(() => expect(perguntas).toHaveBeenCalled(), { timeout: 10_000 });
+      await run(store, soltar);
+    } finally {
+      await app?.store.get(appUpdateServiceProvider).close();
+      app?.store.get(apiClientProvider).reset();
+      await sim.close();
+      await updates.close();
+    }
+  }
+
+  it('an answer that comes while a screen pushed over the login is shown opens the update screen over it', async () => {
+    await comRespostaSegurada(async (_store, soltar) => {
+      fireEvent.click(screen.getByRole('button', { name: 'Servidor Gestor' }));
+      await waitFor(() => expect(app!.location()).toBe('/configuracoes?tab=gestor'));
+      // The router has unmounted the covered login.
+      await waitFor(() => expect(document.querySelector('[data-route="login"]')).toBeNull());
+      soltar();
+      await screen.findByTestId('forced-update-screen', undefined, { timeout: 10_000 });
+      expect(app!.location()).toBe('/configuracoes?tab=gestor');
+    });
+  });
+
+  it('an answer that comes after the login was left for /home opens nothing', async () => {
+    await comRespostaSegurada(async (store, soltar) => {
+      act(() => {
+        store
+          .get(authSessionNotifierProvider)
+          .iniciar(new SessaoUsuario(new Usuario(2, 'MARIA', true), [], PreferenciasUsuario.defaults(2), new Date()));
+        store.set(bootstrapProvider, BootstrapState.authenticated);
+      });
+      store.get(appNavigationProvider).go('/home');
+      await waitFor(() => expect(app!.location()).toBe('/home'));
+      soltar();
+      // The home screen's update button has the answer; its tap opens the one update screen there is.
+      fireEvent.click(await screen.findByRole('button', { name: 'Atualização disponível' }, { timeout: 10_000 }));
+      await screen.findByTestId('forced-update-screen', undefined, { timeout: 10_000 });
+      expect(screen.getAllByTestId('forced-update-screen')).toHaveLength(1);
+      expect(store.get(dialogsProvider)).toHaveLength(1);
+    });
+  });
+});
+
 describe('the post-login synchronisation card', () => {
   it.each<[string, (app: RenderedApp) => void]>([
     ["the browser's back button", (a) => a.historyStep(-1)],
