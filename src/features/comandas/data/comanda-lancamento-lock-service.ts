@@ -73,8 +73,9 @@ export class ComandaLancamentoLockService {
       const details: unknown = e.details;
       const obj = isJsonObject(details) ? details : null;
       const operador = obj ? textoDe(obj['operadorNome']) : '';
+      // A JSON null is no number, as an absent key.
       const numero = obj
-        ? obj['numerocomanda'] === undefined
+        ? obj['numerocomanda'] === undefined || obj['numerocomanda'] === null
           ? numeroComanda.trim()
           : textoDe(obj['numerocomanda'])
         : '';

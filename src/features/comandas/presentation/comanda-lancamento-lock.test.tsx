@@ -160,6 +160,7 @@ describe('selecting a comanda with its launch lock', () => {
   it.each([
     ['details that are no object', 'texto', 'Comanda 5 em atendimento', 'Outro operador'],
     ['details without the number', { operadorNome: ' Lúcia ' }, 'Comanda Comanda 5 em atendimento', 'Lúcia'],
+    ['a null number', { operadorNome: 'Lúcia', numerocomanda: null }, 'Comanda Comanda 5 em atendimento', 'Lúcia'],
   ])('reads a refusal with %s', async (_name, details, titulo, operador) => {
     sim.refuse('/api/mobile/comanda-lancamento/adquirir', {
       code: 'COMANDA_EM_ATENDIMENTO',
