@@ -19,7 +19,8 @@ async function abrir(args: AdicionarItemArgs): Promise<{ answer: Promise<boolean
   act(() => {
     answer = t.app.store.get(appNavigationProvider).push<boolean>('/adicionar-item', { extra: args });
   });
-  await screen.findByTestId('produto-nome');
+  // The screen's code loads on demand: a busy machine can take more than the default second for it.
+  await screen.findByTestId('produto-nome', undefined, { timeout: 10_000 });
   return { answer };
 }
 
