@@ -4,7 +4,7 @@ import http from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { Duplex } from 'node:stream';
+import { pipeline, type Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
 import {
@@ -187,7 +187,9 @@ async function serveHost(options: HostServerOptions, releaseDataFolder: () => Pr
       'Referrer-Policy': 'no-referrer',
     });
     if (req.method === 'HEAD') res.end();
-    else fs.createReadStream(file).pipe(res);
+    // A response the browser gave up on (a reload while the app loads) closes its file too, and a file that
+    // fails to read ends only its response.
+    else pipeline(fs.createReadStream(file), res, () => {});
   };
 
   const plain = (res: http.ServerResponse, status: number, text: string) => {

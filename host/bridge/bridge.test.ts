@@ -596,6 +596,40 @@ describe('the HTTP side of the host', () => {
     }
   });
 
+  it('closes the file of a response the client gave up on', async () => {
+    const dist = await fs.mkdtemp(path.join(os.tmpdir(), 'pedido-dist-'));
+    await fs.mkdir(path.join(dist, 'assets'));
+    const big = path.join(dist, 'assets', 'grande.js');
+    await fs.writeFile(big, Buffer.alloc(32 * 1024 * 1024, 0x20));
+    const env = await startEnv({}, dist);
+    // The descriptors of this process (the host runs in it) open on that file.
+    const openOnFile = async () => {
+      let n = 0;
+      for (const fd of await fs.readdir('/proc/self/fd')) {
+        if ((await fs.readlink(`/proc/self/fd/${fd}`).catch(() => '')) === big) n++;
+      }
+      return n;
+    };
+    try {
+      const { request } = await import('node:http');
+      await new Promise<void>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port: env.server.port, path: '/assets/grande.js' }, (res) => {
+          res.once('data', () => {
+            req.destroy();
+            resolve();
+          });
+        });
+        req.on('error', () => {});
+        req.on('close', resolve);
+        setTimeout(() => reject(new Error('no answer')), 5_000);
+        req.end();
+      });
+      await vi.waitFor(async () => expect(await openOnFile()).toBe(0), { timeout: 3_000 });
+    } finally {
+      await fs.rm(dist, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     ['a plain request', ''],
     [
