@@ -150,7 +150,9 @@ export class AuthController extends StateNotifier<AuthUiState> {
       await this.deps.lockout.clear();
       this.deps.sessao().iniciar(sessao);
       this.store.set(bootstrapProvider, BootstrapState.authenticated);
-      this.#patch({ isLoading: false, isOnline: true, gestorOnline: true, clearLockout: true });
+      // The login screen's state outlives this session: whoever finds the login after it finds the password
+      // hidden, whatever this user chose.
+      this.#patch({ isLoading: false, isOnline: true, gestorOnline: true, clearLockout: true, obscurePassword: true });
       this.deps.logger.info(`Login succeeded for ${sessao.usuario.idfuncionariousuario}`);
       return true;
     } catch (error) {

@@ -3,18 +3,25 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startGestorSimulator } from '../../../../test/support/gestor-simulator';
 import { renderApp, type RenderedApp } from '../../../../test/support/render-app';
 import { startUpdateSimulator } from '../../../../test/support/update-simulator';
+import { createVenueDatabase } from '../../../../test/support/venue/load-venue';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
+import {
+  remoteConnectionProvider,
+  remoteDataSourceProvider,
+} from '../../../core/database/postgres/remote-connection-provider';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { toastsProvider } from '../../../core/widgets/app-toast';
 import { dialogsProvider } from '../../../core/widgets/dialog-controller';
 import { platformProvider } from '../../../core/providers/platform-provider';
 import { UPDATE_SERVER_PREFERENCE } from '../../../core/update/dedaveri-dovori-config';
 import { appUpdateServiceProvider } from '../../../core/update/providers';
+import { ConexaoConfig, emptyConexaoConfig } from '../../configuracao/domain/conexao-config';
+import { configuracaoRepositoryProvider } from '../../configuracao/providers';
 import { apiClientProvider, mobileServiceProvider } from '../../gestor/providers';
 import { PreferenciasUsuario } from '../../preferencias/domain/preferencias-usuario';
 import { SyncController } from '../../sincronizacao/providers';
 import { SessaoUsuario, Usuario } from '../domain/sessao-usuario';
-import { authControllerProvider, authSessionNotifierProvider } from '../providers';
+import { authControllerProvider, authSessionNotifierProvider, usuarioRepositoryProvider } from '../providers';
 import { upperCaseInput } from './login-page';
 
 let app: RenderedApp | undefined;
@@ -186,6 +193,54 @@ describe('LoginPage', () => {
       fireEvent.click(await screen.findByRole('button', { name: 'Voltar' }, { timeout: 10_000 }));
       await naLogin();
       expect(online()).toHaveLength(1);
+    });
+  });
+});
+
+describe("the password field's visibility", () => {
+  it('a password shown by one user is hidden on the login screen the next user finds after his session', async () => {
+    const venue = await createVenueDatabase();
+    await comGestorRegistrado(async (store) => {
+      await store.get(configuracaoRepositoryProvider).salvar(
+        new ConexaoConfig({
+          ...emptyConexaoConfig().fields(),
+          nome: 'Salão',
+          host: venue.host,
+          porta: venue.port,
+          banco: venue.database,
+          usuario: venue.user,
+          password: venue.password,
+        }),
+      );
+      try {
+        expect(await store.get(remoteConnectionProvider).tryConnect()).toBe(true);
+        await store.get(usuarioRepositoryProvider).sincronizarUsuarios(store.get(remoteDataSourceProvider)!);
+        const senha = () => screen.getByLabelText('Senha') as HTMLInputElement;
+        await screen.findByRole('button', { name: 'Entrar' }, { timeout: 10_000 });
+        const entrar = screen.getByRole('button', { name: 'Entrar' }) as HTMLButtonElement;
+        await waitFor(() => expect(entrar.disabled).toBe(false));
+
+        fireEvent.click(screen.getByRole('button', { name: 'Mostrar senha' }));
+        expect(senha().type).toBe('text');
+        fireEvent.change(screen.getByLabelText('Usuário'), { target: { value: 'MARIA' } });
+        fireEvent.change(senha(), { target: { value: '1234' } });
+        fireEvent.click(entrar);
+        await waitFor(() => expect(app!.location()).toBe('/home'), { timeout: 10_000 });
+        expect(store.get(bootstrapProvider)).toBe(BootstrapState.authenticated);
+        // Once the login's own steps (the manager check, the post-login synchronisation) have ended.
+        await waitFor(() => expect(store.get(authControllerProvider).concluindoLogin).toBe(false), {
+          timeout: 15_000,
+        });
+        expect(app!.location()).toBe('/home');
+
+        // What the drawer's "Sair" does.
+        act(() => store.get(authSessionNotifierProvider).logout());
+        await waitFor(() => expect(document.querySelector('[data-route="login"]')).not.toBeNull());
+        expect(senha().type).toBe('password');
+        expect(screen.getByRole('button', { name: 'Mostrar senha' })).toBeTruthy();
+      } finally {
+        await store.get(remoteConnectionProvider).disconnect();
+      }
     });
   });
 });
