@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, createTestStore, type TestPlatform } from '../../../test/support/test-platform';
 import { rejectionOf } from '../../../test/support/rejection';
 import { createVenueDatabase } from '../../../test/support/venue/load-venue';
-import { ConexaoConfig, emptyConexaoConfig } from './domain/conexao-config';
+import { conexaoDoVenue } from './testing/conexao-do-venue';
 import { configuracaoControllerProvider, configuracaoRepositoryProvider } from './providers';
 import { SessaoUsuario, Usuario } from '../autenticacao/domain/sessao-usuario';
 import { AUTH_LOCK_UNTIL_MS } from '../autenticacao/data/login-lockout-store';
@@ -41,17 +41,7 @@ afterEach(async () => {
 /** A device in use: a saved venue connection (live), an identity, a lockout, a session, an update address. */
 async function dispositivoEmUso(): Promise<void> {
   const venue = await createVenueDatabase();
-  await store.get(configuracaoRepositoryProvider).salvar(
-    new ConexaoConfig({
-      ...emptyConexaoConfig().fields(),
-      nome: 'Salão',
-      host: venue.host,
-      porta: venue.port,
-      banco: venue.database,
-      usuario: venue.user,
-      password: venue.password,
-    }),
-  );
+  await store.get(configuracaoRepositoryProvider).salvar(conexaoDoVenue(venue));
   expect(await store.get(remoteConnectionProvider).tryConnect()).toBe(true);
   await sql`INSERT INTO usuario_local (idfuncionariousuario, nome) VALUES (1, 'ANA')`.execute(
     store.get(appDatabaseProvider).db,

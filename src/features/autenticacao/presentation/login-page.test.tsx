@@ -15,7 +15,7 @@ import { dialogsProvider } from '../../../core/widgets/dialog-controller';
 import { platformProvider } from '../../../core/providers/platform-provider';
 import { UPDATE_SERVER_PREFERENCE } from '../../../core/update/dedaveri-dovori-config';
 import { appUpdateServiceProvider } from '../../../core/update/providers';
-import { ConexaoConfig, emptyConexaoConfig } from '../../configuracao/domain/conexao-config';
+import { conexaoDoVenue } from '../../configuracao/testing/conexao-do-venue';
 import { configuracaoRepositoryProvider } from '../../configuracao/providers';
 import { apiClientProvider, mobileServiceProvider } from '../../gestor/providers';
 import { PreferenciasUsuario } from '../../preferencias/domain/preferencias-usuario';
@@ -201,17 +201,7 @@ describe("the password field's visibility", () => {
   it('a password shown by one user is hidden on the login screen the next user finds after his session', async () => {
     const venue = await createVenueDatabase();
     await comGestorRegistrado(async (store) => {
-      await store.get(configuracaoRepositoryProvider).salvar(
-        new ConexaoConfig({
-          ...emptyConexaoConfig().fields(),
-          nome: 'Salão',
-          host: venue.host,
-          porta: venue.port,
-          banco: venue.database,
-          usuario: venue.user,
-          password: venue.password,
-        }),
-      );
+      await store.get(configuracaoRepositoryProvider).salvar(conexaoDoVenue(venue));
       try {
         expect(await store.get(remoteConnectionProvider).tryConnect()).toBe(true);
         await store.get(usuarioRepositoryProvider).sincronizarUsuarios(store.get(remoteDataSourceProvider)!);

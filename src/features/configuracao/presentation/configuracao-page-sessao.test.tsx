@@ -10,7 +10,7 @@ import { toastsProvider } from '../../../core/widgets/app-toast';
 import type { PostgresConnectOptions } from '../../../platform/postgres';
 import { SessaoUsuario, Usuario } from '../../autenticacao/domain/sessao-usuario';
 import { authSessionNotifierProvider, authSessionProvider } from '../../autenticacao/providers';
-import { ConexaoConfig, emptyConexaoConfig } from '../domain/conexao-config';
+import { conexaoDoVenue } from '../testing/conexao-do-venue';
 import { configuracaoRepositoryProvider } from '../providers';
 import { MSG_RESET_FALHOU } from './reset-dispositivo-panel';
 
@@ -44,18 +44,7 @@ async function configuracoesLogado(location: string): Promise<RenderedApp> {
   });
   const { store } = app;
   await waitFor(() => expect(document.querySelector('[data-route="sobre"]')).not.toBeNull());
-  await store.get(configuracaoRepositoryProvider).salvar(
-    new ConexaoConfig({
-      ...emptyConexaoConfig().fields(),
-      nome: 'Salão',
-      host: venue.host,
-      porta: venue.port,
-      banco: venue.database,
-      usuario: venue.user,
-      password: venue.password,
-      timeoutConexao: 3,
-    }),
-  );
+  await store.get(configuracaoRepositoryProvider).salvar(conexaoDoVenue(venue, { timeoutConexao: 3 }));
   act(() => void store.get(appNavigationProvider).push(location, { acessoConfiguracaoValidado: true }));
   await waitFor(() =>
     expect(document.querySelector('[data-route="configuracoes"]')?.getAttribute('data-acesso')).toBe('liberado'),
