@@ -2,7 +2,7 @@
  * A throwaway PostgreSQL cluster for tests and for the local demo.
  *
  * It uses Debian's PostgreSQL binaries (/usr/lib/postgresql/<version>/bin, the newest present; when none is
- * installed and we run as root, `apt-get install -y postgresql` first), initialises a cluster in a fresh temp
+ * installed and we run as root, `apt-get update` and `apt-get install -y postgresql` first), initialises a cluster in a fresh temp
  * dir, and runs it on a free port of 127.0.0.1 with scram-sha-256 password auth and no unix socket at all (so
  * nothing reaches it without the password). fsync is off: the data is thrown away at stop.
  *
@@ -58,6 +58,8 @@ function ensureBinDir(): string {
     );
   }
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  // A fresh machine may have empty package lists.
+  execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
   execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], { stdio: 'inherit', env });
   const installed = findBinDir();
   if (!installed) throw new Error('apt-get install postgresql terminou, mas os binários não foram encontrados.');
