@@ -16,6 +16,7 @@ import {
 } from 'react-router';
 import { appLoggerProvider, appStoreProvider, type AppStore } from '../core/providers/core-providers';
 import { platformProvider } from '../core/providers/platform-provider';
+import { dialogControllerProvider } from '../core/widgets/dialog-controller';
 import { authSessionProvider } from '../features/autenticacao/session-providers';
 import { AppRoutes } from './app-routes';
 import { bootstrapProvider } from '../core/app/bootstrap-state';
@@ -206,6 +207,7 @@ export function createAppRouter(store: AppStore, config: RouterConfig): AppRoute
     config.history === 'browser' ? () => nextPopState(window, 1000) : null,
     // The browser's router numbers the entries it writes.
     config.history === 'browser' ? () => (window.history.state as { idx?: number } | null)?.idx : undefined,
+    () => store.get(dialogControllerProvider).dismissAll(),
   );
 
   // The refresh signal: every change of the start-up state or of the session re-runs the redirect.

@@ -2,9 +2,11 @@ import { Button, List, ListItemButton } from '@mui/material';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useAtomValue } from 'jotai';
 import { afterEach, expect, it } from 'vitest';
+import { appNavigationProvider } from '../core/navigation/app-navigation';
 import { showAppSheet } from '../core/widgets/app-sheet';
 import { AppToast } from '../core/widgets/app-toast';
 import { showConfirmDialog } from '../core/widgets/confirm-dialog';
+import { dialogsProvider } from '../core/widgets/dialog-controller';
 import { useScreenContext } from '../core/widgets/screen-context';
 import { SessaoUsuario, Usuario } from '../features/autenticacao/domain/sessao-usuario';
 import { authSessionNotifierProvider, authSessionProvider } from '../features/autenticacao/providers';
@@ -79,4 +81,30 @@ it('a screen reads providers, opens a sheet and a dialog with results, shows a t
     app!.store.set(bootstrapProvider, BootstrapState.loading);
   });
   await waitFor(() => expect(app!.location()).toBe('/splash'));
+});
+
+it('a go closes the dialogs and sheets open over the screens it replaces, each answering as dismissed', async () => {
+  app = await renderApp({
+    initialLocation: '/home',
+    prepare: (store) => {
+      store.set(bootstrapProvider, BootstrapState.authenticated);
+      store
+        .get(authSessionNotifierProvider)
+        .iniciar(new SessaoUsuario(new Usuario(1, 'ANA', true), [], null, new Date()));
+    },
+  });
+  await waitFor(() => expect(app!.location()).toBe('/home'));
+  const { store } = app;
+  let sheet!: Promise<number | undefined>;
+  let dialog!: Promise<boolean>;
+  act(() => {
+    sheet = showAppSheet<number>(store, (close) => <Button onClick={() => close(3)}>Mesa 3</Button>);
+    dialog = showConfirmDialog(store, { title: 'Transferir', message: 'Para a mesa 3?', confirmLabel: 'Transferir' });
+  });
+  expect(await screen.findByRole('button', { name: 'Transferir' })).toBeTruthy();
+  act(() => store.get(appNavigationProvider).go('/em-atendimento'));
+  await expect(dialog).resolves.toBe(false);
+  await expect(sheet).resolves.toBeUndefined();
+  expect(store.get(dialogsProvider)).toEqual([]);
+  await waitFor(() => expect(app!.location()).toBe('/em-atendimento'));
 });

@@ -80,6 +80,7 @@ export class AppNavigator {
    * asynchronously (the browser's), settles once a held move's history is back: a history move started
    * before then would be lost. `entryIndex`, where the history numbers its entries (the browser's), gives the
    * number of the entry shown: it places an entry from before the page loaded that a history move reaches.
+   * `closeDialogs` closes the dialogs and sheets open over the screens a `go` replaces.
    */
   constructor(
     private readonly router: AppDataRouter,
@@ -88,6 +89,7 @@ export class AppNavigator {
     private readonly systemBack: () => boolean,
     private readonly restored: (() => Promise<void>) | null = null,
     private readonly entryIndex: () => number | undefined = () => undefined,
+    private readonly closeDialogs: () => void = () => {},
   ) {
     let shownKey = router.state.location.key;
     let shownIndex = entryIndex();
@@ -123,8 +125,12 @@ export class AppNavigator {
     return `${pathname}${search}`;
   }
 
-  /** Replaces the current screen; the screens pushed on top of it are dropped. */
+  /**
+   * Replaces the current screen; the screens pushed on top of it are dropped, and the dialogs open over them
+   * close with them (each answering as dismissed), as no screen is left to take their answer.
+   */
   go(location: string, options: NavigateOptions = {}): void {
+    this.closeDialogs();
     while (this.#stack.length > 0) this.#stack.pop()!.resolve(undefined);
     this.#navigate(location, options, true);
   }

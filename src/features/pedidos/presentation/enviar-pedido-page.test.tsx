@@ -216,16 +216,14 @@ describe('sending', () => {
 });
 
 describe('the customer name', () => {
-  it("a name given in the banner's dialog after the screen was left changes nothing", async () => {
+  it("the banner's name dialog closes with the screen it was opened over and changes nothing", async () => {
     t = await createTelaPedido();
     await revisao();
     act(() => t.app.store.get(carrinhoControllerProvider).setNomePessoa('Ana'));
     fireEvent.click(await screen.findByRole('button', { name: 'Alterar nome: Ana' }));
-    const campo = await screen.findByLabelText('Nome atual');
+    fireEvent.change(await screen.findByLabelText('Nome atual'), { target: { value: 'Rita' } });
     act(() => t.go('/home'));
     await waitFor(() => expect(t.app.location()).toBe('/home'));
-    fireEvent.change(campo, { target: { value: 'Rita' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
     await waitFor(() => expect(screen.queryByLabelText('Nome atual')).toBeNull());
     expect(t.app.store.get(carrinhoProvider).nomePessoa).toBe('Ana');
     expect(t.app.store.get(nomePessoaComandaProvider).obter(7)).toBeNull();
