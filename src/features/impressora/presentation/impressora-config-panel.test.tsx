@@ -199,6 +199,18 @@ describe('printer settings panel', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it('settings that could not be read are left as stored by the settings’ save', async () => {
+    await impressoras.salvarConfigGlobal(
+      new ImpressoraLocalConfig({ impressoraLocalAtiva: true, idperfilExtrato: 5, larguraBobina: 48 }),
+    );
+    impressoras.obterConfigGlobal = () => Promise.reject(new Error('SQLITE_BUSY: database is locked'));
+    const { ref } = mount();
+    expect((await screen.findByRole('alert')).textContent).toBe('Erro: SQLITE_BUSY: database is locked');
+    expect(await act(() => ref.current!.salvar())).toBe(true);
+    delete (impressoras as Partial<ImpressoraLocalStore>).obterConfigGlobal;
+    expect(await storedConfig()).toMatchObject({ impressoraLocalAtiva: true, idperfilExtrato: 5 });
+  });
+
   it('a failed save answers false to the settings and shows an error only on the panel’s own button', async () => {
     await perfis();
     const { ref } = mount();

@@ -96,15 +96,22 @@ export function ImpressoraConfigPanel({ ref }: SecaoPanelProps<SecaoSalvavelHand
   const atual = useRef({ ativa, idperfilExtrato });
   atual.current = { ativa, idperfilExtrato };
   const emCurso = useRef(false);
+  const lidas = useRef(false);
 
   if (!aplicado && config.state === 'hasData') {
+    lidas.current = true;
     setAplicado(true);
     setAtiva(config.data.impressoraLocalAtiva);
     setIdperfilExtrato(config.data.idperfilExtrato);
   }
 
-  /** Stores the switch and the statement profile; 'ocupado' while another save runs. */
+  /**
+   * Stores the switch and the statement profile; 'ocupado' while another save runs. Before the stored settings
+   * were read (still loading, or a failed read) nothing was shown to change, and nothing is written: the
+   * controls' first values would overwrite them.
+   */
   const gravar = async (): Promise<true | 'ocupado' | { erro: unknown }> => {
+    if (!lidas.current) return true;
     if (emCurso.current) return 'ocupado';
     emCurso.current = true;
     setSalvando(true);
