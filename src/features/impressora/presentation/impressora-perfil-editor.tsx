@@ -381,7 +381,8 @@ export function ImpressoraPerfilEditor({ perfil, modoLocal }: ImpressoraPerfilEd
                     key={`${vendorId}:${productId}:${i}`}
                     selected={selecionado}
                     onClick={() => !ocupado && selecionarUsb(vendorId, productId, titulo)}
-                    sx={{ borderRadius: 2 }}
+                    // A dense one-line row is 36 px: a finger needs 44.
+                    sx={{ borderRadius: 2, minHeight: 44 }}
                   >
                     <ListItemIcon sx={{ minWidth: 36 }}>
                       <PrintOutlined fontSize="small" />
