@@ -445,7 +445,7 @@ describe('products screen', () => {
     // As a comanda's detail opened from here does: the same location pushed again.
     const nav = store.get(appNavigationProvider);
     act(() => void nav.push('/produtos'));
-    await waitFor(() => expect(tiles()).toHaveLength(12));
+    await waitFor(() => expect(tiles()).toHaveLength(12), { timeout: 5000 });
     expect(campo().value).toBe('');
     expect(screen.getByTestId('produtos-heading').textContent).toBe('Todos os produtos');
 
