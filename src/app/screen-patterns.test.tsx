@@ -52,6 +52,12 @@ function ExemploPage() {
   );
 }
 
+/** ANA logged in. */
+function logadaComoAna(store: RenderedApp['store']): void {
+  store.set(bootstrapProvider, BootstrapState.authenticated);
+  store.get(authSessionNotifierProvider).iniciar(new SessaoUsuario(new Usuario(1, 'ANA', true), [], null, new Date()));
+}
+
 let app: RenderedApp | undefined;
 afterEach(async () => {
   await app?.dispose();
@@ -61,10 +67,7 @@ afterEach(async () => {
 it('a screen reads providers, opens a sheet and a dialog with results, shows a toast and navigates', async () => {
   app = await renderApp({
     initialLocation: '/home',
-    prepare: (store) => {
-      store.set(bootstrapProvider, BootstrapState.authenticated);
-      store.get(authSessionNotifierProvider).iniciar(new SessaoUsuario(new Usuario(1, 'ANA', true), [], null, new Date()));
-    },
+    prepare: logadaComoAna,
     extra: <ExemploPage />,
   });
   await waitFor(() => expect(app!.location()).toBe('/home'));
@@ -86,12 +89,7 @@ it('a screen reads providers, opens a sheet and a dialog with results, shows a t
 it('a go closes the dialogs and sheets open over the screens it replaces, each answering as dismissed', async () => {
   app = await renderApp({
     initialLocation: '/home',
-    prepare: (store) => {
-      store.set(bootstrapProvider, BootstrapState.authenticated);
-      store
-        .get(authSessionNotifierProvider)
-        .iniciar(new SessaoUsuario(new Usuario(1, 'ANA', true), [], null, new Date()));
-    },
+    prepare: logadaComoAna,
   });
   await waitFor(() => expect(app!.location()).toBe('/home'));
   const { store } = app;

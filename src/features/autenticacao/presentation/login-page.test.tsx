@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { startGestorSimulator } from '../../../../test/support/gestor-simulator';
 import { renderApp, type RenderedApp } from '../../../../test/support/render-app';
 import { startUpdateSimulator } from '../../../../test/support/update-simulator';
@@ -64,6 +64,34 @@ async function comGestorRegistrado(
   } finally {
     app?.store.get(apiClientProvider).reset();
     await sim.close();
+  }
+}
+
+/**
+ * A registered device whose update server publishes a newer version, going to the login screen: `antes` runs
+ * on the store just before, `run` once the login is asked for.
+ */
+async function comVersaoNova(
+  run: (store: RenderedApp['store'], updates: Awaited<ReturnType<typeof startUpdateSimulator>>) => Promise<void>,
+  antes: (store: RenderedApp['store']) => void = () => {},
+): Promise<void> {
+  const updates = await startUpdateSimulator();
+  updates.publish({ version: '99.0.0', buildNumber: 999 });
+  const sim = await startGestorSimulator({ setup: (s) => (s.autoAutorizar = true) });
+  try {
+    app = await renderApp({ initialLocation: '/splash' });
+    const { store } = app;
+    await store.get(platformProvider).preferences.set(UPDATE_SERVER_PREFERENCE, updates.url);
+    await store.get(mobileServiceProvider).registrar('Tablet 1', sim.url);
+    antes(store);
+    store.set(bootstrapProvider, BootstrapState.readyForLogin);
+    store.get(appNavigationProvider).go('/login');
+    await run(store, updates);
+  } finally {
+    await app?.store.get(appUpdateServiceProvider).close();
+    app?.store.get(apiClientProvider).reset();
+    await sim.close();
+    await updates.close();
   }
 }
 
@@ -137,16 +165,7 @@ describe('LoginPage', () => {
   });
 
   it('back from the manager settings the screen keeps the typed user and does not ask for the update again', async () => {
-    const updates = await startUpdateSimulator();
-    updates.publish({ version: '99.0.0', buildNumber: 999 });
-    const sim = await startGestorSimulator({ setup: (s) => (s.autoAutorizar = true) });
-    try {
-      app = await renderApp({ initialLocation: '/splash' });
-      const { store } = app;
-      await store.get(platformProvider).preferences.set(UPDATE_SERVER_PREFERENCE, updates.url);
-      await store.get(mobileServiceProvider).registrar('Tablet 1', sim.url);
-      store.set(bootstrapProvider, BootstrapState.readyForLogin);
-      store.get(appNavigationProvider).go('/login');
+    await comVersaoNova(async (_store, updates) => {
       fireEvent.click(await screen.findByRole('button', { name: 'Lembrar mais tarde' }, { timeout: 10_000 }));
       await waitFor(() => expect(screen.queryByTestId('forced-update-screen')).toBeNull());
       const perguntas = updates.latestRequests().length;
@@ -162,12 +181,7 @@ describe('LoginPage', () => {
       );
       expect(updates.latestRequests()).toHaveLength(perguntas);
       expect(screen.queryByTestId('forced-update-screen')).toBeNull();
-    } finally {
-      await app?.store.get(appUpdateServiceProvider).close();
-      app?.store.get(apiClientProvider).reset();
-      await sim.close();
-      await updates.close();
-    }
+    });
   });
 
   it('manager settings left otherwise than back to it bring no refresh to a login screen shown later', async () => {
@@ -243,32 +257,23 @@ describe("the login screen's silent update check", () => {
   async function comRespostaSegurada(
     run: (store: RenderedApp['store'], soltar: () => void) => Promise<void>,
   ): Promise<void> {
-    const updates = await startUpdateSimulator();
-    updates.publish({ version: '99.0.0', buildNumber: 999 });
-    const sim = await startGestorSimulator({ setup: (s) => (s.autoAutorizar = true) });
-    try {
-      app = await renderApp({ initialLocation: '/splash' });
-      const { store } = app;
-      await store.get(platformProvider).preferences.set(UPDATE_SERVER_PREFERENCE, updates.url);
-      await store.get(mobileServiceProvider).registrar('Tablet 1', sim.url);
-      let soltar!: () => void;
-      const segurada = new Promise<void>((resolve) => (soltar = resolve));
-      const service = store.get(appUpdateServiceProvider);
-      const check = service.check.bind(service);
-      const perguntas = vi.spyOn(service, 'check').mockImplementation(async (baseUrl) => {
-        await segurada;
-        return check(baseUrl);
-      });
-      store.set(bootstrapProvider, BootstrapState.readyForLogin);
-      store.get(appNavigationProvider).go('/login');
-      await waitFor(() => expect(perguntas).toHaveBeenCalled(), { timeout: 10_000 });
-      await run(store, soltar);
-    } finally {
-      await app?.store.get(appUpdateServiceProvider).close();
-      app?.store.get(apiClientProvider).reset();
-      await sim.close();
-      await updates.close();
-    }
+    let soltar!: () => void;
+    const segurada = new Promise<void>((resolve) => (soltar = resolve));
+    let perguntas!: MockInstance;
+    await comVersaoNova(
+      async (store) => {
+        await waitFor(() => expect(perguntas).toHaveBeenCalled(), { timeout: 10_000 });
+        await run(store, soltar);
+      },
+      (store) => {
+        const service = store.get(appUpdateServiceProvider);
+        const check = service.check.bind(service);
+        perguntas = vi.spyOn(service, 'check').mockImplementation(async (baseUrl) => {
+          await segurada;
+          return check(baseUrl);
+        });
+      },
+    );
   }
 
   it('an answer that comes while a screen pushed over the login is shown opens the update screen over it', async () => {
