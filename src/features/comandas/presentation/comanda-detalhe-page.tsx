@@ -198,7 +198,9 @@ export function ComandaDetalhePage({
     return true;
   };
 
-  // One selection at a time: a second tap while the first waits for the database or the manager is ignored.
+  // One selection at a time: a second tap while the first waits for the database or the manager, or while the
+  // products screen it opened is still loading, is ignored. The navigator answers a push made in that time with
+  // nothing, which would read below as the products screen closed and drop the comanda just chosen.
   const selecionando = useRef(false);
   const adicionarProduto = async () => {
     const c = comandaRef.current;
@@ -210,7 +212,6 @@ export function ComandaDetalhePage({
       if (!ctx.isMounted()) return;
       if (!(await selecionarComandaComLock(ctx, c.idcomanda, nome, c.descricao, store))) return;
       if (!ctx.isMounted()) return;
-      selecionando.current = false;
       await navigation.push('/produtos');
       // The products screen is closed: an item-less cart does not keep this comanda. The router shows this
       // screen anew on the way back, so this instance is gone by then; only a session that ended meanwhile (a

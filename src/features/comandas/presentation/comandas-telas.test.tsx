@@ -43,6 +43,8 @@ let relogio: AgendadorManual;
 let navegacao: string[];
 let extras: unknown[];
 let local: string;
+/** What a push answers; by default the pushed screen stays open for the whole test. */
+let respostaDoPush: () => Promise<unknown>;
 
 beforeAll(async () => {
   venue = await createVenueDatabase();
@@ -53,6 +55,7 @@ beforeEach(async () => {
   navegacao = [];
   extras = [];
   local = '/em-atendimento';
+  respostaDoPush = () => new Promise(() => {});
   const nav: AppNavigation = {
     get location() {
       return local;
@@ -61,7 +64,7 @@ beforeEach(async () => {
     push: (l, options) => {
       navegacao.push(`push ${l}`);
       extras.push(options?.extra);
-      return new Promise(() => {});
+      return respostaDoPush() as Promise<never>;
     },
     pop: () => void navegacao.push('pop'),
     canPop: () => true,
@@ -611,6 +614,19 @@ describe('choosing a comanda from its detail', () => {
     expect(screen.getAllByText('Comanda em atendimento')).toHaveLength(1);
     expect(f.sim.requests.filter((r) => r.path === '/api/mobile/comanda-lancamento/adquirir')).toHaveLength(1);
     expect(navegacao).toEqual([]);
+  });
+
+  it('a second tap while the products screen is still loading leaves the chosen comanda in the cart', async () => {
+    // As the app's navigator does: a push made before the screen pushed last is drawn is ignored, answering nothing.
+    let pushes = 0;
+    respostaDoPush = () => (pushes++ === 0 ? new Promise(() => {}) : Promise.resolve(undefined));
+    mostrar(<ComandaDetalhePage idcomanda={16} comanda={null} atendimento={null} finalizada={false} />);
+    await waitFor(() => expect(screen.getAllByTestId('item-lancado')).toHaveLength(3));
+    fireEvent.click(screen.getByRole('button', { name: 'Adicionar produto' }));
+    await waitFor(() => expect(navegacao).toEqual(['push /produtos']));
+    fireEvent.click(screen.getByRole('button', { name: 'Adicionar produto' }));
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(f.store.get(carrinhoProvider).idcomanda).toBe(16);
   });
 
   it("a name given to a comanda the cart does not hold makes it the cart's comanda", async () => {
