@@ -29,6 +29,7 @@ type Fault =
   | { readonly kind: 'refuse'; readonly status: number; readonly body: Record<string, unknown> }
   | { readonly kind: 'reply'; readonly status: number; readonly body: unknown }
   | { readonly kind: 'delay'; readonly ms: number }
+  | { readonly kind: 'late'; readonly ms: number }
   | { readonly kind: 'empty' }
   | { readonly kind: 'nonJson500' }
   | { readonly kind: 'stallBody' }
@@ -182,6 +183,14 @@ export class GestorSimulator {
   /** The next requests to `path` are processed and answered only after `ms` (past a receive time-out). */
   delay(path: string, ms: number, times = 1): void {
     this.#addRule(path, { kind: 'delay', ms }, times);
+  }
+
+  /**
+   * The next requests to `path` are processed only after `ms`, as a request held up on its way: a request sent
+   * after one of them can be processed first.
+   */
+  late(path: string, ms: number, times = 1): void {
+    this.#addRule(path, { kind: 'late', ms }, times);
   }
 
   /** The next requests to `path` get a 200 reply without a body (nothing is processed). */
@@ -383,6 +392,14 @@ export class GestorSimulator {
         const timer = setTimeout(() => {
           this.#timers.delete(timer);
           if (!res.destroyed) void this.#venueWrites.then(() => this.#send(res, reply));
+        }, fault.ms);
+        this.#timers.add(timer);
+        return;
+      }
+      case 'late': {
+        const timer = setTimeout(() => {
+          this.#timers.delete(timer);
+          if (!res.destroyed) this.#respond(res, undefined, process);
         }, fault.ms);
         this.#timers.add(timer);
         return;

@@ -46,6 +46,8 @@ export class ComandaLancamentoLockNotifier extends StateNotifier<ComandaLancamen
    * comanda, so that each is released with its own token.
    */
   readonly #substituidos = new Map<number, string>();
+  /** Releases on their way to the manager, by comanda. */
+  readonly #liberando = new Map<number, Promise<void>>();
 
   constructor(
     store: AppStore,
@@ -70,7 +72,25 @@ export class ComandaLancamentoLockNotifier extends StateNotifier<ComandaLancamen
   async liberarAtual(): Promise<void> {
     const { idcomanda, lockToken } = this.state;
     this.setState(ComandaLancamentoLockState.empty);
-    if (idcomanda !== null && lockToken !== null) await this.service.liberar(idcomanda, lockToken);
+    if (idcomanda !== null && lockToken !== null) await this.liberarToken(idcomanda, lockToken);
+  }
+
+  /** Gives the lock `lockToken` of `idcomanda` back to the manager. */
+  liberarToken(idcomanda: number, lockToken: string): Promise<void> {
+    const liberacao = this.service.liberar(idcomanda, lockToken).finally(() => {
+      if (this.#liberando.get(idcomanda) === liberacao) this.#liberando.delete(idcomanda);
+    });
+    this.#liberando.set(idcomanda, liberacao);
+    return liberacao;
+  }
+
+  /**
+   * Waits for a release of `idcomanda` still on its way, whatever its outcome. The manager gives this device
+   * the lock it still holds when asked again, token and all, so a release landing after that would free the
+   * lock the device then believes it holds.
+   */
+  async aguardarLiberacao(idcomanda: number): Promise<void> {
+    await this.#liberando.get(idcomanda)?.catch(() => undefined);
   }
 
   /** Releases the lock of `idcomanda` with that lock's own token; nothing when the device holds none for it. */
@@ -82,7 +102,7 @@ export class ComandaLancamentoLockNotifier extends StateNotifier<ComandaLancamen
     const token = this.#substituidos.get(idcomanda);
     if (token === undefined) return;
     this.#substituidos.delete(idcomanda);
-    await this.service.liberar(idcomanda, token);
+    await this.liberarToken(idcomanda, token);
   }
 
   async renovarAtual(): Promise<void> {

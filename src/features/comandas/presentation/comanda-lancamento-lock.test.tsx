@@ -126,6 +126,16 @@ describe('selecting a comanda with its launch lock', () => {
     expect(caminhos('/renovar')).toHaveLength(0);
   });
 
+  it('the comanda chosen again while its release is on its way keeps the lock the manager gives back', async () => {
+    await selecionarComandaComLock(ctx, 5, null, '5', store);
+    // The manager hands this device the lock it still holds, token and all: the release must reach it first.
+    sim.late('/api/mobile/comanda-lancamento/liberar', 200);
+    store.get(carrinhoControllerProvider).limparTudo();
+    expect(await selecionarComandaComLock(ctx, 5, null, '5', store)).toBe(true);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(sim.state.locks.get(5)?.lockToken).toBe(lock().lockToken);
+  });
+
   it('swallows a failed renewal and a failed release', async () => {
     await selecionarComandaComLock(ctx, 5, null, '5', store);
     sim.refuse('/api/mobile/comanda-lancamento/renovar', { code: 'CONFLICT', message: 'x' }, 2);

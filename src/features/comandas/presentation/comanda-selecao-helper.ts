@@ -23,8 +23,6 @@ export async function selecionarComandaComLock(
   store: AppStore,
 ): Promise<boolean> {
   const notifier = store.get(comandaLancamentoLockProvider);
-  const lock = notifier.state;
-  const token = lock.idcomanda === idcomanda ? lock.lockToken : null;
   let emCurso = aquisicoesEmCurso.get(store);
   if (!emCurso) aquisicoesEmCurso.set(store, (emCurso = new Map()));
   const contar = (delta: number) => {
@@ -35,6 +33,9 @@ export async function selecionarComandaComLock(
   contar(1);
   let result: Awaited<ReturnType<typeof notifier.service.adquirir>>;
   try {
+    await notifier.aguardarLiberacao(idcomanda);
+    const lock = notifier.state;
+    const token = lock.idcomanda === idcomanda ? lock.lockToken : null;
     result = await notifier.service.adquirir(idcomanda, token, numeroComanda);
   } finally {
     contar(-1);
@@ -48,7 +49,7 @@ export async function selecionarComandaComLock(
     const escolhida = ctx.isMounted();
     if (novoToken !== null) {
       if (escolhida || carrinho.state.idcomanda === idcomanda) notifier.registrar(idcomanda, novoToken);
-      else if (!emCurso.has(idcomanda)) await notifier.service.liberar(idcomanda, novoToken);
+      else if (!emCurso.has(idcomanda)) await notifier.liberarToken(idcomanda, novoToken);
     }
     if (!escolhida) return false;
     carrinho.selecionarComanda(idcomanda, nomePessoa, numeroComanda);
