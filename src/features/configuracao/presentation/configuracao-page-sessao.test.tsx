@@ -104,3 +104,27 @@ describe('the settings of a logged-in user', () => {
     expect(toasts(app!)).not.toContainEqual(['error', MSG_RESET_FALHOU]);
   });
 });
+
+describe('the settings of a device the manager has not authorised', () => {
+  it('the daily token refused: every way out leads back here, so the token is asked again', async () => {
+    app = await renderApp({
+      initialLocation: '/login',
+      prepare: (store) => store.set(bootstrapProvider, BootstrapState.readyForLogin),
+    });
+    const { store } = app;
+    await waitFor(() => expect(document.querySelector('[data-route="login"]')).not.toBeNull());
+    await store.get(configuracaoRepositoryProvider).salvar(conexaoDoVenue(venue, { timeoutConexao: 3 }));
+    store.set(bootstrapProvider, BootstrapState.needsGestor);
+    act(() => store.get(appNavigationProvider).go('/configuracoes?tab=gestor'));
+
+    const pedido = await screen.findByRole('dialog', { name: 'Acesso protegido' });
+    fireEvent.click(within(pedido).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(pedido.isConnected).toBe(false));
+
+    const deNovo = await screen.findByRole('dialog', { name: 'Acesso protegido' }, { timeout: 5_000 });
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(deNovo.isConnected).toBe(true);
+    expect(app.location()).toBe('/configuracoes?tab=gestor');
+    expect(store.get(bootstrapProvider)).toBe(BootstrapState.needsGestor);
+  });
+});

@@ -140,8 +140,15 @@ export function ConfiguracaoPage({ abaInicial, tokenValidado, rota = 'configurac
     }
     const ok = await showAcessoProtegidoDialog(store);
     if (!ctx.isMounted()) return;
-    if (ok) setAcesso({ fase: 'liberado' });
-    else await sairSemAcesso();
+    if (ok) {
+      setAcesso({ fase: 'liberado' });
+      return;
+    }
+    await sairSemAcesso();
+    // While the manager settings are needed every way out leads back to them, and the router keeps this very
+    // screen for that location: it asks again rather than stay behind its progress indicator.
+    if (ctx.isMounted() && rota === 'configuracoes' && store.get(bootstrapProvider) === BootstrapState.needsGestor)
+      await exigirToken();
   };
 
   useEffect(() => {
