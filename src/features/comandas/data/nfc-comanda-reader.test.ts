@@ -143,7 +143,9 @@ describe('reading a card', () => {
   });
 
   it.each([
-    ['NotSupportedError', MENSAGENS.recusado, false],
+    // A browser with the reading interface on a phone without an NFC controller.
+    ['NotSupportedError', MENSAGENS.semNfc, false],
+    ['NotAllowedError', MENSAGENS.recusado, false],
     ['NotReadableError', MENSAGENS.desligado, true],
     ['AbortError', MENSAGENS.falhaInicio, false],
   ])('a reader that fails to start with %s', async (name, mensagem, ajustes) => {

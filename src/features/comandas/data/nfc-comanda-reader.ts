@@ -241,8 +241,10 @@ export class NfcComandaReader {
         if (!pendente) return await resultado;
         const nome = (e as { name?: string } | null)?.name;
         if (nome === 'NotReadableError') throw new NfcComandaReaderException(NFC_MENSAGENS.desligado, true, true);
-        if (nome === 'NotSupportedError' || nome === 'NotAllowedError')
-          throw new NfcComandaReaderException(NFC_MENSAGENS.recusado, false, true);
+        // The browser has the reading interface whether or not the phone has an NFC controller: only the
+        // start tells a phone without one.
+        if (nome === 'NotSupportedError') throw new NfcComandaReaderException(NFC_MENSAGENS.semNfc, false, true);
+        if (nome === 'NotAllowedError') throw new NfcComandaReaderException(NFC_MENSAGENS.recusado, false, true);
         throw new NfcComandaReaderException(NFC_MENSAGENS.falhaInicio, false, true);
       }
       return await resultado;
