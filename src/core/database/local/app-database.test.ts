@@ -238,14 +238,14 @@ describe('synchronisation log trimming', () => {
     expect(result.rows[0]).toEqual({ n: left, low: lowestId, high: rows });
   });
 
-  it('also trims the log when the database opens', async () => {
+  it('opening the database deletes no log row: only pruneSyncLogs trims', async () => {
     const first = database();
     await logInsertCount(first, 1005);
     await first.close();
 
     const db = database();
     const ids = await db.db.selectFrom('sincronizacao_log').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('id').as('low')]).executeTakeFirstOrThrow();
-    expect(ids).toEqual({ n: 1000, low: 6 });
+    expect(ids).toEqual({ n: 1005, low: 1 });
   });
 });
 

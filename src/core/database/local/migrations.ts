@@ -172,9 +172,8 @@ export async function writeUserVersion(run: StatementRunner, version: number): P
  * runs in one transaction together with the write of the new version, so a
  * failed or interrupted upgrade leaves the file at its old version, unchanged,
  * and the next start runs it again. Then the opening step (foreign keys on,
- * which has no effect inside a transaction) and the trimming of the
- * synchronisation log, so the log stays bounded even when nobody trims it by
- * hand.
+ * which has no effect inside a transaction). Opening writes no row: the
+ * synchronisation log is trimmed only when the logs screen asks for it.
  */
 export async function runOpeningSequence(run: StatementRunner): Promise<void> {
   const found = await readUserVersion(run);
@@ -195,5 +194,4 @@ export async function runOpeningSequence(run: StatementRunner): Promise<void> {
     }
   }
   await run('PRAGMA foreign_keys = ON');
-  await run(PRUNE_SYNC_LOG_STATEMENT, [SYNC_LOG_KEEP]);
 }
