@@ -132,7 +132,9 @@ describe('selecting a comanda with its launch lock', () => {
     sim.late('/api/mobile/comanda-lancamento/liberar', 200);
     store.get(carrinhoControllerProvider).limparTudo();
     expect(await selecionarComandaComLock(ctx, 5, null, '5', store)).toBe(true);
-    await new Promise((r) => setTimeout(r, 300));
+    // The release was received before the selection could answer; it is processed 200 ms after that.
+    await sim.waitForRequests('/api/mobile/comanda-lancamento/liberar', 1);
+    await new Promise((r) => setTimeout(r, 250));
     expect(sim.state.locks.get(5)?.lockToken).toBe(lock().lockToken);
   });
 

@@ -74,17 +74,20 @@ describe('the list', () => {
     const uuid = await pendente(7, [linha('a')]);
     t.go('/pendentes');
     await screen.findByTestId('pendente-row');
-    t.sim.delay(PATH, 600);
+    // Long enough for the way to the detail and back on a busy machine.
+    t.sim.delay(PATH, 3_000);
     const todos = () => screen.getByRole('button', { name: 'Sincronizar todos' }) as HTMLButtonElement;
     fireEvent.click(todos());
     await waitFor(() => expect(todos().disabled).toBe(true));
     fireEvent.click(screen.getByText('Comanda 7'));
     await waitFor(() => expect(t.app.location()).toBe(`/pendentes/${uuid}`));
+    await waitFor(() => expect(document.querySelector('[data-route="pendente-detail"]')).not.toBeNull());
     fireEvent.click(await screen.findByRole('button', { name: 'Voltar' }));
-    await waitFor(() => expect(t.app.location()).toBe('/pendentes'));
+    await waitFor(() => expect(t.app.location()).toBe('/pendentes'), { timeout: 3_000 });
     await screen.findByTestId('pendente-row');
     expect(todos().disabled).toBe(true);
-    await waitFor(() => expect(snack()).toBe('1 pedido(s) sincronizado(s).'), { timeout: 5_000 });
+    expect(snack()).toBeNull();
+    await waitFor(() => expect(snack()).toBe('1 pedido(s) sincronizado(s).'), { timeout: 10_000 });
   });
 
   it('a row re-sent by hand shows the manager text of a price refusal; a success leaves the list empty with "Voltar"', async () => {
