@@ -65,12 +65,12 @@ async function shownRoute(page: Page, route: string, timeout = 30_000): Promise<
 const problems: A11yProblem[] = [];
 
 /** Takes the screen's picture and checks its accessibility. */
-async function shot(page: Page, name: string, { a11y = true }: { a11y?: boolean } = {}): Promise<void> {
+async function shot(page: Page, name: string): Promise<void> {
   // The picture shows the screen itself: toasts leave by themselves within a few seconds.
   await page.waitForFunction(() => document.querySelector('[data-toast-type]') === null, undefined, { timeout: 6_000 });
   await page.waitForTimeout(450);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
-  if (a11y) problems.push(...(await checkAccessibility(page, name)));
+  problems.push(...(await checkAccessibility(page, name)));
 }
 
 async function abrir(h: Harness): Promise<Page> {
@@ -247,9 +247,7 @@ export const flows = [
         await page.waitForFunction(() => document.querySelectorAll('[data-testid="item-lancado"]').length === 2);
         await page.getByRole('button', { name: 'Excluir item' }).nth(1).click();
         await page.getByText('Excluir "Suco de laranja" desta comanda?', { exact: false }).waitFor();
-        // The app's shared confirmation dialog draws its confirm button in the theme's error red (white on #E03E3E,
-        // below the contrast the check asks for): pictured, not checked, here.
-        await shot(page, 'comandas-excluir-item', { a11y: false });
+        await shot(page, 'comandas-excluir-item');
         await page.getByRole('button', { name: 'Excluir', exact: true }).click();
         await env.gestor.waitForRequests('/api/mobile/cancelar-item', 1);
         assert.deepEqual(env.gestor.state.cancelamentos[0], {
