@@ -219,7 +219,13 @@ export const flows = [
       await shot(page, 'catalogo-busca-coca');
       await a11y(page, 'produtos (busca)');
       // …and by the reference the device holds.
+      // The cleared search shows every product again first, so that the one tile below is the reference's own.
       await page.getByRole('button', { name: 'Limpar busca' }).click();
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid="produtos-grid"] [data-testid="catalog-tile"]').length > 1,
+        undefined,
+        { timeout: 10_000 },
+      );
       await page.getByLabel('Buscar produto').fill(COCA_REFERENCIA.slice(0, 8));
       await waitForTiles(page, 'Coca-ColaR$ 7,00');
 

@@ -1,7 +1,11 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+import { documentsDir, hostConfig } from '../../host/config';
 import { checkAccessibility } from '../a11y';
 import { assert, bridgeState } from '../flow';
+import type { Harness } from '../harness';
 import { E2E_USER, openApp, venueFlow } from '../venue';
 
 const SHOTS = '/tmp/shots';
@@ -9,6 +13,31 @@ fs.mkdirSync(SHOTS, { recursive: true });
 
 async function shownRoute(page: Page, route: string, timeout = 30_000): Promise<void> {
   await page.waitForFunction((r) => document.querySelector(`[data-route="${r}"]`) !== null, route, { timeout });
+}
+
+/** The preferences the device has stored, as "shows the price, grid columns" per user, read beside the host. */
+function preferenciasGravadas(h: Harness): string {
+  const db = new Database(path.join(documentsDir(hostConfig({ dataDir: h.dataDir })), 'pedido.sqlite'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const rows = db
+      .prepare('SELECT mostrar_valor_produto AS preco, quantidade_colunas AS colunas FROM preferencia_usuario')
+      .all() as { preco: number; colunas: number }[];
+    return rows.map((r) => `${r.preco},${r.colunas}`).join('|');
+  } finally {
+    db.close();
+  }
+}
+
+/** Waits until the stored preferences read `expected`. */
+async function ateGravadas(h: Harness, expected: string): Promise<void> {
+  const ate = Date.now() + 10_000;
+  while (preferenciasGravadas(h) !== expected) {
+    if (Date.now() > ate) assert.equal(preferenciasGravadas(h), expected, 'the stored preferences');
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 /** Opens the app and waits for the login screen with both services online. */
@@ -275,8 +304,9 @@ export const flows = [
       assert.equal(await preco.isChecked(), true);
       await accessible(page, 'preferências');
       await page.screenshot({ path: `${SHOTS}/preferencias.png` });
+      assert.equal(preferenciasGravadas(h), '1,2');
       await preco.click();
-      await page.waitForFunction(() => !document.querySelector('[aria-label="Salvando"]'));
+      await ateGravadas(h, '0,2');
 
       // Drag the slider from 2 to 4: the number follows, the save waits for the release.
       const slider = page.getByRole('slider', { name: 'Colunas na grade' });
@@ -285,8 +315,9 @@ export const flows = [
       await page.mouse.down();
       await page.mouse.move(box.x + box.width, box.y + box.height / 2, { steps: 8 });
       await page.getByTestId('colunas-valor').filter({ hasText: '4' }).waitFor();
+      assert.equal(preferenciasGravadas(h), '0,2', 'nothing is saved while the slider is held');
       await page.mouse.up();
-      await page.waitForFunction(() => !document.querySelector('[aria-label="Salvando"]'));
+      await ateGravadas(h, '0,4');
       assert.equal(await page.locator('text=Preferências salvas.').count(), 0, 'the silent saves show no snack bar');
       await page.screenshot({ path: `${SHOTS}/preferencias-editadas.png` });
 
