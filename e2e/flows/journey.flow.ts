@@ -232,7 +232,7 @@ async function passo1Configuracao(j: Jornada): Promise<void> {
     await editor.getByRole('button', { name: '48' }).click();
     if (nome === 'Extrato') await tela(j, '05-impressora-perfil');
     await editor.getByRole('button', { name: 'Salvar', exact: true }).click();
-    await painel.getByText(`Local · Rede · 127.0.0.1:${env.printer.port}`).first().waitFor({ timeout: 20_000 });
+    await perfil.getByText(`Local · Rede · 127.0.0.1:${env.printer.port}`).waitFor({ timeout: 20_000 });
     await perfil.click();
     await editor.waitFor({ state: 'detached' });
   }

@@ -345,6 +345,16 @@ export const flows = [
         antes.seguras.join(', '),
       );
       assert.ok(antes.seguras.includes('mobile_token_terminal'));
+      // What the reset must remove is there before it.
+      assert.deepEqual(antes.preferencias, {
+        updateServer: 'https://versoes.exemplo.com.br',
+        tentativas: 2,
+        bloqueio: null,
+      });
+      assert.ok(
+        antes.linhas !== null && antes.linhas.conexoes > 0 && antes.linhas.gestor > 0,
+        JSON.stringify(antes.linhas),
+      );
 
       await page.getByRole('button', { name: 'Configurações' }).click();
       await informarToken(page, env.token());
