@@ -352,7 +352,7 @@ export const flows = [
         bloqueio: null,
       });
       assert.ok(
-        antes.linhas !== null && antes.linhas.conexoes > 0 && antes.linhas.gestor > 0,
+        (antes.linhas?.['conexoes'] ?? 0) > 0 && (antes.linhas?.['gestor'] ?? 0) > 0,
         JSON.stringify(antes.linhas),
       );
 
