@@ -1,5 +1,12 @@
 // A large venue menu for the benchmark: sectors of products, a third of them with modifier groups.
+import type { AppDatabase } from '../src/core/database/local/app-database';
 import type { SimCategoria, SimGrupo } from '../test/support/gestor-simulator/state';
+
+/** Takes the written menu off the device, so that the next write is a first write again. */
+export async function esvaziarCatalogo(db: AppDatabase): Promise<void> {
+  await db.db.deleteFrom('produto_local').execute();
+  await db.db.deleteFrom('setor_local').execute();
+}
 
 const NOUNS = [
   'Frango',

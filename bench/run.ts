@@ -21,14 +21,15 @@ import { createBridgeHostServices } from '../src/platform/bridge/host-services';
 import type { SqliteService } from '../src/platform/sqlite';
 import { PlatformSqliteDialect } from '../src/platform/sqlite-dialect';
 import { startGestorSimulator, type GestorSimulator } from '../test/support/gestor-simulator/simulator';
-import { benchBridgeLimits, table } from './bridge';
+import { benchBridgeLimits, spread, table } from './bridge';
 import { benchHotPaths } from './hot-paths';
-import { largeMenu, NARROW_SEARCH, SEARCH_WORD } from './menu';
+import { esvaziarCatalogo, largeMenu, NARROW_SEARCH, SEARCH_WORD } from './menu';
 import { benchSoak } from './soak';
 import { benchStartup } from './startup';
 
 const PRODUCTS = 20_000;
-const MENU_WRITES = 2;
+/** Each menu-write figure is the median of this many runs; so is each statement figure. */
+const RUNS = 5;
 const SEARCHES = 300;
 const LIMITS = { searchP95Ms: 16, menuWriteMs: 3_000, searchDuringWriteMs: 50 } as const;
 
@@ -91,18 +92,33 @@ async function prepare(db: Kysely<Db>): Promise<void> {
   });
 }
 
-async function measureOps(service: SqliteService, file: string): Promise<number[]> {
+async function openOps(service: SqliteService, file: string): Promise<Kysely<Db>> {
   const db = new Kysely<Db>({ dialect: new PlatformSqliteDialect(service, file) });
   await prepare(db);
-  const perOp: number[] = [];
-  for (const op of OPS) {
-    for (let i = 0; i < Math.min(50, op.iterations); i++) await op.run(db, i); // warm-up
-    const start = performance.now();
-    for (let i = 0; i < op.iterations; i++) await op.run(db, i);
-    perOp.push((performance.now() - start) / op.iterations);
+  for (const op of OPS) for (let i = 0; i < Math.min(50, op.iterations); i++) await op.run(db, i); // warm-up
+  return db;
+}
+
+/** The mean time of one call of `op`, in ms, over its iterations. */
+async function timeOp(db: Kysely<Db>, op: Op): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < op.iterations; i++) await op.run(db, i);
+  return (performance.now() - start) / op.iterations;
+}
+
+/**
+ * Each statement's mean time in ms, RUNS times on each side, the two sides taking turns so that the machine's
+ * load falls on both alike.
+ */
+async function measureOps(local: Kysely<Db>, bridged: Kysely<Db>): Promise<{ local: number[][]; bridged: number[][] }> {
+  const result = { local: OPS.map((): number[] => []), bridged: OPS.map((): number[] => []) };
+  for (let run = 0; run < RUNS; run++) {
+    for (const [i, op] of OPS.entries()) {
+      result.local[i]!.push(await timeOp(local, op));
+      result.bridged[i]!.push(await timeOp(bridged, op));
+    }
   }
-  await db.destroy();
-  return perOp;
+  return result;
 }
 
 /* ------------------------------------------------------------ catalogue */
@@ -127,14 +143,28 @@ async function fetchMenu(sim: GestorSimulator, token: string, uuid: string): Pro
   return CardapioResponseDto.fromJson((await reply.json()) as Parameters<typeof CardapioResponseDto.fromJson>[0]);
 }
 
-/** Menu writes in this process (the first one on an empty catalogue), in ms. */
-async function inProcessWrites(repo: ProdutoRepositoryImpl, menu: CardapioResponseDto): Promise<number[]> {
+/** The menu writes of one side: each first write on an emptied catalogue, each rewrite over it, in ms. */
+export interface MenuWrites {
+  readonly first: number[];
+  readonly rewrite: number[];
+}
+
+/** Menu writes in this process, RUNS of each kind. */
+async function inProcessWrites(
+  db: AppDatabase,
+  repo: ProdutoRepositoryImpl,
+  menu: CardapioResponseDto,
+): Promise<MenuWrites> {
   await repo.getCatalogoVersaoLocal();
-  const writes: number[] = [];
-  for (let i = 0; i < MENU_WRITES; i++) {
-    const start = performance.now();
+  const writes: MenuWrites = { first: [], rewrite: [] };
+  for (let i = 0; i < RUNS; i++) {
+    await esvaziarCatalogo(db);
+    let start = performance.now();
     await repo.sincronizarCardapioGestor(menu, true);
-    writes.push(performance.now() - start);
+    writes.first.push(performance.now() - start);
+    start = performance.now();
+    await repo.sincronizarCardapioGestor(menu, true);
+    writes.rewrite.push(performance.now() - start);
   }
   return writes;
 }
@@ -186,6 +216,11 @@ async function openPage(server: HostServer): Promise<{ browser: Browser; page: P
 /* ------------------------------------------------------------ report */
 
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
+/** The median of `values` with their range. */
+const msSpread = (values: readonly number[]) => {
+  const { median, min, max } = spread(values);
+  return `${ms(median)} (${ms(min)}–${ms(max)})`;
+};
 const ratio = (bridge: number, local: number) => `${(bridge / local).toFixed(1)}×`;
 const within = (value: number, limit: number) => (value <= limit ? `yes (≤ ${limit} ms)` : `NO (> ${limit} ms)`);
 
@@ -216,22 +251,30 @@ async function main(): Promise<void> {
     }
     console.log(`Local SQLite, in-process vs over the bridge (WAL, synchronous=FULL, ${os.cpus().length} CPUs)\n`);
 
-    const localOps = await measureOps(createHostServices(localConfig).sqlite, 'local.sqlite');
     client = await connectNodeBridge(server.origin, { token: server.token });
-    const bridgedOps = await measureOps(createBridgeHostServices(client).sqlite, 'ponte.sqlite');
+    const localDb = await openOps(createHostServices(localConfig).sqlite, 'local.sqlite');
+    const bridgedDb = await openOps(createBridgeHostServices(client).sqlite, 'ponte.sqlite');
+    const opTimes = await measureOps(localDb, bridgedDb);
+    await localDb.destroy();
+    await bridgedDb.destroy();
     client.close();
     client = null;
     await server.whenIdle();
     table(
-      ['statements through Kysely', 'in-process', 'over the bridge', 'ratio'],
-      OPS.map((op, i) => [op.name, ms(localOps[i]!), ms(bridgedOps[i]!), ratio(bridgedOps[i]!, localOps[i]!)]),
+      [`statements through Kysely, median of ${RUNS} runs (range)`, 'in-process', 'over the bridge', 'ratio'],
+      OPS.map((op, i) => [
+        op.name,
+        msSpread(opTimes.local[i]!),
+        msSpread(opTimes.bridged[i]!),
+        ratio(spread(opTimes.bridged[i]!).median, spread(opTimes.local[i]!).median),
+      ]),
     );
 
     const uuid = 'a0b1c2d3-0000-4000-8000-bench0000001';
     const { token } = sim.cadastrarAutorizado(uuid, 'Bancada');
     const menu = await fetchMenu(sim, token, uuid);
     const local = repository(createHostServices(localConfig).sqlite);
-    const localWrites = await inProcessWrites(local.repo, menu);
+    const localWrites = await inProcessWrites(local.db, local.repo, menu);
 
     await buildPage(pageDir);
     const opened = await openPage(server);
@@ -240,7 +283,7 @@ async function main(): Promise<void> {
       simUrl: sim.url,
       token,
       uuid,
-      writes: MENU_WRITES,
+      runs: RUNS,
       searchWord: SEARCH_WORD,
     });
     if (page.produtos !== PRODUCTS) throw new Error(`a página gravou ${page.produtos} produtos, não ${PRODUCTS}`);
@@ -285,17 +328,29 @@ async function main(): Promise<void> {
       `sincronizarCardapioGestor, ${PRODUCTS.toLocaleString('en')} products ` +
         `(a third with modifier groups); the bridge from the page in Chromium\n`,
     );
-    const labels = ['first write (empty catalogue)', 'rewrite (catalogue present)'];
+    const kinds = [
+      ['first write (emptied catalogue)', 'first'],
+      ['rewrite (catalogue present)', 'rewrite'],
+    ] as const;
     table(
-      ['menu write', 'in-process', 'over the bridge', 'ratio'],
-      page.writes.map((w, i) => [labels[i] ?? `write ${i + 1}`, ms(localWrites[i]!), ms(w), ratio(w, localWrites[i]!)]),
+      [`menu write, median of ${RUNS} runs (range)`, 'in-process', 'over the bridge', 'ratio'],
+      kinds.map(([label, kind]) => [
+        label,
+        msSpread(localWrites[kind]),
+        msSpread(page.writes[kind]),
+        ratio(spread(page.writes[kind]).median, spread(localWrites[kind]).median),
+      ]),
     );
-    const slowest = Math.max(...page.writes);
-    console.log(`menu write over the bridge within ${LIMITS.menuWriteMs} ms: ${within(slowest, LIMITS.menuWriteMs)}\n`);
+    const slowest = Math.max(...kinds.map(([, kind]) => spread(page.writes[kind]).median));
+    console.log(
+      `menu write over the bridge within ${LIMITS.menuWriteMs} ms (median): ${within(slowest, LIMITS.menuWriteMs)}\n`,
+    );
 
     const during = page.searchesDuringWrite;
     const longest = Math.max(...during);
-    console.log(`Searches typed in the page while the menu write runs (${during.length} searches)\n`);
+    console.log(
+      `Searches typed in the page while the menu write runs (${during.length} searches over ${RUNS} writes)\n`,
+    );
     const still = broad.bridge;
     table(
       ['search from the page', 'p50', 'p95', 'longest'],

@@ -19,11 +19,12 @@ import {
   RAW_ECHO_MESSAGE,
   type BenchDb,
 } from '../bridge-shared';
+import { esvaziarCatalogo } from '../menu';
 
 export interface PageMenuRun {
-  /** Each write of the menu, in ms. */
-  readonly writes: number[];
-  /** Searches answered while the last write ran, in ms. */
+  /** Each first write of the menu on an emptied catalogue and each rewrite over it, in ms. */
+  readonly writes: { readonly first: number[]; readonly rewrite: number[] };
+  /** Searches answered while the rewrites ran, in ms. */
   readonly searchesDuringWrite: number[];
   readonly produtos: number;
 }
@@ -32,7 +33,7 @@ export interface PageMenuArgs {
   readonly simUrl: string;
   readonly token: string;
   readonly uuid: string;
-  readonly writes: number;
+  readonly runs: number;
   readonly searchWord: string;
 }
 
@@ -55,7 +56,7 @@ async function session(): Promise<Opened> {
 }
 
 async function menuRun(args: PageMenuArgs): Promise<PageMenuRun> {
-  const { services, repo } = await session();
+  const { services, db, repo } = await session();
   const http = services.http.createClient({ connectTimeoutMs: 5_000, sendTimeoutMs: 5_000, receiveTimeoutMs: 60_000 });
   const reply = await http.request({
     method: 'GET',
@@ -64,27 +65,30 @@ async function menuRun(args: PageMenuArgs): Promise<PageMenuRun> {
   });
   await http.close();
   const menu = CardapioResponseDto.fromJson(JSON.parse(reply.body));
-  const writes: number[] = [];
-  for (let i = 0; i < args.writes; i++) {
+  const writes = { first: [] as number[], rewrite: [] as number[] };
+  const searchesDuringWrite: number[] = [];
+  for (let i = 0; i < args.runs; i++) {
+    await esvaziarCatalogo(db);
     const start = performance.now();
     await repo.sincronizarCardapioGestor(menu, true);
-    writes.push(performance.now() - start);
+    writes.first.push(performance.now() - start);
+    // The rewrite with a search typed every 10 ms while it runs.
+    let writing = true;
+    const searching = (async () => {
+      while (writing) {
+        const began = performance.now();
+        await repo.buscarProdutos(null, { descricao: args.searchWord });
+        if (writing) searchesDuringWrite.push(performance.now() - began);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    })();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const rewriting = performance.now();
+    await repo.sincronizarCardapioGestor(menu, true);
+    writes.rewrite.push(performance.now() - rewriting);
+    writing = false;
+    await searching;
   }
-  // Once more, with a search typed every 10 ms while it runs.
-  const searchesDuringWrite: number[] = [];
-  let writing = true;
-  const searching = (async () => {
-    while (writing) {
-      const start = performance.now();
-      await repo.buscarProdutos(null, { descricao: args.searchWord });
-      if (writing) searchesDuringWrite.push(performance.now() - start);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  })();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  await repo.sincronizarCardapioGestor(menu, true);
-  writing = false;
-  await searching;
   const produtos = (await repo.buscarProdutos(null)).length;
   return { writes, searchesDuringWrite, produtos };
 }
