@@ -31,12 +31,15 @@ import { produtoRepositoryProvider } from '../src/features/produtos/providers';
 import { syncControllerProvider } from '../src/features/sincronizacao/providers';
 import { FakeBrowserServices } from '../test/support/fake-browser-services';
 import { createTestStore } from '../test/support/test-platform';
+import { spread } from './bridge';
 import { largeMenu } from './menu';
 
 const PRODUCTS = 20_000;
 const COMANDAS = 2_000;
 const LOG_ROWS = 100_000;
-const RUNS = 200;
+/** Each path runs in BLOCKS blocks of RUNS, the paths taking turns block by block. */
+const RUNS = 60;
+const BLOCKS = 5;
 const LIMIT_P95_MS = 100;
 /** The venue's open comandas are numbered from here on. */
 const FIRST_COMANDA = 10_000;
@@ -165,20 +168,29 @@ export async function benchHotPaths(): Promise<void> {
     carrinho.selecionarComanda(comandaDe(0), null, String(comandaDe(0)));
     console.log(
       `\nCaminhos do garçom: ${PRODUCTS.toLocaleString('pt-BR')} produtos, ${COMANDAS.toLocaleString('pt-BR')} comandas abertas, ` +
-        `${LOG_ROWS.toLocaleString('pt-BR')} linhas de log; ${RUNS} execuções cada, em Node pela ponte do host`,
+        `${LOG_ROWS.toLocaleString('pt-BR')} linhas de log; ${BLOCKS} blocos de ${RUNS} execuções cada, ` +
+        'em Node pela ponte do host; p95: mediana dos blocos (faixa)',
     );
-    for (const p of paths) {
-      for (let i = 0; i < 10; i++) await p.run(i); // warm-up
-      const times: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        const start = performance.now();
-        await p.run(i);
-        times.push(performance.now() - start);
+    for (const p of paths) for (let i = 0; i < 10; i++) await p.run(i); // warm-up
+    const times = paths.map((): number[][] => []);
+    for (let block = 0; block < BLOCKS; block++) {
+      for (const [k, p] of paths.entries()) {
+        const blockTimes: number[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          const start = performance.now();
+          await p.run(block * RUNS + i);
+          blockTimes.push(performance.now() - start);
+        }
+        times[k]!.push(blockTimes);
       }
-      const p95 = percentile(times, 95);
+    }
+    for (const [k, p] of paths.entries()) {
+      const p95 = spread(times[k]!.map((block) => percentile(block, 95)));
+      const p50 = percentile(times[k]!.flat(), 50);
       console.log(
-        `  ${p.name.padEnd(28)} p50 ${percentile(times, 50).toFixed(1).padStart(6)} ms  p95 ${p95.toFixed(1).padStart(6)} ms ` +
-          `(limite ${LIMIT_P95_MS} ms: ${p95 <= LIMIT_P95_MS ? 'ok' : 'ACIMA'}; ${(p95 / LIMIT_P95_MS).toFixed(2)}×)`,
+        `  ${p.name.padEnd(28)} p50 ${p50.toFixed(1).padStart(6)} ms  p95 ${p95.median.toFixed(1).padStart(6)} ms ` +
+          `(${p95.min.toFixed(1)}–${p95.max.toFixed(1)}) ` +
+          `(limite ${LIMIT_P95_MS} ms: ${p95.median <= LIMIT_P95_MS ? 'ok' : 'ACIMA'}; ${(p95.median / LIMIT_P95_MS).toFixed(2)}×)`,
       );
     }
   } finally {
