@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../src/platform/errors';
 import { FakePrinter } from '../test/support/fake-printer';
 import {
@@ -35,9 +35,10 @@ describe('tcp send', () => {
   it('a peer that closes its side at once but reads still takes a large job', async () => {
     const peer = await startSilentServer({ endAtOnce: true });
     peers.push(peer);
-    await expect(tcp.send('127.0.0.1', peer.port, new Uint8Array(8 * 1024 * 1024), { timeoutMs: 5_000 })).resolves.toBe(
-      undefined,
-    );
+    const job = 8 * 1024 * 1024;
+    await expect(tcp.send('127.0.0.1', peer.port, new Uint8Array(job), { timeoutMs: 5_000 })).resolves.toBe(undefined);
+    // The bytes may still be on their way through the loopback once the send is done.
+    await vi.waitFor(() => expect(peer.received).toBe(job));
   });
 
   it('a refused port fails as connection with ECONNREFUSED', async () => {

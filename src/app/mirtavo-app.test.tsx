@@ -27,6 +27,27 @@ const settingsArgs = () => {
   };
 };
 
+/**
+ * Runs `move` and settles once the router is done with it: its navigation went through loading (a redirect
+ * included) and back to idle, or the navigator held it back (a browser step) and set its blocker free.
+ */
+async function moveAndSettle(move: () => void): Promise<void> {
+  const { router } = app!.store.get(routerProvider);
+  let started = false;
+  const settled = new Promise<void>((resolve) => {
+    const unsubscribe = router.subscribe((state) => {
+      const held = [...state.blockers.values()].some((b) => b.state !== 'unblocked');
+      if (state.navigation.state !== 'idle' || held) started = true;
+      else if (started) {
+        unsubscribe();
+        resolve();
+      }
+    });
+  });
+  act(move);
+  await act(() => settled);
+}
+
 function loginAt(store: RenderedApp['store'], loginEm: Date) {
   store.get(authSessionNotifierProvider).iniciar(new SessaoUsuario(new Usuario(1, 'ANA', true), [], null, loginEm));
 }
@@ -59,9 +80,9 @@ describe('start-up and redirect', () => {
     await waitFor(() => expect(app!.location()).toBe('/config'));
     await waitFor(() => expect(routeName()).toBe('config'));
 
-    act(() => navigator.go('/home'));
-    await waitFor(() => expect(routeName()).toBe('config'));
+    await moveAndSettle(() => navigator.go('/home'));
     expect(app.location()).toBe('/config');
+    expect(routeName()).toBe('config');
 
     // "/config" is allowed with needsGestor too; any other screen goes to the manager section.
     act(() => app!.store.set(bootstrapProvider, BootstrapState.needsGestor));
@@ -293,8 +314,8 @@ describe("the browser's back and forward buttons", () => {
     act(() => navigator.pop());
     await waitFor(() => expect(routeName()).toBe('sobre'));
 
-    browserStep(1);
-    await act(() => Promise.resolve());
+    await moveAndSettle(() => app!.historyStep(1));
+    expect(app!.location()).toBe('/sobre');
     expect(routeName()).toBe('sobre');
     expect(navigator.canPop()).toBe(true);
     act(() => navigator.pop(7));

@@ -36,11 +36,13 @@ export interface SilentServer extends RunningPeer {
   readonly accepted: number;
   /** Connections still open. */
   readonly open: number;
+  /** Bytes read from all connections so far (none with `neverRead`). */
+  readonly received: number;
 }
 
 /**
  * `neverRead`: leave what the client sends unread, so that a large request fills the buffers and its sender
- * stalls (the server then also misses the client's close). By default the input is read and dropped.
+ * stalls (the server then also misses the client's close). By default the input is read, counted and dropped.
  * `endAtOnce`: close the server's side of each connection as soon as it is accepted, the client's side left
  * open (as a printer that says it has nothing to send).
  */
@@ -49,13 +51,14 @@ export async function startSilentServer(
 ): Promise<SilentServer> {
   const sockets = new Set<net.Socket>();
   let accepted = 0;
+  let received = 0;
   const server = net.createServer({ allowHalfOpen: options.endAtOnce === true }, (socket) => {
     accepted++;
     sockets.add(socket);
     socket.on('error', () => {});
     socket.on('close', () => sockets.delete(socket));
     if (options.neverRead) socket.pause();
-    else socket.resume();
+    else socket.on('data', (chunk: Buffer) => (received += chunk.length));
     if (options.endAtOnce) socket.end();
   });
   const port = await listen(server);
@@ -66,6 +69,9 @@ export async function startSilentServer(
     },
     get open() {
       return sockets.size;
+    },
+    get received() {
+      return received;
     },
     close: () => closeServer(server, sockets),
   };

@@ -80,6 +80,8 @@ describe('AppUpdateInstaller.downloadAndInstall', () => {
     await installer().downloadAndInstall(` ${sim.packageUrl('pedido-2.0.0.apk')} `, 'pedido/2.0.0.apk', (p) =>
       progress.push(p),
     );
+    // Fetched from the address given, whatever name the file is stored under.
+    expect(sim.requests.map((r) => r.path)).toEqual(['/downloads/pedido-2.0.0.apk']);
     const target = path.join(temp(), 'pedido_2.0.0.apk');
     expect(installed).toEqual([target]);
     expect(Buffer.compare(await fs.readFile(target), sim.packageBytes)).toBe(0);

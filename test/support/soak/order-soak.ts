@@ -88,6 +88,15 @@ export interface SoakReport {
   readonly drafts: number;
   /** Orders whose save was cut by a host kill before it committed (absent, never half). */
   readonly absent: number;
+  /** What the driver itself counted, to hold the device's rows against. */
+  readonly driver: {
+    /** Orders whose release was answered (each must end accepted, or cancelled by the driver). */
+    readonly released: number;
+    /** Orders the driver cancelled on the device. */
+    readonly cancelled: number;
+    /** Saves cut by a host kill: the only orders that may end as drafts, absent, or accepted unreleased. */
+    readonly cut: number;
+  };
   readonly requests: number;
   readonly durationMs: number;
 }
@@ -318,6 +327,7 @@ export async function runOrderSoak(options: SoakOptions): Promise<SoakReport> {
       seed: options.seed,
       faults,
       hostRestarts: restarts,
+      driver: { released: liberados.size, cancelled: cancelledByDriver.size, cut: faults.hostMortoNaGravacao },
       requests: sim.requestsTo(PEDIDOS_PATH).length,
       durationMs: Math.round(performance.now() - started),
     };
@@ -340,7 +350,7 @@ interface Expected {
   /** Orders whose save and release were answered: each must be on the device. */
   readonly liberados: ReadonlySet<string>;
   readonly orders: number;
-  /** Saves cut by a host kill: the only orders that may be missing. */
+  /** Saves cut by a host kill: the only orders that may be missing or left as drafts. */
   readonly cortadas: number;
 }
 
@@ -387,6 +397,7 @@ function verify(file: string, sim: GestorSimulator, expected: Expected) {
       case 'RASCUNHO':
         drafts++;
         if (aceites !== 0) problems.push(`${row.uuid}: rascunho aceito pelo Gestor`);
+        if (liberados.has(row.uuid)) problems.push(`${row.uuid}: liberado para envio, mas ficou em rascunho`);
         break;
       default:
         problems.push(`${row.uuid}: ficou em ${row.status_sincronizacao} (aceites no Gestor: ${aceites})`);
@@ -399,8 +410,11 @@ function verify(file: string, sim: GestorSimulator, expected: Expected) {
   for (const uuid of liberados) {
     if (!uuids.has(uuid)) problems.push(`${uuid}: gravado e liberado para envio, mas ausente do aparelho`);
   }
-  if (orders - present.size > cortadas)
-    problems.push(`${orders - present.size} pedidos ausentes do aparelho, mas só ${cortadas} gravações cortadas`);
+  const absent = orders - present.size;
+  if (drafts + absent > cortadas)
+    problems.push(
+      `${drafts} rascunhos e ${absent} pedidos ausentes do aparelho, mas só ${cortadas} gravações cortadas`,
+    );
   if (problems.length > 0) throw new Error(`O soak encontrou ${problems.length} problema(s):\n${problems.join('\n')}`);
-  return { accepted, cancelled, drafts, absent: orders - present.size };
+  return { accepted, cancelled, drafts, absent };
 }

@@ -207,9 +207,16 @@ describe('lifetime', () => {
 
   it('a controller disposed while connecting closes what it opened', async () => {
     salvar(perfil(venueA));
-    const first = controller();
-    const attempt = first.connect();
-    store.set(invalidateRemoteConnectionProvider);
+    // The dispose lands once the source has opened its connection on the venue, before its test answers.
+    const postgres = tp.platform.postgres;
+    const open = postgres.connect.bind(postgres);
+    vi.spyOn(postgres, 'connect').mockImplementationOnce(async (options) => {
+      const connection = await open(options);
+      await untilSessions(venueA, 1);
+      store.set(invalidateRemoteConnectionProvider);
+      return connection;
+    });
+    const attempt = controller().connect();
     await expect(attempt).rejects.toThrow('Conexão já foi fechada.');
     expect(current()).toBeNull();
     await untilSessions(venueA, 0);
