@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { rejectionOf } from '../../../../test/support/rejection';
 import { createTestPlatform, createTestStore, type TestPlatform } from '../../../../test/support/test-platform';
 import type { AppDatabase } from '../../../core/database/local/app-database';
 import type { AppStore } from '../../../core/providers/app-store';
@@ -78,9 +79,10 @@ describe('ConfiguracaoController', () => {
     const controller = store.get(configuracaoControllerProvider);
     const first = await settled();
     expect(first.status).toBe('error');
-    await expect(controller.save(perfil('Salão'))).rejects.toThrow('no such table: configuracao_conexao');
+    const falha = await rejectionOf(controller.save(perfil('Salão')), Error);
+    expect(falha.message).toContain('no such table: configuracao_conexao');
     const state = store.get(configuracaoStateProvider);
     expect(state.status).toBe('error');
-    expect(state.status === 'error' && state.error).not.toBe(first.status === 'error' && first.error);
+    expect(state.status === 'error' && state.error).toBe(falha);
   });
 });

@@ -284,7 +284,8 @@ describe('database connection editor', () => {
     expect(await screen.findByText('Conexão testada com sucesso.')).toBeTruthy();
     digitar('Senha', 'errada');
     fireEvent.click(botao('Testar conexão'));
-    await waitFor(() => expect(document.querySelector('[data-toast-type="error"]')).not.toBeNull());
+    const recusa = await screen.findByText('Credenciais do banco inválidas.');
+    expect(recusa.closest('[data-toast-type]')?.getAttribute('data-toast-type')).toBe('error');
     expect(await store.get(configuracaoRepositoryProvider).obterAtiva()).toBeNull();
   });
 

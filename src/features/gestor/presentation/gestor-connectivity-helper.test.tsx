@@ -210,10 +210,13 @@ describe('manager checks', () => {
     await preparar('pendente');
     let shown = true;
     const gone: ScreenContext = { store, isMounted: () => shown };
+    sim.delay('/api/mobiles/me', 300);
     const check = exigirRegistroGestorNoLogin(gone);
+    // The device's standing is asked while the screen is shown; the screen goes before the answer comes.
+    await sim.waitForRequests('/api/mobiles/me');
     shown = false;
     expect(await check).toBe(false);
     expect(store.get(dialogsProvider)).toHaveLength(0);
-    expect([logado(), nav.calls]).toEqual([true, []]);
+    expect([logado(), store.get(bootstrapProvider), nav.calls]).toEqual([true, BootstrapState.authenticated, []]);
   });
 });

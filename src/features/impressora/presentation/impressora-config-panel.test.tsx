@@ -391,8 +391,8 @@ describe('printer profile editor', () => {
       const row = await within(editor).findByText('Térmica BT');
       await store.get(appDatabaseProvider).close();
       fireEvent.click(row);
-      await waitFor(() => expect(toasts()).toEqual([['error', expect.stringMatching(/\S/)]]));
-      expect(toasts()[0]![1]).not.toBe('Configure Rede, USB ou Bluetooth e toque em Salvar.');
+      // The closed database fails with Kysely's own error, which the mapper knows no better than this.
+      await waitFor(() => expect(toasts()).toEqual([['error', 'Ocorreu um erro inesperado. Tente novamente.']]));
     });
   });
 });

@@ -210,13 +210,24 @@ describe('a cancel or a review send while another send is under way', () => {
       .catch((e: unknown) => e);
   const recusaDePreco = (e: unknown) => ApiException.isApiException(e) && e.isPrecoAlterado;
 
-  it('an order cancelled while its send waits on the manager stays cancelled when the send fails', async () => {
-    f = await createEnvioFixture({ receiveTimeoutMs: 500 });
+  it.each<[string, (uuid: string) => Promise<void>, number]>([
+    [
+      'written straight to the device: the order stays cancelled when the send fails',
+      (uuid) => f.repo.cancelarLocal(uuid),
+      500,
+    ],
+    [
+      'asked of the sender, which waits for the send: the order is cancelled once the send fails',
+      (uuid) => f.sender().cancelarLocal(uuid),
+      300,
+    ],
+  ])('a cancel while the send waits on a manager that never answers, %s', async (_name, cancelar, receiveTimeoutMs) => {
+    f = await createEnvioFixture({ receiveTimeoutMs });
     const pedido = await pedidoAguardando(f);
     f.sim.stallRequestBody(PATH);
     const envio = settle(f.sender().sincronizarPedido(pedido.uuid));
     await expect.poll(async () => (await f.repo.obterPorUuid(pedido.uuid))!.statusSincronizacao).toBe('ENVIANDO');
-    await f.repo.cancelarLocal(pedido.uuid);
+    await cancelar(pedido.uuid);
     expect(await envio).toBe('falhou');
     expect(await f.repo.contarPendentes()).toBe(0);
     expect(await f.sender().sincronizarTodosPendentes()).toBe(0);
@@ -237,18 +248,6 @@ describe('a cancel or a review send while another send is under way', () => {
     );
     expect(await envio).toBe('ok');
     expect(await fim(pedido.uuid)).toEqual({ aceites: 1, requisicoes: 1, status: 'SINCRONIZADO' });
-  });
-
-  it('a cancel asked while the send waits on a manager that never answers cancels the order once the send fails', async () => {
-    f = await createEnvioFixture({ receiveTimeoutMs: 300 });
-    const pedido = await pedidoAguardando(f);
-    f.sim.stallRequestBody(PATH);
-    const envio = settle(f.sender().sincronizarPedido(pedido.uuid));
-    await expect.poll(async () => (await f.repo.obterPorUuid(pedido.uuid))!.statusSincronizacao).toBe('ENVIANDO');
-    await f.sender().cancelarLocal(pedido.uuid);
-    expect(await envio).toBe('falhou');
-    expect(await f.sender().sincronizarTodosPendentes()).toBe(0);
-    expect(await fim(pedido.uuid)).toMatchObject({ aceites: 0, status: 'CANCELADO_LOCAL' });
   });
 
   it('a send asked while a cancel is being written waits for it and posts nothing', async () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import Decimal from 'decimal.js';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderApp, type RenderedApp } from '../../../../test/support/render-app';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
@@ -139,18 +139,16 @@ describe("a comanda's detail, when its products screen closes", () => {
   ])('%s', async (_name, fechar, esperado) => {
     const a = await logadoNaHome();
     act(() => a.store.get(carrinhoControllerProvider).limparTudo());
-    act(
-      () =>
-        void a.store
-          .get(appNavigationProvider)
-          .push('/em-atendimento/12', { extra: { comanda: new Comanda(12, '12', true) } }),
-    );
+    const nav = a.store.get(appNavigationProvider);
+    act(() => void nav.push('/em-atendimento/12', { extra: { comanda: new Comanda(12, '12', true) } }));
+    const push = vi.spyOn(nav, 'push');
     fireEvent.click(await screen.findByRole('button', { name: 'Adicionar produto' }));
     await waitFor(() => expect(a.location()).toBe('/produtos'));
+    expect(push.mock.calls.map(([location]) => location)).toEqual(['/produtos']);
     expect(carrinho().idcomanda).toBe(12);
     await fechar(a);
-    // The detail's wait for the products screen has settled; what it does next has run by now.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The detail's own wait on this push goes first once it settles: what it does next has run by then.
+    await act(() => push.mock.results[0]!.value as Promise<unknown>);
     expect(carrinho()).toEqual(esperado);
   });
 });

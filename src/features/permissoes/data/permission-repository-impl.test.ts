@@ -142,7 +142,9 @@ describe('permissionServiceProvider', () => {
     notifier.logout();
     expect(store.get(permissionServiceProvider).podeExcluirItem()).toBe(false);
     // Without a session the updates change nothing.
-    notifier.updatePermissoes(['Transferir']);
+    notifier.updatePermissoes(['Transferir', 'Excluir Item']);
+    const semSessao = store.get(permissionServiceProvider);
+    expect([semSessao.podeTransferir(), semSessao.podeExcluirItem()]).toEqual([false, false]);
     expect(store.get(authSessionProvider)).toBeNull();
   });
 });

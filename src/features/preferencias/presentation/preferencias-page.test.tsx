@@ -71,8 +71,8 @@ describe('PreferenciasPage', () => {
     // The screen's first frame, before its load has run.
     await waitFor(() => expect(document.querySelector('[data-route="preferencias"]')).not.toBeNull());
     expect(screen.queryByRole('switch')).toBeNull();
-    const erro = await screen.findByRole('status', { name: (nome) => nome !== 'Carregando preferências…' });
-    expect(erro.getAttribute('aria-label')).toMatch(/\S/);
+    // The refusal is the database's own, which the mapper gives its general message.
+    await screen.findByRole('status', { name: 'Ocorreu um erro inesperado. Tente novamente.' });
     expect(screen.queryByRole('switch')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Salvar preferências' })).toBeNull();
   });

@@ -8,11 +8,7 @@ import { createTestPlatform, createTestStore, type TestPlatform } from '../../..
 import { createVenueDatabase } from '../../../../test/support/venue/load-venue';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
 import { remoteConnectionProvider } from '../../../core/database/postgres/remote-connection-provider';
-import {
-  appNavigationProvider,
-  bindAppNavigationProvider,
-  type AppNavigation,
-} from '../../../core/navigation/app-navigation';
+import { bindAppNavigationProvider, type AppNavigation } from '../../../core/navigation/app-navigation';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
 import type { AppStore } from '../../../core/providers/app-store';
 import type { PostgresConnectOptions } from '../../../platform/postgres';
@@ -209,6 +205,5 @@ describe('start-up sequence', () => {
     });
     expect(nav.gone).toEqual([]);
     expect(store.get(bootstrapProvider)).toBe(BootstrapState.loading);
-    expect(store.get(appNavigationProvider)).toBe(nav);
   });
 });

@@ -8,8 +8,10 @@ import { ComandaCodigoLeituraNumero } from '../../../comandas/domain/comanda-cod
 import {
   comandaLancamentoLockProvider,
   comandaRepositoryProvider,
+  comandasAgendadorProvider,
   nomePessoaComandaProvider,
 } from '../../../comandas/providers';
+import { AgendadorManual } from '../../../comandas/testing/agendador-manual';
 import { authSessionNotifierProvider } from '../../../autenticacao/providers';
 import { carrinhoProvider } from '../../providers';
 import { createTelaPedido, type TelaPedido } from '../../testing/tela-pedido';
@@ -259,15 +261,22 @@ describe('NFC and the external card reader', () => {
 
   it('NFC unavailable: the reader mode confirms a typed code only after a quiet 450 ms', async () => {
     t = await createTelaPedido({ venue: true });
+    const relogio = new AgendadorManual();
+    t.app.store.set(comandasAgendadorProvider, relogio);
+    const busca = vi.spyOn(t.app.store.get(comandaRepositoryProvider), 'buscarPorNumero');
     const { answer } = await abrirModoLeitor();
     fireEvent.change(campo(), { target: { value: '1' } });
+    act(() => relogio.avancar(300));
+    // Another key starts the quiet time again: the first one's 450 ms pass here unheeded.
     fireEvent.change(campo(), { target: { value: '12' } });
-    // Set in the same turn as the sheet's own timer, so it is due first whatever the load: a wall-clock
-    // measure here is not, since Node counts a timer from the turn's cached start.
-    const antes = new Promise((resolve) => setTimeout(resolve, 400));
-    await antes;
-    expect(t.app.store.get(carrinhoProvider).idcomanda).not.toBe(12);
+    act(() => relogio.avancar(449));
+    // A confirmation would have ended the reading at once, before its lookup.
+    expect(screen.getByTestId('sheet-info').textContent).toContain('Aproxime o cartão no leitor (USB/Bluetooth).');
+    expect(busca).not.toHaveBeenCalled();
+    act(() => relogio.avancar(1));
+    expect(screen.queryByTestId('sheet-info')).toBeNull();
     await expect(answer).resolves.toBe(true);
+    expect(busca.mock.calls.map(([texto]) => texto)).toEqual(['12']);
     expect(t.app.store.get(carrinhoProvider).idcomanda).toBe(12);
   });
 

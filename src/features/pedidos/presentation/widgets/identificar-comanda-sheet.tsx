@@ -24,7 +24,11 @@ import {
   mensagemErroLeituraComanda,
   resolverComandaLeitura,
 } from '../../../comandas/presentation/resolver-comanda-leitura';
-import { comandaRepositoryProvider, nomePessoaComandaProvider } from '../../../comandas/providers';
+import {
+  comandaRepositoryProvider,
+  comandasAgendadorProvider,
+  nomePessoaComandaProvider,
+} from '../../../comandas/providers';
 import { comandaIdentificacaoLocalStoreProvider, mobileServiceProvider } from '../../../gestor/providers';
 import { showNomePessoaDialog } from '../../../comandas/presentation/widgets/nome-pessoa-dialog';
 import { isNfcFalha, leitoresComandaProvider } from './leitores-comanda';
@@ -61,7 +65,8 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
 
   const mounted = useRef(true);
   const inputRef = useRef<HTMLInputElement>(null);
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** Stops the pending debounce of the reader mode. */
+  const debounce = useRef<(() => void) | null>(null);
   const limite = useRef<ReturnType<typeof setTimeout> | null>(null);
   const readerModeRef = useRef(false);
   const busyRef = useRef(false);
@@ -83,7 +88,7 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
     readerModeRef.current = v;
   };
   const cancelarTimers = () => {
-    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current?.();
     if (limite.current) clearTimeout(limite.current);
     debounce.current = null;
     limite.current = null;
@@ -288,13 +293,13 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
 
   const onComandaChanged = (valor: string) => {
     if (!readerModeRef.current || busyRef.current) return;
-    if (debounce.current) clearTimeout(debounce.current);
+    debounce.current?.();
     debounce.current = null;
     if (valor.trim() === '') return;
-    debounce.current = setTimeout(() => {
+    debounce.current = store.get(comandasAgendadorProvider).umaVez(LEITOR_DEBOUNCE_MS, () => {
       const atual = inputRef.current?.value.trim() ?? '';
       if (mounted.current && readerModeRef.current && atual !== '') void confirmar(atual);
-    }, LEITOR_DEBOUNCE_MS);
+    });
   };
 
   /**
