@@ -135,7 +135,7 @@ describe('sincronizarUsuarios', () => {
     await repo().sincronizarUsuarios(sourceOf(venue));
     const empty = await createVenueDatabase({ seed: false });
     await repo().sincronizarUsuarios(sourceOf(empty));
-    expect((await local()).every((r) => r.status === 0)).toBe(true);
+    expect(await local()).toEqual(ACTIVE_SEEDED.map((u) => ({ ...u, status: 0 })));
     expect(await repo().ultimaSincronizacao()).not.toBeNull();
     expect(logged('info', 'Users synced: 0')).toBe(true);
   });

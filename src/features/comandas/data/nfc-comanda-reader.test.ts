@@ -163,12 +163,25 @@ describe('reading a card', () => {
   });
 
   it('gives the card that comes and stops reading', async () => {
-    tp.browser.nfcAvailability = 'available';
-    expect(await reader.checkAvailability()).toBe(NfcDisponibilidade.enabled);
-    const leitura = reader.lerComanda();
-    await new Promise((r) => setTimeout(r, 0));
-    tp.browser.tapNfc({ serialNumber: '04:a1:0b:ff', texts: [], records: [textRecord('Comanda 12')] });
+    let aproximar!: (tag: NfcTag) => void;
+    let parada = false;
+    const leitor = new NfcComandaReader(
+      {
+        availability: async () => 'available',
+        startReading: async (onTag) => {
+          aproximar = onTag;
+          return { stop: () => void (parada = true) };
+        },
+      },
+      tp.platform.channels,
+      relogio,
+    );
+    expect(await leitor.checkAvailability()).toBe(NfcDisponibilidade.enabled);
+    const leitura = leitor.lerComanda();
+    await expect.poll(() => aproximar).toBeDefined();
+    aproximar({ serialNumber: '04:a1:0b:ff', texts: [], records: [textRecord('Comanda 12')] });
     expect(await leitura).toEqual({ codigo: 'Comanda 12', porUid: false });
+    expect(parada).toBe(true);
   });
 
   it('a card that cannot be read ends the read at once and stops reading', async () => {

@@ -6,7 +6,7 @@ import {
   type TestPlatform,
 } from '../../../../test/support/test-platform';
 import { startSilentServer } from '../../../../test/support/stall-server';
-import { createVenueDatabase } from '../../../../test/support/venue/load-venue';
+import { createVenueDatabase, venueAdmin } from '../../../../test/support/venue/load-venue';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
 import {
   remoteConnectionProvider,
@@ -221,6 +221,16 @@ describe('connection editor', () => {
 
   it('"Salvar e sair" to another venue database brings its users once it answers, so that they can log in', async () => {
     const outro = await createVenueDatabase();
+    // The other venue has a user of its own and no longer MARIA.
+    await venueAdmin(outro, async (client) => {
+      await client.query(
+        "INSERT INTO funcionario (idfuncionariousuario, nome, statusfuncionario) VALUES (10, 'Rafaela Lima', true)",
+      );
+      await client.query(
+        "INSERT INTO funcionario_usuario (idfuncionariousuario, usuario, senha) VALUES (10, 'RAFAELA', md5('1010'))",
+      );
+      await client.query('UPDATE funcionario SET statusfuncionario = false WHERE idfuncionariousuario = 2');
+    });
     digitar(venueForm());
     await editor.onSave({ sairApos: true });
     await expect.poll(() => store.get(remoteDataSourceProvider)).not.toBeNull();
@@ -235,8 +245,11 @@ describe('connection editor', () => {
     dialogs.close(dialogs.state[0]!.id, true);
     await salvo;
     expect(saiu).toBe(2);
+    // The former venue's users went with its data.
+    expect(await usuarios.buscarPorLogin('MARIA')).toBeNull();
 
-    await expect.poll(() => usuarios.buscarPorLogin('MARIA'), { timeout: 15_000 }).not.toBeNull();
+    await expect.poll(() => usuarios.buscarPorLogin('RAFAELA'), { timeout: 15_000 }).not.toBeNull();
+    expect(await usuarios.buscarPorLogin('MARIA')).toBeNull();
   });
 
   it('a change of venue database forgets the favourites held in memory; a star then sets a favourite anew', async () => {

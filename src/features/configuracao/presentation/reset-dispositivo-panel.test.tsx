@@ -50,8 +50,10 @@ async function responder(botao: string) {
 
 describe('device reset panel', () => {
   it('cancelling the question changes nothing', async () => {
+    const reset = vi.spyOn(store.get(appResetServiceProvider), 'resetarDispositivo');
     await responder('Cancelar');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(reset).not.toHaveBeenCalled();
     expect(gone).toEqual([]);
     expect(store.get(bootstrapProvider)).toBe(BootstrapState.authenticated);
     expect(await tp.platform.secureStore.readAll()).toHaveProperty('mobile_uuid_terminal');

@@ -5,11 +5,7 @@ import { closedPort } from '../../../../test/support/stall-server';
 import { createTestPlatform, createTestStore, type TestPlatform } from '../../../../test/support/test-platform';
 import { ApiConfig } from '../../../core/api/api-config';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
-import {
-  appNavigationProvider,
-  bindAppNavigationProvider,
-  type AppNavigation,
-} from '../../../core/navigation/app-navigation';
+import { bindAppNavigationProvider, type AppNavigation } from '../../../core/navigation/app-navigation';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
 import type { AppStore } from '../../../core/providers/app-store';
 import { snackBarsProvider } from '../../../core/widgets/app-snack-bar';
@@ -120,14 +116,17 @@ describe('registration and the wait for authorisation', () => {
   it('in the settings: polls every 3 s until the operator authorises, then stays with the notice', async () => {
     const c = await abrir(true);
     const id = await registrarPendente(c);
+    const tentativas = vi.spyOn(c, 'tentarClaim');
     expect(sim.requestsTo('/api/mobiles/claim')).toHaveLength(0);
 
     vi.advanceTimersByTime(CLAIM_POLL_MS - 1);
-    expect(sim.requestsTo('/api/mobiles/claim')).toHaveLength(0);
+    expect(tentativas).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
+    expect(tentativas).toHaveBeenCalledTimes(1);
     await sim.waitForRequests('/api/mobiles/claim', 1);
     sim.autorizar(id);
     vi.advanceTimersByTime(CLAIM_POLL_MS);
+    expect(tentativas).toHaveBeenCalledTimes(2);
     const fim = await quando(c, (s) => s.ativado);
 
     expect(fim).toMatchObject({ aguardando: false, ocupado: false, mensagem: null });
@@ -137,9 +136,8 @@ describe('registration and the wait for authorisation', () => {
     expect(await store.get(mobileConfigRepositoryProvider).isAtivado()).toBe(true);
 
     // The poll has stopped.
-    const claims = sim.requestsTo('/api/mobiles/claim').length;
     vi.advanceTimersByTime(CLAIM_POLL_MS * 3);
-    expect(sim.requestsTo('/api/mobiles/claim')).toHaveLength(claims);
+    expect(tentativas).toHaveBeenCalledTimes(2);
   });
 
   it.each<[string, () => void, string, BootstrapState]>([
@@ -207,9 +205,9 @@ describe('registration and the wait for authorisation', () => {
       ativado: false,
       mensagem: expect.stringMatching(NAO_REGISTRADO),
     });
-    const claims = sim.requestsTo('/api/mobiles/claim').length;
+    const tentativas = vi.spyOn(c, 'tentarClaim');
     vi.advanceTimersByTime(CLAIM_POLL_MS * 2);
-    expect(sim.requestsTo('/api/mobiles/claim')).toHaveLength(claims);
+    expect(tentativas).not.toHaveBeenCalled();
   });
 
   it('a registration answered "AUTORIZADO" at once activates the device and shows the stored terminal name', async () => {
@@ -464,6 +462,6 @@ describe('after the panel closed', () => {
     c.dispose();
     await pendente;
     expect(nav.calls).toEqual([]);
-    expect(store.get(appNavigationProvider)).toBe(nav);
+    expect(store.get(bootstrapProvider)).toBe(BootstrapState.needsGestor);
   });
 });

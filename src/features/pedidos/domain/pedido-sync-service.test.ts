@@ -231,26 +231,30 @@ describe('the reply', () => {
 });
 
 describe('failures', () => {
-  it.each<[string, (f: EnvioFixture) => void | Promise<void>, RegExp]>([
+  it.each<[string, (f: EnvioFixture) => void | Promise<void>, string]>([
     [
       'a refusal with another code',
       (x) => x.sim.refuse(PATH, { code: 'COMANDA_FECHADA', message: 'Comanda fechada.' }),
-      /Comanda fechada/,
+      'Comanda fechada.',
     ],
-    ['no connection', (x) => x.sim.refuseConnections(), /.+/],
-    ['a reply that is not JSON', (x) => x.sim.nonJsonError(PATH), /.+/],
-    ['an empty reply', (x) => x.sim.emptyBody(PATH), /.+/],
+    [
+      'no connection',
+      (x) => x.sim.refuseConnections(),
+      'Sem comunicação com o Gestor. Verifique o IP em Ativação Gestor.',
+    ],
+    ['a reply that is not JSON', (x) => x.sim.nonJsonError(PATH), 'Falha na comunicação com a API do Gestor.'],
+    ['an empty reply', (x) => x.sim.emptyBody(PATH), 'Resposta vazia ao enviar pedido.'],
   ])('%s: "ERRO", attempts + 1, a failure row, SyncException', async (_name, fault, message) => {
     f = await createEnvioFixture();
     const pedido = await pedidoAguardando(f);
     await fault(f);
     const error = await rejectionOf(f.sender().sincronizarPedido(pedido.uuid), SyncException);
     expect(error.code).toBe('SYNC');
-    expect(error.message).toMatch(message);
+    expect(error.message).toBe(message);
     const stored = (await f.repo.obterPorUuid(pedido.uuid))!;
-    expect(stored).toMatchObject({ statusSincronizacao: 'ERRO', mensagemErro: error.message, quantidadeTentativas: 1 });
+    expect(stored).toMatchObject({ statusSincronizacao: 'ERRO', mensagemErro: message, quantidadeTentativas: 1 });
     const rows = await logRows(f, pedido.uuid);
-    expect(rows.map((r) => [r.sucesso, r.mensagem])).toEqual([[0, error.message]]);
+    expect(rows.map((r) => [r.sucesso, r.mensagem])).toEqual([[0, message]]);
     expect(f.sim.aceitesPedido(pedido.uuid)).toBe(0);
   });
 

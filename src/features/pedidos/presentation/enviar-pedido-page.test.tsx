@@ -176,16 +176,24 @@ describe('sending', () => {
     t.login({ confirmarAntesEnviar: false });
     t.carrinho(7, [[101, 'Refrigerante Lata', '6.50', '2']]);
     t.go('/home');
-    act(() => void t.app.store.get(appNavigationProvider).push('/carrinho'));
+    const nav = t.app.store.get(appNavigationProvider);
+    act(() => void nav.push('/carrinho'));
     await screen.findByText('Itens do Pedido');
-    t.sim.delay('/api/mobile/pedidos', 800);
+    t.sim.delay('/api/mobile/pedidos', 1500);
     enviar();
     await screen.findByText('Enviando pedido…');
     const back = t.app.store.get(platformProvider).backAction;
     expect(back.trigger('key')).toBe(true);
+    expect(nav.canPop()).toBe(true);
     expect(back.trigger('history')).toBe(true);
-    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(nav.canPop()).toBe(true);
+    // The page's back action ignores an Escape something below it has already taken.
+    expect(fireEvent.keyDown(window, { key: 'Escape' })).toBe(false);
+    // A pop would leave the screen only once the router has moved: give it the time to.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(t.app.location()).toBe('/carrinho');
+    expect(screen.getByText('Enviando pedido…')).toBeTruthy();
+    expect(t.app.store.get(carrinhoProvider).isNotEmpty).toBe(true);
     await waitFor(() => expect(t.app.location()).toBe('/home'), { timeout: 10_000 });
     expect(t.app.store.get(carrinhoProvider).isEmpty).toBe(true);
   });

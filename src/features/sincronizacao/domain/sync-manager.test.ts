@@ -95,18 +95,21 @@ describe('syncAll', () => {
     return { steps, onProgress: (label: string, n: number, total: number) => steps.push(`${label} ${n}/${total}`) };
   };
 
+  /** The log rows of a full run without a user that finds everything in place. */
+  const rodadaCompleta = [
+    ['config_gestor', 'pull', 1, 'Configuração do Gestor (comanda + taxa de serviço)'],
+    ['empresa', 'pull', 1, 'Empresa sincronizada'],
+    ['produtos', 'pull', 1, '3 produtos · v1'],
+    ['produtos', 'pull', 1, 'Produtos e setores sincronizados (Gestor)'],
+    ['usuarios', 'pull', 1, 'Usuários sincronizados'],
+    ['all', 'pull', 1, 'Sincronização de catálogo concluída'],
+  ];
+
   it('runs every step, reports them in order and logs each outcome', async () => {
     const p = progress();
     await engine().syncAll(false, source, { onProgress: p.onProgress });
     expect(p.steps).toEqual(['Verificando conexão 1/5', 'Empresa 2/5', 'Produtos e setores 3/5', 'Usuários 4/5', 'Finalizando 5/5']);
-    expect(await rows()).toEqual([
-      ['config_gestor', 'pull', 1, 'Configuração do Gestor (comanda + taxa de serviço)'],
-      ['empresa', 'pull', 1, 'Empresa sincronizada'],
-      ['produtos', 'pull', 1, '3 produtos · v1'],
-      ['produtos', 'pull', 1, 'Produtos e setores sincronizados (Gestor)'],
-      ['usuarios', 'pull', 1, 'Usuários sincronizados'],
-      ['all', 'pull', 1, 'Sincronização de catálogo concluída'],
-    ]);
+    expect(await rows()).toEqual(rodadaCompleta);
     expect(calls).toEqual(['usuarios']);
     expect(await db.db.selectFrom('empresa_local').select('codigocliente').execute()).toEqual([{ codigocliente: '1020' }]);
   });
@@ -229,20 +232,36 @@ describe('syncAll', () => {
   it('a second run while one holds the flag fails at once and writes nothing; the first goes on', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
+    let entered!: () => void;
+    const atUsers = new Promise<void>((r) => (entered = r));
     const lock = new SyncLock();
-    const first = engine({ lock, usuarios: { ...usuariosOk, sincronizarUsuarios: () => held } });
+    const first = engine({
+      lock,
+      usuarios: {
+        ...usuariosOk,
+        sincronizarUsuarios: () => {
+          entered();
+          return held;
+        },
+      },
+    });
     const running = first.syncAll(false, source);
-    await expect.poll(() => first.emAndamento).toBe(true);
+    // The first run now waits in its users step, with the earlier steps logged.
+    await atUsers;
+    expect(first.emAndamento).toBe(true);
+    const before = await rows();
+    expect(before).toEqual(rodadaCompleta.slice(0, 4));
     // An engine rebuilt by its provider shares the store's lock and is kept out as well.
     const rebuilt = engine({ lock });
     expect(rebuilt.emAndamento).toBe(true);
     for (const attempt of [first.syncAll(false, source), rebuilt.syncProdutos(source), rebuilt.reenviarPendentes()]) {
       expect((await rejectionOf(attempt, SyncException)).message).toBe('Já existe uma sincronização em andamento.');
     }
-    const before = (await rows()).length;
+    expect(await rows()).toEqual(before);
     release();
     await running;
-    expect((await rows()).length).toBeGreaterThan(before);
+    expect(await rows()).toEqual(rodadaCompleta);
+    expect(calls).toEqual([]);
     expect(first.emAndamento).toBe(false);
   });
 });
