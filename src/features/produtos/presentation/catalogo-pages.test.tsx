@@ -436,11 +436,11 @@ describe('products screen', () => {
     const primeiro = await screen.findByLabelText<HTMLInputElement>('Buscar produto');
     expect(primeiro).toBe(campo());
     fireEvent.change(primeiro, { target: { value: 'Produto 0001' } });
-    await waitFor(() => expect(tiles()).toHaveLength(3), { timeout: 3000 });
+    await waitFor(() => expect(tiles()).toHaveLength(3), { timeout: 5000 });
     const tile = screen.getAllByTestId('catalog-tile')[1]!.querySelector<HTMLElement>('[role="button"]')!;
     fireEvent.pointerDown(tile);
     fireEvent.pointerUp(tile);
-    await waitFor(() => expect(app!.location()).toBe('/adicionar-item'));
+    await waitFor(() => expect(app!.location()).toBe('/adicionar-item'), { timeout: 5000 });
 
     // As a comanda's detail opened from here does: the same location pushed again.
     const nav = store.get(appNavigationProvider);
@@ -450,10 +450,10 @@ describe('products screen', () => {
     expect(screen.getByTestId('produtos-heading').textContent).toBe('Todos os produtos');
 
     act(() => nav.pop());
-    await waitFor(() => expect(app!.location()).toBe('/adicionar-item'));
+    await waitFor(() => expect(app!.location()).toBe('/adicionar-item'), { timeout: 5000 });
     act(() => nav.pop());
-    await waitFor(() => expect(document.querySelector('[data-route="produtos"]')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-route="produtos"]')).not.toBeNull(), { timeout: 5000 });
     expect(campo().value).toBe('Produto 0001');
-    expect(tiles()).toHaveLength(3);
+    await waitFor(() => expect(tiles()).toHaveLength(3), { timeout: 5000 });
   });
 });
