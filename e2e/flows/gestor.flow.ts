@@ -191,7 +191,14 @@ export const flows = [
       // A saved connection and no registration: the start-up ends on the manager section, behind the token.
       await atLocation(page, '/configuracoes?tab=gestor');
       await dialog(page).getByText('Acesso protegido').waitFor({ timeout: 20_000 });
+      // Every way out of these settings leads back to them, so a refused token is asked for again.
+      const pedido = await dialog(page).elementHandle();
       await dialog(page).getByRole('button', { name: 'Cancelar' }).click();
+      await page.waitForFunction((el) => !el?.isConnected, pedido);
+      await dialog(page).getByText('Acesso protegido').waitFor({ timeout: 20_000 });
+      assert.equal(await page.evaluate(() => `${location.pathname}${location.search}`), '/configuracoes?tab=gestor');
+      await typeToken(page, env.token());
+      await dialog(page).waitFor({ state: 'detached' });
 
       await openLocation(page, '/ativacao-gestor');
       await shownRoute(page, 'ativacao-gestor');
