@@ -15,7 +15,8 @@ import { dailyToken } from '../host/access-check';
 import type { PostgresConnectOptions } from '../src/platform/postgres';
 import { remoteConnectionProvider } from '../src/core/database/postgres/remote-connection-provider';
 import { appDatabaseProvider } from '../src/core/providers/app-database-provider';
-import { ConexaoConfig, emptyConexaoConfig } from '../src/features/configuracao/domain/conexao-config';
+import type { ConexaoConfig } from '../src/features/configuracao/domain/conexao-config';
+import { conexaoDoVenue } from '../src/features/configuracao/testing/conexao-do-venue';
 import { POSTGRES_QR_PREFIX } from '../src/features/configuracao/domain/postgres-qr-payload';
 import { configuracaoRepositoryProvider } from '../src/features/configuracao/providers';
 import { mobileConfigRepositoryProvider, mobileServiceProvider } from '../src/features/gestor/providers';
@@ -64,15 +65,7 @@ export async function stopVenueCluster(): Promise<void> {
 
 /** The venue profile the device saves: the flow's database, the cluster's superuser. */
 export function venueProfile(venue: PostgresConnectOptions): ConexaoConfig {
-  return new ConexaoConfig({
-    ...emptyConexaoConfig().fields(),
-    nome: 'Servidor principal',
-    host: venue.host,
-    porta: venue.port,
-    banco: venue.database,
-    usuario: venue.user,
-    password: venue.password,
-  });
+  return conexaoDoVenue(venue, { nome: 'Servidor principal' });
 }
 
 /** The venue database's QR code as the manager shows it. */

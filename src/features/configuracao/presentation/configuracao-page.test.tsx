@@ -19,7 +19,8 @@ import { SessaoUsuario, Usuario } from '../../autenticacao/domain/sessao-usuario
 import { authSessionNotifierProvider, authSessionProvider } from '../../autenticacao/providers';
 import { startGestorSimulator } from '../../../../test/support/gestor-simulator';
 import { apiClientProvider, mobileConfigRepositoryProvider, mobileServiceProvider } from '../../gestor/providers';
-import { ConexaoConfig, emptyConexaoConfig } from '../domain/conexao-config';
+import type { ConexaoConfig } from '../domain/conexao-config';
+import { conexaoDoVenue } from '../testing/conexao-do-venue';
 import { syncLockProvider } from '../../sincronizacao/providers';
 import { ConfiguracaoSecao } from '../domain/configuracao-secao';
 import { POSTGRES_QR_PREFIX } from '../domain/postgres-qr-payload';
@@ -75,17 +76,7 @@ afterEach(async () => {
 });
 
 function perfil(changes: Partial<PostgresConnectOptions> = {}): ConexaoConfig {
-  const o = { ...venue, ...changes };
-  return new ConexaoConfig({
-    ...emptyConexaoConfig().fields(),
-    nome: 'Salão',
-    host: o.host,
-    porta: o.port,
-    banco: o.database,
-    usuario: o.user,
-    password: o.password,
-    timeoutConexao: 3,
-  });
+  return conexaoDoVenue({ ...venue, ...changes }, { timeoutConexao: 3 });
 }
 
 function abrir(abaInicial: ConfiguracaoSecao = ConfiguracaoSecao.postgres, tokenValidado = false, n = nav) {

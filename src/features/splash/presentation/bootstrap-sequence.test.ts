@@ -12,7 +12,8 @@ import { bindAppNavigationProvider, type AppNavigation } from '../../../core/nav
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
 import type { AppStore } from '../../../core/providers/app-store';
 import type { PostgresConnectOptions } from '../../../platform/postgres';
-import { ConexaoConfig, emptyConexaoConfig } from '../../configuracao/domain/conexao-config';
+import type { ConexaoConfig } from '../../configuracao/domain/conexao-config';
+import { conexaoDoVenue } from '../../configuracao/testing/conexao-do-venue';
 import { configuracaoRepositoryProvider } from '../../configuracao/providers';
 import { mobileConfigRepositoryProvider, mobileServiceProvider } from '../../gestor/providers';
 import { executarBootstrap, SplashStatus } from './bootstrap-sequence';
@@ -56,17 +57,7 @@ afterEach(async () => {
 });
 
 function profile(options: Partial<PostgresConnectOptions> = {}): ConexaoConfig {
-  const o = { ...venue, ...options };
-  return new ConexaoConfig({
-    ...emptyConexaoConfig().fields(),
-    nome: 'Servidor principal',
-    host: o.host,
-    porta: o.port,
-    banco: o.database,
-    usuario: o.user,
-    password: o.password,
-    timeoutConexao: 3,
-  });
+  return conexaoDoVenue({ ...venue, ...options }, { nome: 'Servidor principal', timeoutConexao: 3 });
 }
 
 const saveProfile = (config = profile()) => store.get(configuracaoRepositoryProvider).salvar(config);
