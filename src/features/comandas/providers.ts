@@ -36,7 +36,10 @@ export const comandaHistoricoProvider = atom(
   (get) => new ComandaHistorico(get(appDatabaseProvider), get(appLoggerProvider)),
 );
 
-/** The timers of the comanda screens (the lock heartbeat, the in-service screen, the reader debounce of the identification sheet); tests replace it. */
+/**
+ * The timers of the comanda screens (the lock heartbeat, the in-service screen, the identification sheet's
+ * reader debounce); tests replace it.
+ */
 export const comandasAgendadorProvider = atom<Agendador>(agendadorDoSistema);
 
 export const comandaLancamentoLockServiceProvider = atom((get) => {
