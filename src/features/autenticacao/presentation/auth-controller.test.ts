@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostPostgresService } from '../../../../host/postgres';
 import { createTestPlatform, createTestStore, type TestPlatform } from '../../../../test/support/test-platform';
 import { createVenueDatabase } from '../../../../test/support/venue/load-venue';
@@ -42,6 +42,8 @@ let fonte: RemoteDataSource | null;
 let venueQueries: number;
 let gestorOnline: boolean;
 let gestorCalls: number;
+/** When set, the next manager check waits for it (once). */
+let gestorEspera: Promise<boolean> | null;
 let registro: MobileRegistroStatus;
 /** When set, the registration check waits for it. */
 let registroEspera: Promise<MobileRegistroStatus> | null;
@@ -82,6 +84,7 @@ beforeEach(async () => {
   venueQueries = 0;
   gestorCalls = 0;
   gestorOnline = true;
+  gestorEspera = null;
   registro = MobileRegistroStatus.autorizado;
   registroEspera = null;
   syncs = 0;
@@ -97,7 +100,9 @@ beforeEach(async () => {
     dataSource: () => fonte,
     gestorEstaOnline: async () => {
       gestorCalls++;
-      return gestorOnline;
+      const espera = gestorEspera;
+      gestorEspera = null;
+      return espera ?? gestorOnline;
     },
     consultarRegistroGestor: () => registroEspera ?? Promise.resolve(registro),
     syncAposLogin: async () => {
@@ -284,6 +289,23 @@ describe('AuthController.atualizarStatusConexao', () => {
     expect(state().errorMessage).toBe(message);
     expect(seen.some((s) => s.isLoading)).toBe(false);
     unsubscribe();
+  });
+
+  it.each([
+    { newer: 'a manual refresh', online: true, run: () => controller.atualizarStatusConexao() },
+    { newer: 'a login', online: false, run: () => controller.entrar('maria', fonte, 'SENHA') },
+  ])("a poll's answer arriving after $newer started later does not replace its status", async ({ online, run }) => {
+    await controller.atualizarStatusConexao();
+    let pollAnswer!: (online: boolean) => void;
+    gestorEspera = new Promise((resolve) => (pollAnswer = resolve));
+    const poll = controller.atualizarStatusConexao({ apenasStatus: true });
+    await vi.waitFor(() => expect(gestorCalls).toBe(2));
+    gestorOnline = online;
+    await run();
+    expect(state().gestorOnline).toBe(online);
+    pollAnswer(!online);
+    expect(await poll).toEqual({ gestorOnline: !online, isOnline: true });
+    expect(state()).toMatchObject({ gestorOnline: online, isOnline: true });
   });
 
   it('with the user synchronisation it refreshes the local users and reads their time', async () => {

@@ -62,6 +62,8 @@ export interface AuthControllerDeps {
 export class AuthController extends StateNotifier<AuthUiState> {
   /** Logins whose following steps are still running. */
   #concluindo = 0;
+  /** Bumped by every read of the connection status: an older read's answer no longer sets the online flags. */
+  #leituraStatus = 0;
 
   constructor(
     store: AppStore,
@@ -100,6 +102,7 @@ export class AuthController extends StateNotifier<AuthUiState> {
     }
 
     this.#patch({ isLoading: true, clearError: true });
+    this.#leituraStatus++;
     try {
       const saudavel = await this.deps.ensureHealthy();
       // The check may have replaced, and closed, the source the screen held: the current one serves then. A
@@ -187,6 +190,10 @@ export class AuthController extends StateNotifier<AuthUiState> {
     isOnline: boolean;
   }> {
     if (!apenasStatus) this.#patch({ isLoading: true, clearError: true });
+    const leitura = ++this.#leituraStatus;
+    // A read started later (a manual refresh, a login) has the newer answer.
+    const status = (online: { gestorOnline: boolean; isOnline: boolean }) =>
+      leitura === this.#leituraStatus ? online : {};
     try {
       await this.deps.ensureHealthy();
       const fonte = this.deps.dataSource();
@@ -203,12 +210,11 @@ export class AuthController extends StateNotifier<AuthUiState> {
       const gestorOnline = await this.deps.gestorEstaOnline(true);
       const isOnline = fonte !== null;
       if (apenasStatus) {
-        this.#patch({ gestorOnline, isOnline });
+        this.#patch(status({ gestorOnline, isOnline }));
       } else {
         this.#patch({
           isLoading: false,
-          isOnline,
-          gestorOnline,
+          ...status({ gestorOnline, isOnline }),
           ultimaSincronizacao: depois ?? antes,
           ...(restante === null ? { clearLockout: true } : { lockoutRemaining: restante }),
         });
@@ -216,13 +222,13 @@ export class AuthController extends StateNotifier<AuthUiState> {
       return { gestorOnline, isOnline };
     } catch (error) {
       this.deps.logger.error('Failed to refresh login connectivity', error);
+      const offline = status({ isOnline: false, gestorOnline: false });
       this.#patch(
         apenasStatus
-          ? { isOnline: false, gestorOnline: false }
+          ? offline
           : {
               isLoading: false,
-              isOnline: false,
-              gestorOnline: false,
+              ...offline,
               errorMessage: this.deps.errorMapper.toUserMessage(error),
             },
       );
