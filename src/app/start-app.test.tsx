@@ -4,6 +4,7 @@ import { createTestPlatform, type TestPlatform } from '../../test/support/test-p
 import { AppLogger, type LogLevel } from '../core/logging/app-logger';
 import type { Platform } from '../platform/platform';
 import { routerProvider } from './app-router';
+import { openDialog } from '../core/widgets/dialog-controller';
 import { FATAL_MESSAGE, startApp, type StartedApp } from './start-app';
 
 let tp: TestPlatform;
@@ -58,6 +59,22 @@ describe('startApp', () => {
     started = await startApp({ container, connect: () => Promise.reject(new Error('recusado')), logger, strict: false });
     expect(started).toBeNull();
     expect(container.textContent).toBe('mensagem da ponte');
+  });
+
+  it('a dialog that fails to draw is logged and closed as dismissed; the app goes on', async () => {
+    started = await startApp({ container, connect: async () => tp.platform, logger, strict: false });
+    await waitFor(() => expect(container.querySelector('[data-route="splash"]')).not.toBeNull());
+    const Falha = () => {
+      throw new Error('desenho falhou');
+    };
+    let result!: Promise<string>;
+    act(() => void ({ result } = openDialog(started!.store, { dismissValue: 'dispensado', render: () => <Falha /> })));
+    expect(await result).toBe('dispensado');
+    expect(container.querySelector('#pedido-fatal')).toBeNull();
+    expect(container.querySelector('[data-route="splash"]')).not.toBeNull();
+    expect(
+      entries.some((e) => e.level === 'error' && e.text.includes('UI error') && e.text.includes('desenho falhou')),
+    ).toBe(true);
   });
 
   it('sends unhandled errors of the page to the logger', async () => {

@@ -1,6 +1,6 @@
 import { Dialog, Drawer, SwipeableDrawer } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { useEffect, useId, type TouchEvent as ReactTouchEvent } from 'react';
+import { Component, useEffect, useId, type ReactNode, type TouchEvent as ReactTouchEvent } from 'react';
 import { platformProvider } from '../providers/platform-provider';
 import { dialogControllerProvider, dialogsProvider, type DialogEntry } from './dialog-controller';
 import { nomearPeloTitulo } from './nomear-dialogo';
@@ -20,15 +20,36 @@ export function DialogHost() {
   return (
     <>
       {dialogs.map((entry) => (
-        <DialogFrame
-          key={entry.id}
-          entry={entry}
-          close={(result) => controller.close(entry.id, result)}
-          voltar={() => platform.backAction.trigger('key')}
-        />
+        <FechaSeFalhar key={entry.id} fechar={() => controller.close(entry.id, entry.dismissValue)}>
+          <DialogFrame
+            entry={entry}
+            close={(result) => controller.close(entry.id, result)}
+            voltar={() => platform.backAction.trigger('key')}
+          />
+        </FechaSeFalhar>
       ))}
     </>
   );
+}
+
+/**
+ * A dialog that fails to draw closes as dismissed, and the app goes on: left to the root, the error would take
+ * the whole app down. The root logs what it caught.
+ */
+class FechaSeFalhar extends Component<{ fechar: () => void; children: ReactNode }, { falhou: boolean }> {
+  override state = { falhou: false };
+
+  static getDerivedStateFromError(): { falhou: boolean } {
+    return { falhou: true };
+  }
+
+  override componentDidCatch(): void {
+    this.props.fechar();
+  }
+
+  override render(): ReactNode {
+    return this.state.falhou ? null : this.props.children;
+  }
 }
 
 /**
