@@ -29,7 +29,10 @@ export async function resolverNomeComandaIdentificacao(store: AppStore, idcomand
       // without the count the stored name stands
     }
   }
-  return store.get(nomePessoaComandaProvider).obter(idcomanda);
+  const nomes = store.get(nomePessoaComandaProvider);
+  // A store built just now is still reading the stored names.
+  await nomes.carregado;
+  return nomes.obter(idcomanda);
 }
 
 /** The customer name shown for a comanda: the stored one, else the cart's when the cart holds that comanda. */

@@ -9,7 +9,7 @@ import {
   ComandaCodigoLeituraQr,
   type ComandaCodigoLeitura,
 } from '../domain/comanda-codigo-leitura';
-import { nomePessoaComandaProvider } from '../providers';
+import { invalidateNomePessoaComandaProvider, nomePessoaComandaProvider } from '../providers';
 import { createComandasFixture, type ComandasFixture } from '../testing/comandas-fixture';
 import { resolverNomeComandaIdentificacao } from './nome-pessoa-comanda-helper';
 import { mensagemErroLeituraComanda, resolverComandaLeitura } from './resolver-comanda-leitura';
@@ -84,8 +84,13 @@ describe('the name of a comanda being chosen', () => {
     expect(await resolverNomeComandaIdentificacao(f.store, 1)).toBe('Davi');
   });
 
-  it('gives the stored name off-line', async () => {
+  it.each([
+    ['after a change of it', false],
+    ['before the stored names were read into memory', true],
+  ])('gives the stored name off-line, %s', async (_, naoLidos) => {
     await f.store.get(nomePessoaComandaProvider).salvar(3, 'Elis');
+    // The names held in memory go: the next read builds the store anew, as on a fresh start.
+    if (naoLidos) f.store.set(invalidateNomePessoaComandaProvider);
     f.store.set(invalidateRemoteConnectionProvider);
     expect(await resolverNomeComandaIdentificacao(f.store, 3)).toBe('Elis');
   });
