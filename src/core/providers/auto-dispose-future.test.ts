@@ -1,8 +1,8 @@
 import { atom, createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { autoDisposeFuture } from './auto-dispose-future';
+import { autoDisposeFuture, releaseUnwatched } from './auto-dispose-future';
 
-type Step = 'sub' | 'unsub' | 'turn' | 'refresh' | 'get';
+type Step = 'sub' | 'unsub' | 'turn' | 'refresh' | 'get' | 'release';
 
 /** A future that answers how many times it was computed, and the steps that drive it. */
 function harness() {
@@ -21,6 +21,7 @@ function harness() {
     turn: () => Promise.resolve(),
     refresh: () => store.set(refresh, (n) => n + 1),
     get: () => store.get(future),
+    release: () => releaseUnwatched(store, future),
   };
   return { steps, computations: () => computations };
 }
@@ -38,6 +39,8 @@ describe('auto-disposing future', () => {
     ['a refresh while mounted computes again', ['sub', 'refresh', 'get'], 2, 2],
     ['a refresh without a subscriber computes again on the next read', ['get', 'refresh', 'get'], 2, 2],
     ['the disposal itself computes nothing', ['sub', 'unsub', 'turn', 'turn'], 1, null],
+    ['a read released unwatched is computed anew by the next mount', ['get', 'release', 'sub', 'get'], 2, 2],
+    ['a release while watched keeps the value', ['sub', 'get', 'release', 'turn', 'get'], 1, 1],
   ])('%s', async (_name, script, computations, lastRead) => {
     const h = harness();
     let read: unknown = null;

@@ -1,6 +1,17 @@
 import { atom, type Atom, type Getter } from 'jotai';
+import type { AppStore } from './app-store';
 
 type Lifecycle = 'mount' | 'unmount' | 'dispose';
+
+const releases = new WeakMap<Atom<unknown>, (store: AppStore) => void>();
+
+/**
+ * Drops the value of an auto-disposing future that nobody watches, as a subscriber leaving would: a caller that
+ * read it for itself (`store.get`) leaves the next watcher to compute it anew. Nothing while it is watched.
+ */
+export function releaseUnwatched(store: AppStore, future: Atom<unknown>): void {
+  releases.get(future)?.(store);
+}
 
 /**
  * A future that lives while someone watches it: computed once while at least one subscriber is mounted
@@ -25,6 +36,7 @@ export function autoDisposeFuture<T>(read: (get: Getter) => Promise<T>): Atom<Pr
       else if (!get(mounted)) set(generation, (n) => n + 1);
     },
   );
+  releases.set(future, (store) => store.set(future, 'dispose'));
   future.onMount = (set) => {
     set('mount');
     return () => {

@@ -1,6 +1,7 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { textoDaFalha } from '../errors/app-exception';
 import { presencaNaNavegacao } from '../navigation/screen-presence';
+import { releaseUnwatched } from '../providers/auto-dispose-future';
 import { appLoggerProvider } from '../providers/core-providers';
 import type { AppStore } from '../providers/app-store';
 import { platformProvider } from '../providers/platform-provider';
@@ -15,7 +16,10 @@ import { appUpdateCheckProvider, appUpdateCheckRefreshProvider, appUpdateService
 /** Runs the update check again and reads its result. */
 async function refreshCheck(store: AppStore): Promise<AppUpdateInfo | null> {
   store.set(appUpdateCheckRefreshProvider, (n) => n + 1);
-  return store.get(appUpdateCheckProvider);
+  const check = store.get(appUpdateCheckProvider);
+  // This answer is the caller's: an update button shown later (the login's check before the home) checks anew.
+  releaseUnwatched(store, appUpdateCheckProvider);
+  return check;
 }
 
 /** The latest check, refreshed; every failure gives null. */

@@ -7,7 +7,7 @@ import { startUpdateSimulator, type UpdateSimulator } from '../../../test/suppor
 import type { AppStore } from '../providers/app-store';
 import { snackBarsProvider } from '../widgets/app-snack-bar';
 import { DialogHost } from '../widgets/dialog-host';
-import { abrirFluxoAtualizacaoApp } from './app-update-flow';
+import { abrirFluxoAtualizacaoApp, consultarAtualizacaoApp } from './app-update-flow';
 import { UPDATE_SERVER_PREFERENCE } from './dedaveri-dovori-config';
 import { appUpdateServiceProvider } from './providers';
 import { UpdateAppButton } from './update-app-button';
@@ -53,6 +53,15 @@ it('asks the update server once when shown, and again when shown anew after it w
   mount();
   await waitFor(() => expect(sim.latestRequests()).toHaveLength(2));
   await screen.findByRole('button', { name: 'Verificar atualização do app' });
+  expect(sim.latestRequests()).toHaveLength(2);
+});
+
+it("checks when first shown, after a check of another screen (the login's) had answered", async () => {
+  sim.publish({ version: '1.0.0', buildNumber: 5 });
+  expect(await consultarAtualizacaoApp(store)).toMatchObject({ hasUpdate: false });
+  sim.publish({ version: '1.2.0', buildNumber: 7 });
+  mount();
+  await screen.findByRole('button', { name: 'Atualização disponível' });
   expect(sim.latestRequests()).toHaveLength(2);
 });
 
