@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startGestorSimulator, type GestorSimulator } from '../../../../test/support/gestor-simulator/simulator';
 import { createTestPlatform, createTestStore, type TestPlatform } from '../../../../test/support/test-platform';
 import { ApiClient } from '../../../core/api/api-client';
@@ -88,6 +88,19 @@ describe('registration', () => {
     expect(await repo.isAtivado()).toBe(true);
     expect(await service.verificarConexaoGestor()).toBe(true);
     expect((await repo.getConfig())?.nomeTerminal).toBe('Tablet do Salão');
+  });
+
+  it('a pending answer landing after a later claim stored the authorisation leaves the device authorised', async () => {
+    await service.registrar('Caixa', sim.url);
+    const { uuidTerminal } = (await repo.getConfig())!;
+    // Read as pending at once, answered late.
+    sim.delay('/api/mobiles/claim', 300);
+    const lenta = service.claimSeAutorizado();
+    await vi.waitFor(() => expect(sim.requestsTo('/api/mobiles/claim')).toHaveLength(1));
+    sim.autorizar(uuidTerminal);
+    expect(await service.claimSeAutorizado()).toBe('AUTORIZADO');
+    expect(await lenta).toBe('PENDENTE');
+    expect(await repo.getConfig()).toMatchObject({ ativo: 1, status: 'AUTORIZADO' });
   });
 
   it.each([

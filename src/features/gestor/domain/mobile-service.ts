@@ -61,6 +61,9 @@ function terminalId(answer: MobileRegistroResponse, row: ConfiguracaoGestorData,
  */
 export class MobileService {
   readonly #logger: AppLogger;
+  /** Claims started, and the latest of them whose answer was stored: an older answer landing after it is not. */
+  #claimsIniciados = 0;
+  #claimGravado = 0;
 
   constructor(
     readonly remote: GestorRemote,
@@ -156,6 +159,7 @@ export class MobileService {
 
   /** Asks the stored server for (or to renew) the authorisation; stores the answer and returns its status. */
   async claimSeAutorizado(): Promise<string> {
+    const claim = ++this.#claimsIniciados;
     const row = await this.config.ensureLocalIdentity();
     const deviceId = await this.config.deviceId();
     const target = await this.applyLocalConfigToApi();
@@ -163,6 +167,10 @@ export class MobileService {
     const mesmoServidor = target.baseUrl !== undefined && sameServer(row.urlServidor, target.baseUrl);
     const token = mesmoServidor ? (row.tokenTerminal ?? undefined) : undefined;
     const answer = await this.remote.claim(deviceId, token, row.uuidTerminal, { target });
+    // Claims overlap (the authorisation poll does not wait for a slow answer): a "PENDENTE" sent before the
+    // operator authorised must not undo the authorisation a later claim has stored.
+    if (claim < this.#claimGravado) return answer.status;
+    this.#claimGravado = claim;
     if (answer.status === AUTORIZADO) {
       await this.config.saveRegistro({
         urlServidor: row.urlServidor ?? '',
