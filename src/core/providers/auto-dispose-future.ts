@@ -8,6 +8,7 @@ const releases = new WeakMap<Atom<unknown>, (store: AppStore) => void>();
 /**
  * Drops the value of an auto-disposing future that nobody watches, as a subscriber leaving would: a caller that
  * read it for itself (`store.get`) leaves the next watcher to compute it anew. Nothing while it is watched.
+ * Called once that read has settled: released while it is pending, the value is computed again at once.
  */
 export function releaseUnwatched(store: AppStore, future: Atom<unknown>): void {
   releases.get(future)?.(store);

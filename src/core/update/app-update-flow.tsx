@@ -16,10 +16,12 @@ import { appUpdateCheckProvider, appUpdateCheckRefreshProvider, appUpdateService
 /** Runs the update check again and reads its result. */
 async function refreshCheck(store: AppStore): Promise<AppUpdateInfo | null> {
   store.set(appUpdateCheckRefreshProvider, (n) => n + 1);
-  const check = store.get(appUpdateCheckProvider);
-  // This answer is the caller's: an update button shown later (the login's check before the home) checks anew.
-  releaseUnwatched(store, appUpdateCheckProvider);
-  return check;
+  try {
+    return await store.get(appUpdateCheckProvider);
+  } finally {
+    // The answer is this caller's: an update button shown later (the home's, after the login's check) checks anew.
+    releaseUnwatched(store, appUpdateCheckProvider);
+  }
 }
 
 /** The latest check, refreshed; every failure gives null. */
