@@ -6,7 +6,7 @@ import type { ErrorMapper } from '../../../core/errors/error-mapper';
 import type { AppLogger } from '../../../core/logging/app-logger';
 import type { AppStore } from '../../../core/providers/app-store';
 import { StateNotifier } from '../../../core/providers/state-notifier';
-import { MobileRegistroStatus } from '../../gestor/domain/mobile-registro';
+import { MobileRegistroStatus, textoStatusRegistro } from '../../gestor/domain/mobile-registro';
 import type { LoginLockoutStore } from '../data/login-lockout-store';
 import { MSG_USUARIO_SENHA_INVALIDOS } from '../data/usuario-repository-impl';
 import type { SessaoUsuario } from '../domain/sessao-usuario';
@@ -26,15 +26,6 @@ export const muitasTentativas = (ms: number): string => `Muitas tentativas. Agua
 export const ROTA_HOME = '/home';
 export const ROTA_LOGIN = '/login';
 export const ROTA_CONFIG_GESTOR = '/configuracoes?tab=gestor';
-
-/** The status text of a registration the manager does not confirm. */
-export const TEXTO_STATUS_REGISTRO: Readonly<Record<Exclude<MobileRegistroStatus, 'autorizado'>, string>> = {
-  [MobileRegistroStatus.naoRegistrado]: 'Este aparelho não está registrado no Gestor.',
-  [MobileRegistroStatus.pendenteAutorizacao]: 'Este aparelho aguarda autorização no Gestor.',
-  [MobileRegistroStatus.inativo]: 'Este aparelho está desativado no Gestor.',
-  [MobileRegistroStatus.gestorIndisponivel]:
-    'Não foi possível verificar o registro no Gestor. Verifique a conexão com o servidor.',
-};
 
 /** Where the steps after a login go; the app's navigator (it outlives every screen). */
 export interface LoginNavegacao {
@@ -275,7 +266,7 @@ export class AuthController extends StateNotifier<AuthUiState> {
     // Counted before the first wait, so the home screen the redirect draws meanwhile sees it.
     this.#concluindo++;
     try {
-      if (!(await this.#exigirRegistroGestor(nav, sessao))) return;
+      if (!(await this.#exigirRegistroGestorNoLogin(nav, sessao))) return;
       const progresso = abrirProgressoSincronizacao(this.store);
       try {
         await this.deps.syncAposLogin();
@@ -304,8 +295,12 @@ export class AuthController extends StateNotifier<AuthUiState> {
     return atual !== null && atual.loginEm === sessao.loginEm && atual.usuario.equals(sessao.usuario);
   }
 
-  /** False when the user was logged out for it, or the session ended meanwhile (then nothing more is done). */
-  async #exigirRegistroGestor(nav: LoginNavegacao, sessao: SessaoUsuario): Promise<boolean> {
+  /**
+   * The manager must answer and authorise the device after a login, or the user is logged out with a dialog
+   * that says why. It goes on after the redirect has left the login screen, as long as this login's session is
+   * open. False when the user was logged out for it, or the session ended meanwhile (then nothing more is done).
+   */
+  async #exigirRegistroGestorNoLogin(nav: LoginNavegacao, sessao: SessaoUsuario): Promise<boolean> {
     const online = await this.deps.gestorEstaOnline(false);
     if (!this.#continua(sessao)) return false;
     if (!online) {
@@ -321,13 +316,13 @@ export class AuthController extends StateNotifier<AuthUiState> {
     if (status === MobileRegistroStatus.gestorIndisponivel) {
       await this.#semConexaoGestor(
         sessao,
-        `${TEXTO_STATUS_REGISTRO[status]}\n\nVerifique o endereço do Gestor em Configurações.`,
+        `${textoStatusRegistro(status)}\n\nVerifique o endereço do Gestor em Configurações.`,
       );
       return false;
     }
     const registrar = await mostrarDialogo<boolean>(this.store, {
       title: 'Registro necessário',
-      message: `${TEXTO_STATUS_REGISTRO[status]}\n\nRegistre este aparelho no Gestor para continuar.`,
+      message: `${textoStatusRegistro(status)}\n\nRegistre este aparelho no Gestor para continuar.`,
       buttons: [
         { label: 'Cancelar', value: false },
         { label: 'Registrar aparelho', value: true, principal: true },

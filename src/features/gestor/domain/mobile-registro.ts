@@ -11,6 +11,22 @@ export const MobileRegistroStatus = {
 } as const;
 export type MobileRegistroStatus = (typeof MobileRegistroStatus)[keyof typeof MobileRegistroStatus];
 
+/** The line that tells each standing, in the dialogs that explain it. */
+export function textoStatusRegistro(status: MobileRegistroStatus): string {
+  switch (status) {
+    case MobileRegistroStatus.autorizado:
+      return '';
+    case MobileRegistroStatus.naoRegistrado:
+      return 'Este aparelho não está registrado no Gestor.';
+    case MobileRegistroStatus.pendenteAutorizacao:
+      return 'Este aparelho aguarda autorização no Gestor.';
+    case MobileRegistroStatus.inativo:
+      return 'Este aparelho está desativado no Gestor.';
+    case MobileRegistroStatus.gestorIndisponivel:
+      return 'Não foi possível verificar o registro no Gestor. Verifique a conexão com o servidor.';
+  }
+}
+
 /** The server's answer to a registration or claim. */
 export interface MobileRegistroResponse {
   readonly status: string;

@@ -17,7 +17,6 @@ import { carrinhoControllerProvider, carrinhoProvider } from '../../pedidos/prov
 import { apiClientProvider, mobileConfigRepositoryProvider, mobileServiceProvider } from '../providers';
 import {
   exigirGestorOnlineNoLogin,
-  exigirRegistroGestorNoLogin,
   garantirGestorAposPostgres,
   tratarFalhaGestorSeNecessario,
   validarRegistroGestorAoFinalizarPedido,
@@ -113,38 +112,6 @@ describe('manager checks', () => {
     expect([logado(), store.get(bootstrapProvider)]).toEqual([true, BootstrapState.authenticated]);
   });
 
-  it.each([
-    ['Registrar aparelho', 'go /configuracoes?tab=gestor'],
-    ['Cancelar', 'go /login'],
-  ])(
-    'after login, a pending device: "Registro necessário", logged out, needsGestor (%s → %s)',
-    async (button, destino) => {
-      await preparar('pendente');
-      const check = exigirRegistroGestorNoLogin(ctx);
-      await responder(
-        'Registro necessário',
-        'Este aparelho aguarda autorização no Gestor.\n\nRegistre este aparelho no Gestor para continuar.',
-        button,
-      );
-      expect(await check).toBe(false);
-      expect(nav.calls).toEqual([destino]);
-      expect([logado(), store.get(bootstrapProvider)]).toEqual([false, BootstrapState.needsGestor]);
-    },
-  );
-
-  it('after login with the manager unreachable: logged out, readyForLogin, no navigation', async () => {
-    await preparar('ativado, Gestor fora do ar');
-    const check = exigirRegistroGestorNoLogin(ctx);
-    await responder(
-      'Gestor de Pedidos sem conexão',
-      'A comunicação com o Gestor foi perdida.\n\nVerifique se o Gestor está aberto e o endereço em Configurações.',
-      'OK',
-    );
-    expect(await check).toBe(false);
-    expect(nav.calls).toEqual([]);
-    expect([logado(), store.get(bootstrapProvider)]).toEqual([false, BootstrapState.readyForLogin]);
-  });
-
   it('the order check on an inactive device empties the cart, logs out and goes to the login', async () => {
     await preparar('inativo');
     const check = validarRegistroGestorAoFinalizarPedido(ctx);
@@ -211,7 +178,7 @@ describe('manager checks', () => {
     let shown = true;
     const gone: ScreenContext = { store, isMounted: () => shown };
     sim.delay('/api/mobiles/me', 300);
-    const check = exigirRegistroGestorNoLogin(gone);
+    const check = validarRegistroGestorAoFinalizarPedido(gone);
     // The device's standing is asked while the screen is shown; the screen goes before the answer comes.
     await sim.waitForRequests('/api/mobiles/me');
     shown = false;

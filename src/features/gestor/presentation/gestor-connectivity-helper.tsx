@@ -12,26 +12,10 @@ import { openDialog } from '../../../core/widgets/dialog-controller';
 import type { ScreenContext } from '../../../core/widgets/screen-context';
 import { authControllerProvider } from '../../autenticacao/providers';
 import { carrinhoControllerProvider } from '../../pedidos/providers';
-import { MobileRegistroStatus } from '../domain/mobile-registro';
+import { MobileRegistroStatus, textoStatusRegistro } from '../domain/mobile-registro';
 import { mobileServiceProvider } from '../providers';
 
 export const GESTOR_SETTINGS_LOCATION = '/configuracoes?tab=gestor';
-
-/** The line that tells each standing (used inside the dialogs below). */
-export function textoStatusRegistro(status: MobileRegistroStatus): string {
-  switch (status) {
-    case MobileRegistroStatus.autorizado:
-      return '';
-    case MobileRegistroStatus.naoRegistrado:
-      return 'Este aparelho não está registrado no Gestor.';
-    case MobileRegistroStatus.pendenteAutorizacao:
-      return 'Este aparelho aguarda autorização no Gestor.';
-    case MobileRegistroStatus.inativo:
-      return 'Este aparelho está desativado no Gestor.';
-    case MobileRegistroStatus.gestorIndisponivel:
-      return 'Não foi possível verificar o registro no Gestor. Verifique a conexão com o servidor.';
-  }
-}
 
 interface AlertButton<T> {
   readonly label: string;
@@ -106,50 +90,6 @@ export async function exigirGestorOnlineNoLogin(ctx: ScreenContext): Promise<boo
   );
   if (escolha === 'configurar' && ctx.isMounted())
     void ctx.store.get(appNavigationProvider).push(GESTOR_SETTINGS_LOCATION);
-  return false;
-}
-
-/** After a login: the manager must answer and authorise the device; otherwise the user is logged out. */
-export async function exigirRegistroGestorNoLogin(ctx: ScreenContext): Promise<boolean> {
-  const online = await gestorEstaOnline(ctx.store);
-  if (online) {
-    const status = await consultarRegistroGestor(ctx.store);
-    if (status === MobileRegistroStatus.autorizado) return true;
-    if (!ctx.isMounted()) return false;
-    if (status !== MobileRegistroStatus.gestorIndisponivel) {
-      const sim = await alerta(
-        ctx.store,
-        'Registro necessário',
-        `${textoStatusRegistro(status)}\n\nRegistre este aparelho no Gestor para continuar.`,
-        [
-          { label: 'Cancelar', value: false },
-          { label: 'Registrar aparelho', value: true, primary: true },
-        ],
-      );
-      if (!ctx.isMounted()) return false;
-      ctx.store.get(authControllerProvider).logout();
-      ctx.store.set(bootstrapProvider, BootstrapState.needsGestor);
-      if (ctx.isMounted()) go(ctx.store, sim === true ? GESTOR_SETTINGS_LOCATION : '/login');
-      return false;
-    }
-    await alerta(
-      ctx.store,
-      'Gestor de Pedidos sem conexão',
-      `${textoStatusRegistro(status)}\n\nVerifique o endereço do Gestor em Configurações.`,
-      [{ label: 'OK', value: true, primary: true }],
-    );
-  } else {
-    if (!ctx.isMounted()) return false;
-    await alerta(
-      ctx.store,
-      'Gestor de Pedidos sem conexão',
-      'A comunicação com o Gestor foi perdida.\n\nVerifique se o Gestor está aberto e o endereço em Configurações.',
-      [{ label: 'OK', value: true, primary: true }],
-    );
-  }
-  if (!ctx.isMounted()) return false;
-  ctx.store.get(authControllerProvider).logout();
-  ctx.store.set(bootstrapProvider, BootstrapState.readyForLogin);
   return false;
 }
 
