@@ -472,16 +472,38 @@ describe('item transfer', () => {
     expect((await erro()).textContent).toBe(mensagem);
   });
 
-  it('refuses an inactive origin even where another comanda is described by its number', async () => {
-    await venueAdmin(venue, (c) => c.query('UPDATE comanda SET status = false WHERE idcomanda = 12'));
-    try {
+  describe('with comanda 12 closed and comanda 13, with an item, described "12"', () => {
+    beforeEach(async () => {
+      await venueAdmin(venue, async (c) => {
+        await c.query('UPDATE comanda SET status = false WHERE idcomanda = 12');
+        await c.query(
+          `INSERT INTO comanda_item (iditemcomanda, idcomanda, idproduto, quantidadeitem, valoritem, datalancamento,
+             horalancamento, cancelado, statuscomanda, finalizadovenda, idfuncionariousuario)
+           VALUES (900, 13, 201, 1, 6.00, CURRENT_DATE, '16:00:00', false, true, false, 2)`,
+        );
+      });
+    });
+    afterEach(async () => {
+      await venueAdmin(venue, async (c) => {
+        await c.query('DELETE FROM comanda_item WHERE iditemcomanda = 900');
+        await c.query('UPDATE comanda SET status = true WHERE idcomanda = 12');
+      });
+    });
+
+    it('opened for comanda 12, it refuses it and never takes comanda 13', async () => {
+      mostrar(<TransferenciaPage idcomandaOrigem={12} />);
+      expect((await erro()).textContent).toBe('Comanda 12 não encontrada ou fechada.');
+    });
+
+    it('the number 12 typed as origin, as printed on the card, takes comanda 13', async () => {
       mostrar(<TransferenciaPage idcomandaOrigem={null} />);
       fireEvent.change(origem(), { target: { value: '12' } });
       fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
-      expect((await erro()).textContent).toBe('Comanda 12 não encontrada ou fechada.');
-    } finally {
-      await venueAdmin(venue, (c) => c.query('UPDATE comanda SET status = true WHERE idcomanda = 12'));
-    }
+      await screen.findByText('Para qual comanda?');
+      fireEvent.change(screen.getByLabelText('Comanda de destino'), { target: { value: '16' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Ver itens' }));
+      expect(await screen.findByText('Comanda origem : 13')).toBeTruthy();
+    });
   });
 
   it('loads the origin it opens with and refuses the same comanda as destination', async () => {

@@ -346,7 +346,12 @@ export function TransferenciaPage({ idcomandaOrigem }: { readonly idcomandaOrige
     if (ctx.isMounted()) navigation.go('/home');
   };
 
-  const carregarOrigem = async (id: number) => {
+  /**
+   * `digitado`: the number the waiter typed, as printed on the card, which may be the comanda's description.
+   * Otherwise `id` is a comanda id (the screen's argument, a read code): only the comanda of that id is it, never
+   * an active one described by that number when the comanda of the id is closed.
+   */
+  const carregarOrigem = async (id: number, digitado = false) => {
     if (!store.get(permissionServiceProvider).podeTransferir()) {
       AppToast.error(store, 'Sem permissão para transferir itens.');
       return;
@@ -359,8 +364,7 @@ export function TransferenciaPage({ idcomandaOrigem }: { readonly idcomandaOrige
       if (!ds) throw new Error('Sem conexão com o banco de dados.');
       const comanda = await store.get(comandaRepositoryProvider).buscarPorNumero(String(id), ds);
       if (!ctx.isMounted()) return;
-      // Looked up by its number, an inactive comanda can give another one described so: only this id is it.
-      if (comanda?.idcomanda !== id) {
+      if (!comanda || (!digitado && comanda.idcomanda !== id)) {
         setCarregando(false);
         setOrigemId(null);
         setItensOrigem([]);
@@ -407,7 +411,7 @@ export function TransferenciaPage({ idcomandaOrigem }: { readonly idcomandaOrige
 
   const confirmarOrigem = () => {
     const id = lerInteiro(origemTexto);
-    if (id !== null && id > 0) void carregarOrigem(id);
+    if (id !== null && id > 0) void carregarOrigem(id, true);
     else setErro('Informe um número de comanda válido.');
   };
 
