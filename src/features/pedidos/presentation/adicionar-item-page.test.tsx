@@ -133,7 +133,8 @@ describe('adding', () => {
     act(() => {
       beneath = nav.push('/pendentes');
     });
-    await waitFor(() => expect(t.app.location()).toBe('/pendentes'));
+    // Drawn, not only at its location: a push while the screen beneath is not yet drawn is ignored.
+    await waitFor(() => expect(document.querySelector('[data-route="pendentes"]')).not.toBeNull(), { timeout: 10_000 });
     let beneathAnswer: unknown = 'none';
     void beneath.then((v) => (beneathAnswer = v));
     const { answer } = await abrir(new AdicionarItemArgs(produtoTeste({ gruposModificacao: [] }), false));
