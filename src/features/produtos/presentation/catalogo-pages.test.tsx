@@ -441,6 +441,8 @@ describe('products screen', () => {
     fireEvent.pointerDown(tile);
     fireEvent.pointerUp(tile);
     await waitFor(() => expect(app!.location()).toBe('/adicionar-item'), { timeout: 5000 });
+    // Drawn, not only at its location: a push while the pushed screen is not yet drawn is ignored.
+    await screen.findByTestId('produto-nome', undefined, { timeout: 10_000 });
 
     // As a comanda's detail opened from here does: the same location pushed again.
     const nav = store.get(appNavigationProvider);
