@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HostPostgresService } from '../../../../host/postgres';
 import { createTestPlatform, createTestStore, type TestPlatform } from '../../../../test/support/test-platform';
-import { createVenueDatabase } from '../../../../test/support/venue/load-venue';
+import { createVenueDatabase, venueAdmin } from '../../../../test/support/venue/load-venue';
 import type { AppDatabase } from '../../../core/database/local/app-database';
 import { AppMetaCompanion, ComandaLocalCompanion } from '../../../core/database/local/records';
 import {
@@ -62,10 +62,25 @@ describe('lookup in the venue database', () => {
     // inactive
     ['8', null],
     ['404', null],
-    // beyond the id column: looked up as a description only
+    // beyond the id column: no id, and no description of that number
     ['99999999999', null],
   ])('%j finds %j', async (texto, expected) => {
     expect(achada(await repo.buscarPorNumero(texto, source))).toBe(expected);
+  });
+
+  it('finds a number beyond the id column by its "N° " and "Nº " descriptions', async () => {
+    await venueAdmin(venue, (client) =>
+      client.query(
+        "INSERT INTO comanda (idcomanda, descricao) VALUES (900, 'N° 7891234567890'), (901, 'Nº 12345678901234567890')",
+      ),
+    );
+    try {
+      expect(achada(await repo.buscarPorNumero('7891234567890', source))).toBe('900:N° 7891234567890');
+      // beyond a safe JavaScript integer too
+      expect(achada(await repo.buscarPorNumero('12345678901234567890', source))).toBe('901:Nº 12345678901234567890');
+    } finally {
+      await venueAdmin(venue, (client) => client.query('DELETE FROM comanda WHERE idcomanda IN (900, 901)'));
+    }
   });
 
   it('keeps every comanda found in the local copy, active', async () => {

@@ -110,7 +110,8 @@ export class ComandaRepositoryImpl implements ComandaRepository {
   async #buscarPorNumeroExato(numeroBruto: string, dataSource: RemoteDataSource | null): Promise<Comanda | null> {
     const numero = numeroBruto.trim();
     if (numero === '') return null;
-    const inteiro = /^[+-]?\d+$/.test(numero) ? lerInteiro(numero) : null;
+    const ehInteiro = /^[+-]?\d+$/.test(numero);
+    const inteiro = ehInteiro ? lerInteiro(numero) : null;
     if (dataSource === null) {
       const lista = await this.listar();
       if (inteiro !== null) {
@@ -119,9 +120,11 @@ export class ComandaRepositoryImpl implements ComandaRepository {
       }
       return menorId(lista.filter((c) => descricaoEquivaleNumero(c.descricao, numero)));
     }
-    // A number beyond the id column's range cannot be an id; it is looked up as a description only.
-    if (inteiro !== null && Math.abs(inteiro) <= COMANDA_ID_MAX) {
-      const achada = await this.#primeiraRemota(await dataSource.consultar(SQL_BUSCAR_POR_NUMERO, [inteiro, numero]));
+    if (ehInteiro) {
+      // A number beyond the id column's range is no comanda's id, and the column could not take it as a
+      // parameter: it is looked up by its descriptions only ("N° " and "Nº " forms included).
+      const id = inteiro !== null && Math.abs(inteiro) <= COMANDA_ID_MAX ? inteiro : null;
+      const achada = await this.#primeiraRemota(await dataSource.consultar(SQL_BUSCAR_POR_NUMERO, [id, numero]));
       if (achada) return achada;
     }
     return this.#primeiraRemota(await dataSource.consultar(SQL_BUSCAR_POR_DESCRICAO, [numero]));
