@@ -203,6 +203,28 @@ describe('comandas in service', () => {
     expect(navegacao).toEqual(['push /em-atendimento/3']);
   });
 
+  it('counts every comanda finalised today on its badge, past 99', async () => {
+    await venueAdmin(venue, async (c) => {
+      await c.query(
+        "INSERT INTO comanda (idcomanda, descricao) SELECT g, 'Fechada ' || g FROM generate_series(2001, 2120) g",
+      );
+      await c.query(
+        `INSERT INTO comanda_item (iditemcomanda, idcomanda, idproduto, statuscomanda, finalizadovenda, datalancamento)
+         SELECT 3000 + g, g, 203, false, true, CURRENT_DATE FROM generate_series(2001, 2120) g`,
+      );
+    });
+    try {
+      mostrar(<EmAtendimentoPage />);
+      await waitFor(() => expect(cartoes()).toHaveLength(5));
+      expect(screen.getByTestId('badge-finalizadas').textContent).toBe('Finalizadas hoje121');
+    } finally {
+      await venueAdmin(venue, async (c) => {
+        await c.query('DELETE FROM comanda_item WHERE idcomanda BETWEEN 2001 AND 2120');
+        await c.query('DELETE FROM comanda WHERE idcomanda BETWEEN 2001 AND 2120');
+      });
+    }
+  });
+
   it('a filter chosen while a silent reload runs gets its own load, even when that reload fails', async () => {
     mostrar(<EmAtendimentoPage />);
     await waitFor(() => expect(cartoes()).toHaveLength(5));

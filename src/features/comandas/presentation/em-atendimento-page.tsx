@@ -476,6 +476,7 @@ export function EmAtendimentoPage() {
         />
         <Badge
           badgeContent={qtdFinalizadas}
+          max={999}
           color="success"
           invisible={qtdFinalizadas < 1}
           data-testid="badge-finalizadas"
