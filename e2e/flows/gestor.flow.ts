@@ -161,6 +161,13 @@ export const flows = [
       assert.match((await linha('Identificação obrigatória').textContent()) ?? '', /Sim$/);
       assert.match((await linha('Não permitir lançamento em uso').textContent()) ?? '', /Sim$/);
       assert.match((await linha('Ignorar à esquerda').textContent()) ?? '', /2$/);
+      // The rule cards have the theme's corners and the button the section's own height.
+      const cantos = await page
+        .getByText('Identificação obrigatória', { exact: true })
+        .evaluate((el) => getComputedStyle(el.closest('.MuiCard-root')!).borderTopLeftRadius);
+      assert.equal(cantos, '14px');
+      const botao = await page.getByRole('button', { name: 'Sincronizar do Gestor' }).boundingBox();
+      assert.equal(botao?.height, 48);
       await shot(page, 'secao-comanda');
       await page.setViewportSize(TABLET);
       await page.getByRole('button', { name: 'Servidor Gestor' }).click();

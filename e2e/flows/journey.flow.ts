@@ -188,6 +188,7 @@ async function passo1Configuracao(j: Jornada): Promise<void> {
   await page.getByLabel('Host', { exact: true }).waitFor({ timeout: 20_000 });
   assert.equal(await page.getByRole('dialog').count(), 0);
   await tela(j, '01-config');
+  assert.equal((await page.getByRole('button', { name: 'Ler QR Code do banco' }).boundingBox())?.height, 48);
 
   await writeQrClip(path.join(h.tempDir, 'camera.y4m'), bancoQr(env.venue));
   await page.getByRole('button', { name: 'Ler QR Code do banco' }).click();

@@ -105,7 +105,7 @@ export function ConexaoEditor({ controller: editor, state, salvando }: ConexaoEd
           startIcon={<QrCodeScannerRounded />}
           disabled={salvando}
           onClick={() => void editor.lerQrBanco()}
-          sx={{ height: 48 }}
+          sx={{ height: 48, minHeight: 48 }}
         >
           Ler QR Code do banco
         </Button>

@@ -17,7 +17,7 @@ export const MSG_COMANDA_CONFIG_FALHOU = 'Não foi possível sincronizar com o G
 
 function InfoCard({ children }: { readonly children: ReactNode }) {
   return (
-    <Card variant="outlined" sx={{ m: 0, px: 2, py: 0.5, borderRadius: 3 }}>
+    <Card variant="outlined" sx={{ m: 0, px: 2, py: 0.5 }}>
       {children}
     </Card>
   );
@@ -113,7 +113,7 @@ export function ComandaConfigPanel() {
         disabled={sincronizando}
         onClick={() => void sincronizar()}
         startIcon={sincronizando ? <CircularProgress size={18} color="inherit" /> : <CloudSyncOutlined />}
-        sx={{ minHeight: 48, mt: 1 }}
+        sx={{ height: 48, minHeight: 48, mt: 1 }}
       >
         {sincronizando ? 'Sincronizando…' : 'Sincronizar do Gestor'}
       </Button>
