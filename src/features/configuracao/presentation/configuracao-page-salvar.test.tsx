@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { useImperativeHandle } from 'react';
+import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   bindRecordingNavigation,
@@ -57,7 +58,9 @@ afterEach(async () => {
 async function abrir(secao: ConfiguracaoSecao) {
   render(
     <Provider store={store}>
-      <ConfiguracaoPage abaInicial={secao} tokenValidado />
+      <MemoryRouter>
+        <ConfiguracaoPage abaInicial={secao} tokenValidado />
+      </MemoryRouter>
       <DialogHost />
       <ToastHost />
     </Provider>,

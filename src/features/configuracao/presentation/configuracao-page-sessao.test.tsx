@@ -106,6 +106,33 @@ describe('the settings of a logged-in user', () => {
 });
 
 describe('the settings of a device the manager has not authorised', () => {
+  it('a connection saved from the PostgreSQL section leads on to the manager section shown before', async () => {
+    app = await renderApp({
+      initialLocation: '/login',
+      prepare: (store) => store.set(bootstrapProvider, BootstrapState.readyForLogin),
+    });
+    const { store } = app;
+    await waitFor(() => expect(document.querySelector('[data-route="login"]')).not.toBeNull());
+    await store.get(configuracaoRepositoryProvider).salvar(conexaoDoVenue(venue, { timeoutConexao: 3 }));
+    store.set(bootstrapProvider, BootstrapState.needsGestor);
+    act(() => store.get(appNavigationProvider).go('/configuracoes?tab=gestor', { acessoConfiguracaoValidado: true }));
+    const tela = () => document.querySelector('[data-route="configuracoes"]');
+    const secao = () => tela()?.getAttribute('data-secao-atual');
+    await waitFor(() => expect(tela()?.getAttribute('data-acesso')).toBe('liberado'));
+    expect(secao()).toBe('gestor');
+
+    fireEvent.click(screen.getByRole('button', { name: 'PostgreSQL' }));
+    expect(secao()).toBe('postgres');
+    const banco = (await screen.findByLabelText('Banco')) as HTMLInputElement;
+    await waitFor(() => expect(banco.value).toBe(venue.database));
+    fireEvent.click(screen.getByRole('button', { name: 'Salvar' }));
+
+    // The device is not activated: the save sends the settings back to the manager section.
+    await waitFor(() => expect(secao()).toBe('gestor'), { timeout: 15_000 });
+    expect(app.location()).toBe('/configuracoes?tab=gestor');
+    expect(store.get(bootstrapProvider)).toBe(BootstrapState.needsGestor);
+  });
+
   it('the daily token refused: every way out leads back here, so the token is asked again', async () => {
     app = await renderApp({
       initialLocation: '/login',

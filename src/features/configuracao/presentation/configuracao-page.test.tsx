@@ -3,6 +3,7 @@ import path from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { atom, Provider } from 'jotai';
 import { sql } from 'kysely';
+import { MemoryRouter } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DAILY_TOKEN_KEY_FILE, dailyToken } from '../../../../host/access-check';
 import { createTestPlatform, createTestStore, type TestPlatform } from '../../../../test/support/test-platform';
@@ -83,7 +84,9 @@ function abrir(abaInicial: ConfiguracaoSecao = ConfiguracaoSecao.postgres, token
   store.set(bindAppNavigationProvider, atom<AppNavigation>(n));
   return render(
     <Provider store={store}>
-      <ConfiguracaoPage abaInicial={abaInicial} tokenValidado={tokenValidado} />
+      <MemoryRouter>
+        <ConfiguracaoPage abaInicial={abaInicial} tokenValidado={tokenValidado} />
+      </MemoryRouter>
       <DialogHost />
       <ToastHost />
     </Provider>,

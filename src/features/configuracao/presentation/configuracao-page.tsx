@@ -3,6 +3,7 @@ import SaveRounded from '@mui/icons-material/SaveRounded';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
@@ -163,13 +164,15 @@ export function ConfiguracaoPage({ abaInicial, tokenValidado, rota = 'configurac
     if (tokenValidado) setAcesso((a) => (a.fase === 'verificando' ? a : { fase: 'liberado' }));
   }, [tokenValidado]);
 
-  // The same screen sent to another section ("/configuracoes?tab=gestor" while it is open).
-  const abaAnterior = useRef(abaInicial);
+  // A navigation to this very screen ("/configuracoes?tab=gestor" while it is open, whichever section the user
+  // has chosen since) shows the section its query names.
+  const { key: entrada } = useLocation();
+  const entradaAnterior = useRef(entrada);
   useEffect(() => {
-    if (abaAnterior.current === abaInicial) return;
-    abaAnterior.current = abaInicial;
+    if (entradaAnterior.current === entrada) return;
+    entradaAnterior.current = entrada;
     setSecao(configuracaoSecaoDeIndice(abaInicial));
-  }, [abaInicial]);
+  }, [entrada, abaInicial]);
 
   const estado = useAtomValue(configuracaoStateProvider);
   const liberado = acesso.fase === 'liberado';
