@@ -1,6 +1,6 @@
 import { createMemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppNavigator } from './app-navigator';
+import { AppNavigator, type EntryState } from './app-navigator';
 import { ConfiguracaoAcessoGrant } from './configuracao-acesso';
 import { RouteExtras } from './route-extras';
 
@@ -132,4 +132,42 @@ it('a browser back while a navigation loads is not held: it ends that navigation
   expect(router.state.location.pathname).toBe('/a');
   await expect(b).resolves.toBeUndefined();
   await expect(c).resolves.toBeUndefined();
+});
+
+describe('the extras screens are opened with', () => {
+  it('stay with every screen that can be shown again, however many were opened since, and go with the others', async () => {
+    const router = createMemoryRouter(
+      ['/a', '/b', '/c', '/d'].map((path) => ({ path, element: null })),
+      { initialEntries: ['/a'] },
+    );
+    const extras = new RouteExtras();
+    const navigator = new AppNavigator(router, extras, new ConfiguracaoAcessoGrant(), () => false);
+    dispose = () => {
+      navigator.dispose();
+      router.dispose();
+    };
+    const chave = () => (router.state.location.state as EntryState | null)?.extraKey;
+
+    void navigator.push('/b', { extra: 'detalhe' });
+    await settled(router);
+    const doDetalhe = chave();
+    void navigator.push('/c');
+    await settled(router);
+    // A long run of screens opened with extras over the one beneath.
+    for (let i = 0; i < 100; i++) {
+      void navigator.push('/d', { extra: i });
+      await settled(router);
+      expect(extras.get(chave())).toBe(i);
+      navigator.pop();
+      await settled(router);
+    }
+    navigator.pop();
+    await settled(router);
+    expect(router.state.location.pathname).toBe('/b');
+    expect(extras.get(chave())).toBe('detalhe');
+
+    navigator.go('/a');
+    await settled(router);
+    expect(extras.get(doDetalhe)).toBeUndefined();
+  });
 });

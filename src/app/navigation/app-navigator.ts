@@ -25,8 +25,9 @@ interface PendingPush {
   readonly id: number;
   /** The location shown when the screen was pushed: the screen it lies on. */
   readonly beneath: string;
-  /** The history entry of that screen. */
+  /** The history entry of that screen, and the key of its extra. */
   readonly beneathKey: string;
+  readonly beneathExtraKey: string | undefined;
   readonly resolve: (result: unknown) => void;
 }
 
@@ -116,6 +117,11 @@ export class AppNavigator {
           this.#stack.pop()!.resolve(undefined);
         }
       }
+      // Only this screen and the ones beneath pushed screens can be shown again (any other move is put back):
+      // their extras stay, however many screens were opened since.
+      this.extras.retain(
+        new Set([(state.location.state as EntryState | null)?.extraKey, ...this.#stack.map((p) => p.beneathExtraKey)]),
+      );
     });
   }
 
@@ -152,8 +158,9 @@ export class AppNavigator {
     const id = AppNavigator.#nextPushId++;
     const beneath = this.location;
     const beneathKey = this.router.state.location.key;
+    const beneathExtraKey = (this.router.state.location.state as EntryState | null)?.extraKey;
     return new Promise<T | undefined>((resolve) => {
-      this.#stack.push({ id, beneath, beneathKey, resolve: resolve as (result: unknown) => void });
+      this.#stack.push({ id, beneath, beneathKey, beneathExtraKey, resolve: resolve as (result: unknown) => void });
       this.#navigate(location, options, false, id);
     });
   }
@@ -260,11 +267,12 @@ export class AppNavigator {
   }
 
   #navigate(location: string, options: NavigateOptions, replace: boolean, pushId?: number): void {
-    const state: EntryState = {
-      ...(options.extra !== undefined ? { extraKey: this.extras.put(options.extra) } : {}),
-      ...(pushId !== undefined ? { pushId } : {}),
-    };
     this.afterRestore(() => {
+      // Kept from here on: a move that settles before this navigation starts would forget it.
+      const state: EntryState = {
+        ...(options.extra !== undefined ? { extraKey: this.extras.put(options.extra) } : {}),
+        ...(pushId !== undefined ? { pushId } : {}),
+      };
       if (options.acessoConfiguracaoValidado) this.acesso.arm(location);
       void this.router.navigate(location, { replace, state });
     });

@@ -6,21 +6,20 @@
  * screen falls back to its defaults.
  */
 export class RouteExtras {
-  static readonly capacity = 64;
   readonly #extras = new Map<string, unknown>();
 
   put(extra: unknown): string {
     const key = crypto.randomUUID();
     this.#extras.set(key, extra);
-    while (this.#extras.size > RouteExtras.capacity) {
-      const oldest = this.#extras.keys().next().value;
-      if (oldest === undefined) break;
-      this.#extras.delete(oldest);
-    }
     return key;
   }
 
   get(key: unknown): unknown {
     return typeof key === 'string' ? this.#extras.get(key) : undefined;
+  }
+
+  /** Forgets every extra but those of `keys` (the entries whose screens can still be shown). */
+  retain(keys: ReadonlySet<string | undefined>): void {
+    for (const key of this.#extras.keys()) if (!keys.has(key)) this.#extras.delete(key);
   }
 }
