@@ -5,7 +5,7 @@ import { createVenueDatabase } from '../../../../test/support/venue/load-venue';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
 import { AppDatabase } from '../../../core/database/local/app-database';
 import { remoteConnectionProvider } from '../../../core/database/postgres/remote-connection-provider';
-import { appNavigationProvider } from '../../../core/navigation/app-navigation';
+import { appNavigationProvider, type AppNavigationOptions } from '../../../core/navigation/app-navigation';
 import { toastsProvider } from '../../../core/widgets/app-toast';
 import type { PostgresConnectOptions } from '../../../platform/postgres';
 import { SessaoUsuario, Usuario } from '../../autenticacao/domain/sessao-usuario';
@@ -106,7 +106,8 @@ describe('the settings of a logged-in user', () => {
 });
 
 describe('the settings of a device the manager has not authorised', () => {
-  it('a connection saved from the PostgreSQL section leads on to the manager section shown before', async () => {
+  /** A device with the venue connection saved and no manager registration, sent to the manager settings. */
+  async function abrirSecaoGestor(options: AppNavigationOptions = {}): Promise<RenderedApp> {
     app = await renderApp({
       initialLocation: '/login',
       prepare: (store) => store.set(bootstrapProvider, BootstrapState.readyForLogin),
@@ -115,7 +116,12 @@ describe('the settings of a device the manager has not authorised', () => {
     await waitFor(() => expect(document.querySelector('[data-route="login"]')).not.toBeNull());
     await store.get(configuracaoRepositoryProvider).salvar(conexaoDoVenue(venue, { timeoutConexao: 3 }));
     store.set(bootstrapProvider, BootstrapState.needsGestor);
-    act(() => store.get(appNavigationProvider).go('/configuracoes?tab=gestor', { acessoConfiguracaoValidado: true }));
+    act(() => store.get(appNavigationProvider).go('/configuracoes?tab=gestor', options));
+    return app;
+  }
+
+  it('a connection saved from the PostgreSQL section leads on to the manager section shown before', async () => {
+    const { store, location } = await abrirSecaoGestor({ acessoConfiguracaoValidado: true });
     const tela = () => document.querySelector('[data-route="configuracoes"]');
     const secao = () => tela()?.getAttribute('data-secao-atual');
     await waitFor(() => expect(tela()?.getAttribute('data-acesso')).toBe('liberado'));
@@ -129,20 +135,12 @@ describe('the settings of a device the manager has not authorised', () => {
 
     // The device is not activated: the save sends the settings back to the manager section.
     await waitFor(() => expect(secao()).toBe('gestor'), { timeout: 15_000 });
-    expect(app.location()).toBe('/configuracoes?tab=gestor');
+    expect(location()).toBe('/configuracoes?tab=gestor');
     expect(store.get(bootstrapProvider)).toBe(BootstrapState.needsGestor);
   });
 
   it('the daily token refused: every way out leads back here, so the token is asked again', async () => {
-    app = await renderApp({
-      initialLocation: '/login',
-      prepare: (store) => store.set(bootstrapProvider, BootstrapState.readyForLogin),
-    });
-    const { store } = app;
-    await waitFor(() => expect(document.querySelector('[data-route="login"]')).not.toBeNull());
-    await store.get(configuracaoRepositoryProvider).salvar(conexaoDoVenue(venue, { timeoutConexao: 3 }));
-    store.set(bootstrapProvider, BootstrapState.needsGestor);
-    act(() => store.get(appNavigationProvider).go('/configuracoes?tab=gestor'));
+    const { store, location } = await abrirSecaoGestor();
 
     const pedido = await screen.findByRole('dialog', { name: 'Acesso protegido' });
     fireEvent.click(within(pedido).getByRole('button', { name: 'Cancelar' }));
@@ -151,7 +149,7 @@ describe('the settings of a device the manager has not authorised', () => {
     const deNovo = await screen.findByRole('dialog', { name: 'Acesso protegido' }, { timeout: 5_000 });
     await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(deNovo.isConnected).toBe(true);
-    expect(app.location()).toBe('/configuracoes?tab=gestor');
+    expect(location()).toBe('/configuracoes?tab=gestor');
     expect(store.get(bootstrapProvider)).toBe(BootstrapState.needsGestor);
   });
 });
