@@ -145,6 +145,31 @@ describe('AppUpdateInstaller.downloadAndInstall', () => {
     expect(installed).toEqual([]);
   });
 
+  it('a hop of the download that is not https, refused by the download service, is told as an invalid address', async () => {
+    await tp.platform.preferences.set(UPDATE_SERVER_PREFERENCE, 'https://atualizacoes.exemplo.com.br');
+    // What the host's download service answers when a hop of the download is not https.
+    const download: DownloadService = {
+      download: () =>
+        Promise.reject(
+          new PlatformError({
+            service: 'download',
+            kind: 'other',
+            code: 'INSECURE_URL',
+            message: 'Download recusado: o endereço não é https (http://espelho.local).',
+          }),
+        ),
+    };
+    const error = await rejectionOf(
+      new AppUpdateInstaller(
+        { ...tp.platform, download, channels },
+        { defaultServer: 'https://atualizacoes.exemplo.com.br' },
+      ).downloadAndInstall('https://atualizacoes.exemplo.com.br/p.apk', 'p.apk', () => {}),
+      AppUpdateInstallerException,
+    );
+    expect(error.message).toBe('Endereço de download inválido.');
+    expect(installed).toEqual([]);
+  });
+
   it.each<[string, string, string]>([
     ['an empty address', '  ', 'URL de download inválida.'],
     ['a file address', 'file:///etc/passwd', 'Endereço de download inválido.'],
