@@ -1,14 +1,22 @@
 import { atom, createStore } from 'jotai';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { RemoteDataSource } from '../../../core/database/postgres/remote-data-source';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HostPostgresService } from '../../../../host/postgres';
+import { createVenueDatabase, venueAdmin } from '../../../../test/support/venue/load-venue';
+import { ApiException } from '../../../core/api/api-exception';
+import {
+  PostgresConnectionConfig,
+  PostgresRemoteDataSource,
+  type RemoteDataSource,
+} from '../../../core/database/postgres/remote-data-source';
 import { AppLogger } from '../../../core/logging/app-logger';
+import type { PostgresConnectOptions } from '../../../platform/postgres';
 import { pedidosPendentesCountProvider } from '../../pedidos/providers';
 import { createEnvioFixture, pedidoAguardando, type EnvioFixture } from '../../pedidos/testing/envio-fixture';
 import type { ProdutoRepository } from '../../produtos/domain/produto-repository';
 import { SyncLock } from '../domain/sync-lock';
 import type { SyncManager } from '../domain/sync-manager';
 import type { UsuarioSyncPort } from '../domain/sync-ports';
-import { syncControllerProvider } from '../providers';
+import { syncControllerProvider, syncLockProvider, syncManagerProvider } from '../providers';
 import { SyncController, type SyncControllerEnv } from './sync-controller';
 import { SyncUiState } from './sync-ui-state';
 
@@ -17,8 +25,9 @@ function controllerWith(carregarBotoes: () => Promise<readonly string[]>, env: P
   const logs: string[] = [];
   const calls = { configGestor: 0, permissoesNaSessao: [] as (readonly string[])[] };
   const manager = { emAndamento: false, syncAll: async () => {}, listarLogs: async () => [] };
+  const store = createStore();
   const controller = new SyncController(
-    createStore(),
+    store,
     atom(SyncUiState.initial),
     {
       manager: () => manager as unknown as SyncManager,
@@ -40,7 +49,7 @@ function controllerWith(carregarBotoes: () => Promise<readonly string[]>, env: P
     },
     new AppLogger({ sink: (level, text) => logs.push(`${level} ${text}`) }),
   );
-  return { controller, logs, calls };
+  return { controller, logs, calls, store };
 }
 
 describe('syncAposLogin: the reload of the session permissions is one of its steps', () => {
@@ -231,4 +240,206 @@ describe('after a run that re-sends pending orders, the order providers read the
     expect(ordem.slice(motor, motor + 3)).toEqual(['motor', 'pedidos', 'regras']);
     expect(controller.state.isSyncing).toBe(false);
   });
+});
+
+describe('screen actions the controller refuses before the engine', () => {
+  it('a second syncProdutos while one runs: "Já existe…", and the running one goes on', async () => {
+    let soltar!: () => void;
+    let chamadas = 0;
+    const manager = {
+      emAndamento: false,
+      syncProdutos: () => (++chamadas === 1 ? new Promise<void>((resolve) => (soltar = resolve)) : Promise.resolve()),
+      listarLogs: async () => [],
+    };
+    const { controller } = controllerWith(async () => [], { manager: () => manager as unknown as SyncManager });
+    const primeira = controller.syncProdutos();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await controller.syncProdutos();
+    expect(controller.state).toMatchObject({
+      isSyncing: true,
+      progressLabel: 'Produtos',
+      errorMessage: 'Já existe uma sincronização em andamento.',
+      successMessage: null,
+    });
+    expect(chamadas).toBe(1);
+    soltar();
+    await primeira;
+    expect(controller.state).toMatchObject({
+      isSyncing: false,
+      progressLabel: null,
+      successMessage: 'Produtos concluída.',
+    });
+  });
+
+  it('syncPermissoes with nobody logged in: "Nenhum usuário autenticado." without a connection check', async () => {
+    let usuario: number | null = 7;
+    let checagens = 0;
+    const engine: string[] = [];
+    const manager = {
+      emAndamento: false,
+      syncProdutos: async () => void engine.push('produtos'),
+      syncPermissoes: async () => void engine.push('permissoes'),
+      listarLogs: async () => [],
+    };
+    const { controller } = controllerWith(async () => [], {
+      manager: () => manager as unknown as SyncManager,
+      usuarioId: () => usuario,
+      ensureHealthy: async () => {
+        checagens++;
+        return true;
+      },
+    });
+    await controller.syncProdutos();
+    expect(controller.state.successMessage).toBe('Produtos concluída.');
+    usuario = null;
+    await controller.syncPermissoes();
+    expect(controller.state).toMatchObject({ errorMessage: 'Nenhum usuário autenticado.', successMessage: null });
+    expect(checagens).toBe(1);
+    expect(engine).toEqual(['produtos']);
+  });
+});
+
+describe('the controller over the real engine, the manager simulator and the venue database', () => {
+  let venue: PostgresConnectOptions;
+  let f: EnvioFixture;
+  let source: PostgresRemoteDataSource;
+
+  beforeAll(async () => {
+    venue = await createVenueDatabase();
+  });
+
+  beforeEach(async () => {
+    f = await createEnvioFixture();
+    source = new PostgresRemoteDataSource(
+      new HostPostgresService(),
+      PostgresConnectionConfig.fromConnectOptions(venue),
+      {
+        logger: new AppLogger({ sink: () => undefined }),
+      },
+    );
+  });
+
+  afterEach(async () => {
+    await source.close();
+    await f.close();
+  });
+
+  /** `controllerWith` over the fixture's engine and the venue connection; logged-in user 7. */
+  const real = (env: Partial<SyncControllerEnv> = {}) =>
+    controllerWith(async () => ['Cancelar Item'], {
+      manager: () => f.store.get(syncManagerProvider),
+      dataSource: () => source,
+      ...env,
+    });
+
+  const VERSAO = '/api/tablet/cardapio/versao';
+
+  // A manager failure shows the text the waiter is meant to read; anything else, the mapper's.
+  it.each<[string, (sim: EnvioFixture['sim']) => void, string]>([
+    [
+      'the manager refuses the device',
+      (sim) => sim.refuse(VERSAO, { code: 'TABLET_INATIVO', message: 'Aparelho desativado.' }),
+      'Este aparelho está desativado. Contate o gestor.',
+    ],
+    [
+      'the manager fails with a text of its own',
+      (sim) => sim.refuse(VERSAO, { code: 'API_ERROR', message: 'Cardápio em manutenção.', status: 500 }),
+      'Cardápio em manutenção.',
+    ],
+    [
+      'the menu version is no number',
+      (sim) => sim.respond(VERSAO, { versao: 'dois' }),
+      'Ocorreu um erro inesperado. Tente novamente.',
+    ],
+  ])('syncProdutos when %s', async (_name, falha, mensagem) => {
+    falha(f.sim);
+    const { controller } = real();
+    await controller.syncProdutos();
+    expect(controller.state).toMatchObject({ isSyncing: false, errorMessage: mensagem, successMessage: null });
+  });
+
+  it.each<[string, boolean, { errorMessage: string | null; successMessage: string | null }, (readonly string[])[]]>([
+    [
+      'every step succeeds',
+      false,
+      { errorMessage: null, successMessage: 'Sincronizando catálogo concluída.' },
+      [['Cancelar Item']],
+    ],
+    [
+      'the company step fails',
+      true,
+      { errorMessage: 'Sincronização parcial. Falhas: empresa', successMessage: null },
+      [],
+    ],
+  ])(
+    'syncAll when %s: the session permissions are reloaded only after a clean run',
+    async (_name, semEmpresa, mensagens, naSessao) => {
+      if (semEmpresa) await venueAdmin(venue, (c) => c.query('ALTER TABLE empresa RENAME TO empresa_fora'));
+      try {
+        const { controller, calls } = real();
+        await controller.syncAll();
+        expect(controller.state).toMatchObject({ isSyncing: false, progressLabel: null, ...mensagens });
+        expect(calls.permissoesNaSessao).toEqual(naSessao);
+      } finally {
+        if (semEmpresa) await venueAdmin(venue, (c) => c.query('ALTER TABLE empresa_fora RENAME TO empresa'));
+      }
+    },
+  );
+
+  it('syncCatalogoInicio while another run holds the engine answers false at once and writes no row', async () => {
+    let soltar!: () => void;
+    const outra = f.store.get(syncLockProvider).run(() => new Promise<void>((resolve) => (soltar = resolve)));
+    const { controller, logs } = real();
+    const respostas: boolean[] = [];
+    const inicio = controller.syncCatalogoInicio().then((ok) => respostas.push(ok));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Answered while the other run still holds the engine.
+    expect(respostas).toEqual([false]);
+    soltar();
+    await Promise.all([outra, inicio]);
+    expect(await f.store.get(syncManagerProvider).listarLogs()).toEqual([]);
+    expect(logs.filter((l) => l.includes('Startup catalog sync'))).toEqual([]);
+  });
+
+  // The first configuration pass failing is logged and skips the printers; the full run goes on all the same.
+  it.each<[string, () => Promise<unknown>, string, number]>([
+    ['answers', async () => true, 'Config Gestor sincronizada no login', 2],
+    [
+      'fails',
+      () => Promise.reject(new ApiException({ message: 'falhou', code: 'API_ERROR', statusCode: 500 })),
+      'Config Gestor sync on login failed',
+      0,
+    ],
+  ])(
+    'syncAposLogin when the manager configuration call %s: the seven steps of the full run',
+    async (_name, config, linha, impressoras) => {
+      let buscasImpressoras = 0;
+      const { controller, logs, store } = real({
+        sincronizarConfigGestor: config,
+        sincronizarImpressoraGestor: async () => void buscasImpressoras++,
+      });
+      const progresso: string[] = [];
+      store.sub(controller.stateAtom, () => {
+        const texto = controller.state.progressLabel;
+        if (texto !== null && texto !== progresso.at(-1)) progresso.push(texto);
+      });
+      await controller.syncAposLogin();
+      expect(progresso).toEqual([
+        'Sincronizando catálogo',
+        'Verificando conexão (1/7)',
+        'Empresa (2/7)',
+        'Produtos e setores (3/7)',
+        'Usuários (4/7)',
+        'Permissões (5/7)',
+        'Pedidos pendentes (6/7)',
+        'Finalizando (7/7)',
+      ]);
+      expect(controller.state).toMatchObject({ isSyncing: false, progressLabel: null });
+      expect(logs.filter((l) => l.includes('Config Gestor'))).toEqual([expect.stringContaining(linha)]);
+      expect(logs.filter((l) => l.includes('Post-login sync'))).toEqual([
+        expect.stringContaining('Post-login sync completed'),
+      ]);
+      expect(buscasImpressoras).toBe(impressoras);
+    },
+  );
 });

@@ -3,11 +3,13 @@ import { HostPostgresService } from '../../../../host/postgres';
 import { startGestorSimulator, type GestorSimulator } from '../../../../test/support/gestor-simulator/simulator';
 import { createTestPlatform, createTestStore, type TestPlatform } from '../../../../test/support/test-platform';
 import { createVenueDatabase, venueAdmin } from '../../../../test/support/venue/load-venue';
+import { ApiException } from '../../../core/api/api-exception';
 import { PostgresConnectionConfig, PostgresRemoteDataSource } from '../../../core/database/postgres/remote-data-source';
 import { AppLogger } from '../../../core/logging/app-logger';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
 import type { PostgresConnectOptions } from '../../../platform/postgres';
 import { apiClientProvider, comandaConfigLocalProvider, mobileServiceProvider } from '../../gestor/providers';
+import type { SyncManager } from '../domain/sync-manager';
 import { syncLockProvider, syncManagerProvider } from '../providers';
 import { SyncForcadoController, SyncForcadoState } from './sync-forcado-controller';
 
@@ -40,10 +42,10 @@ afterEach(async () => {
   await tp.dispose();
 });
 
-function controller(options: { semFonte?: boolean; shown?: () => boolean } = {}) {
+function controller(options: { semFonte?: boolean; shown?: () => boolean; manager?: SyncManager } = {}) {
   return new SyncForcadoController(store, {
     dataSource: () => (options.semFonte ? null : source),
-    manager: () => store.get(syncManagerProvider),
+    manager: () => options.manager ?? store.get(syncManagerProvider),
     gestorEstaOnline: (recycle) => store.get(mobileServiceProvider).gestorEstaOnline(recycle),
     isShown: options.shown ?? (() => true),
   });
@@ -107,6 +109,27 @@ describe('the forced synchronisation', () => {
     } finally {
       await venueAdmin(venue, (c) => c.query('ALTER TABLE empresa_fora RENAME TO empresa'));
     }
+  });
+
+  // A manager failure shows the text the waiter is meant to read; anything else, its text form.
+  it.each<[string, Error, string]>([
+    [
+      'a manager refusal',
+      new ApiException({ message: 'Aparelho desativado.', code: 'TABLET_INATIVO', statusCode: 403 }),
+      'Este aparelho está desativado. Contate o gestor.',
+    ],
+    ['any other failure', new TypeError('disco cheio'), 'TypeError: disco cheio'],
+  ])('a run that fails with %s ends "Erro" with the text shown for it', async (_name, falha, mensagem) => {
+    const manager = { emAndamento: false, syncAll: () => Promise.reject(falha) } as unknown as SyncManager;
+    const c = controller({ manager });
+    await c.executar();
+    expect(resumo(c.state)).toEqual({
+      running: false,
+      succeeded: false,
+      status: 'Erro',
+      error: mensagem,
+      lines: ['→ Sincronização forçada iniciada', `✗ ${mensagem}`],
+    });
   });
 
   it.each([
