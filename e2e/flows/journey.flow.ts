@@ -701,22 +701,6 @@ async function passo8Atualizacao(j: Jornada): Promise<void> {
   await tela(j, '31-login-depois');
 }
 
-/** At the tablet's size: the comanda of the first order in service, and its detail. */
-async function passoComandaNoTablet(j: Jornada): Promise<void> {
-  const { page } = j;
-  j.ocorrencias.comecar('comanda no tablet');
-  await pelaGaveta(page, 'Em atendimento', 'em-atendimento');
-  const cartao = page.locator('[data-testid="comanda-card"][data-idcomanda="5"]');
-  await cartao.waitFor({ timeout: 20_000 });
-  assert.equal(await cartao.getByTestId('comanda-total').textContent(), reais('85,00'));
-  await tela(j, '21-em-atendimento');
-  await cartao.click();
-  await shownRoute(page, 'comanda-detalhe');
-  await page.getByTestId('item-lancado').nth(2).waitFor({ timeout: 20_000 });
-  assert.equal(await page.getByTestId('total-comanda').textContent(), reais('85,00'));
-  await tela(j, '22-comanda-detalhe');
-}
-
 async function jornada(
   h: Harness,
   env: VenueEnv,
@@ -772,16 +756,21 @@ const OPCOES_DA_JORNADA: VenueFlowOptions = {
   beforeHost: (_env, h) => servidorDeVersoes(h),
 };
 
-/** A journey at one window size, through the given steps. */
-function jornadaFlow(
-  name: string,
-  prefixo: string,
-  viewport: { width: number; height: number },
-  passos: ((j: Jornada) => Promise<void>)[],
-): Flow {
+const PASSOS = [
+  passo1Configuracao,
+  passo2Catalogo,
+  passo3e4PrimeiroPedido,
+  passo5PedidoPendente,
+  passo6Comandas,
+  passo7Cardapio,
+  passo8Atualizacao,
+];
+
+/** The whole journey at one window size. */
+function jornadaFlow(name: string, prefixo: string, viewport: { width: number; height: number }): Flow {
   return {
     timeoutMs: JORNADA_MS,
-    ...venueFlow(name, OPCOES_DA_JORNADA, (h, env) => jornada(h, env, prefixo, viewport, passos)),
+    ...venueFlow(name, OPCOES_DA_JORNADA, (h, env) => jornada(h, env, prefixo, viewport, PASSOS)),
   };
 }
 
@@ -790,20 +779,6 @@ export const flows: Flow[] = [
     'journey at 412×915: cold start and settings, login, catalogue, two orders (one while the manager is down), comandas, statement and transfer, menu change, update at the next login',
     '412',
     { width: 412, height: 915 },
-    [
-      passo1Configuracao,
-      passo2Catalogo,
-      passo3e4PrimeiroPedido,
-      passo5PedidoPendente,
-      passo6Comandas,
-      passo7Cardapio,
-      passo8Atualizacao,
-    ],
   ),
-  jornadaFlow(
-    'journey at 800×1280: cold start and settings, login, catalogue, an order sent and printed, its comanda in service',
-    '800',
-    { width: 800, height: 1280 },
-    [passo1Configuracao, passo2Catalogo, passo3e4PrimeiroPedido, passoComandaNoTablet],
-  ),
+  jornadaFlow('journey at 800×1280: the same day on a tablet', '800', { width: 800, height: 1280 }),
 ];

@@ -12,6 +12,7 @@ import { UPDATE_SERVER_PREFERENCE } from '../../src/core/update/dedaveri-dovori-
 import { ConexaoConfig } from '../../src/features/configuracao/domain/conexao-config';
 import { configuracaoRepositoryProvider } from '../../src/features/configuracao/providers';
 import type { PostgresConnectOptions } from '../../src/platform/postgres';
+import { checkAccessibility } from '../a11y';
 import { assert, bridgeState } from '../flow';
 import type { Harness } from '../harness';
 import { bancoQr, E2E_TOKEN_KEY, openApp, venueFlow, venueProfile, type VenueEnv } from '../venue';
@@ -288,6 +289,7 @@ export const flows = [
       await page.getByRole('button', { name: 'Ler QR Code de configuração' }).click();
       await page.getByText('QR inválido. Use o QR Code do menu Gestor → QR Code.').waitFor({ timeout: 30_000 });
       await telaQrEstavel(page);
+      assert.deepEqual(await checkAccessibility(page, 'qr-servidor-invalido'), []);
       await shot(page, 'qr-servidor-invalido');
       await page.getByRole('button', { name: 'Fechar' }).click();
       await page.getByText('Aponte para o QR Code exibido no Velorim (menu QR Code).').waitFor({ state: 'detached' });
@@ -308,6 +310,7 @@ export const flows = [
         .getByText('QR inválido. Use a aba Conexão Banco no menu QR Code do Gestor.')
         .waitFor({ timeout: 30_000 });
       await telaQrEstavel(page);
+      assert.deepEqual(await checkAccessibility(page, 'qr-banco-invalido'), []);
       await shot(page, 'qr-banco-invalido');
       await page.getByRole('button', { name: 'Fechar' }).click();
       await page.getByText('Aponte para o QR Code da aba Conexão Banco no Gestor.').waitFor({ state: 'detached' });
