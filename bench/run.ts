@@ -347,9 +347,10 @@ async function main(): Promise<void> {
     );
 
     const during = page.searchesDuringWrite;
+    if (during.length === 0) throw new Error('nenhuma busca foi feita durante as gravações do cardápio');
     const longest = Math.max(...during);
     console.log(
-      `Searches typed in the page while the menu write runs (${during.length} searches over ${RUNS} writes)\n`,
+      `Searches typed in the page while the menu write runs (${during.length} searches over ${RUNS} rewrites)\n`,
     );
     const still = broad.bridge;
     table(

@@ -1,7 +1,8 @@
 // Start-up of a configured device against the demo venue, in headless Chromium at 412×915: from opening the
 // app's address to the login screen taking input, and the first contentful paint, with 4× CPU throttling and
-// without; the median of 5 runs with its spread. Also the gzip size of what the first load fetches (index.html's
-// scripts), of every script the page had fetched by the time the login took input, and of the whole build.
+// without; the median of 5 runs with its spread. Also the gzip size of every script the page had fetched by the
+// time the login took input (the code the splash and the login need, held to 150 kB), of what the first load
+// fetches (index.html's scripts) and of the whole build.
 // Alone: npx tsx bench/startup.ts (PEDIDO_E2E_DIST names the folder it builds the app into)
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -113,9 +114,10 @@ export async function benchStartup(): Promise<void> {
     }
     const { initial, untilLogin: beforeLogin, total } = await gzipSizes([...untilLogin]);
     const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+    // The bound is on the code the splash and the login need: everything fetched before the login takes input.
     console.log(
-      `  pacote inicial (gzip) ${kb(initial)} (limite 150 kB: ${initial <= 150 * 1024 ? 'ok' : 'ACIMA'}); ` +
-        `buscado até o login ${kb(beforeLogin)}; total ${kb(total)}`,
+      `  buscado até o login (gzip) ${kb(beforeLogin)} (limite 150 kB: ${beforeLogin <= 150 * 1024 ? 'ok' : 'ACIMA'}); ` +
+        `pacote inicial ${kb(initial)}; total ${kb(total)}`,
     );
   } finally {
     await h.close();

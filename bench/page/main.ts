@@ -78,7 +78,8 @@ async function menuRun(args: PageMenuArgs): Promise<PageMenuRun> {
       while (writing) {
         const began = performance.now();
         await repo.buscarProdutos(null, { descricao: args.searchWord });
-        if (writing) searchesDuringWrite.push(performance.now() - began);
+        // Every search started during the write counts, also one that answers only after the write ended.
+        searchesDuringWrite.push(performance.now() - began);
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
     })();
