@@ -2,12 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import Decimal from 'decimal.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startGestorSimulator } from '../../../../test/support/gestor-simulator';
+import { withoutUnhandledRejection } from '../../../../test/support/rejection';
 import { renderApp, type RenderedApp } from '../../../../test/support/render-app';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
 import { clockProvider } from '../../../core/providers/clock-provider';
 import { DateTimeUtils } from '../../../core/utils/date-time-utils';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
+import { appLoggerProvider } from '../../../core/providers/core-providers';
 import type { AppStore } from '../../../core/providers/app-store';
 import { dialogsProvider } from '../../../core/widgets/dialog-controller';
 import { SessaoUsuario, Usuario } from '../../autenticacao/domain/sessao-usuario';
@@ -22,7 +24,13 @@ import {
 import { linha } from '../../pedidos/testing/envio-fixture';
 import { cancelarComandaDaTela, confirmarCancelarComanda } from './comanda-na-tela';
 import { PreferenciasUsuario } from '../../preferencias/domain/preferencias-usuario';
-import { favoritosNotifierProvider, reenvioAutomaticoProvider, setoresControllerProvider } from '../providers';
+import {
+  favoritosIdsProvider,
+  favoritosNotifierProvider,
+  favoritosStoreProvider,
+  reenvioAutomaticoProvider,
+  setoresControllerProvider,
+} from '../providers';
 
 let app: RenderedApp | undefined;
 afterEach(async () => {
@@ -321,6 +329,30 @@ describe('comanda flows of the home screen', () => {
     expect(reenviar).toHaveBeenCalledTimes(1);
   });
 
+  it('a visit whose automatic re-send rejects logs it, shows nothing and lets no rejection escape', async () => {
+    const { store } = await abrir('/home', { setores: ['Bebidas'] });
+    await screen.findByText('Bebidas');
+    const falha = new Error('login state unreadable');
+    // The re-send's own guard fails, so the re-send's promise itself rejects.
+    const guarda = vi.spyOn(store.get(authControllerProvider), 'concluindoLogin', 'get').mockImplementation(() => {
+      throw falha;
+    });
+    const logged = vi.spyOn(store.get(appLoggerProvider), 'error');
+    const nav = store.get(appNavigationProvider);
+
+    await withoutUnhandledRejection(async () => {
+      act(() => void nav.push('/sobre'));
+      await waitFor(() => expect(app!.location()).toBe('/sobre'));
+      act(() => nav.go('/home'));
+      await waitFor(() => expect(guarda).toHaveBeenCalledTimes(1));
+    });
+    expect(logged).toHaveBeenCalledWith('Home screen: automatic re-send failed', falha);
+    expect(store.get(reenvioAutomaticoProvider).rodando).toBe(false);
+    // The failure is not the waiter's to see.
+    expect(screen.getByText('Bebidas')).toBeTruthy();
+    expect(document.querySelector('[data-toast-type]')).toBeNull();
+  });
+
   it('with the drawer open the browser back only closes the drawer; the next back asks to leave', async () => {
     const { store, tp } = await abrir('/home', { setores: ['Bebidas'] });
     fireEvent.click(await screen.findByRole('button', { name: 'Menu' }));
@@ -362,6 +394,51 @@ describe('products screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Favoritos', pressed: true }));
     await waitFor(() => expect(tiles().length).toBe(4));
   });
+
+  it.each<[string, string, string | null, (store: AppStore, erro: Error) => unknown]>([
+    [
+      'the favourite write',
+      'Favourite toggle failed',
+      'Não foi possível salvar o favorito.',
+      (store, erro) => {
+        const toggle = vi.spyOn(store.get(favoritosStoreProvider), 'toggle').mockRejectedValue(erro);
+        fireEvent.click(screen.getByRole('button', { name: 'Favoritar' }));
+        return toggle;
+      },
+    ],
+    [
+      'the opening of the item entry',
+      'Products screen: product tap failed',
+      null,
+      (store, erro) => {
+        act(() => store.get(carrinhoControllerProvider).selecionarComanda(12, null, '12'));
+        const push = vi.spyOn(store.get(appNavigationProvider), 'push').mockRejectedValue(erro);
+        const tile = screen.getByTestId('catalog-tile').querySelector<HTMLElement>('[role="button"]')!;
+        fireEvent.pointerDown(tile);
+        fireEvent.pointerUp(tile);
+        return push;
+      },
+    ],
+  ])(
+    '%s rejecting: "%s" is logged, the toast is %j, nothing changes and no rejection escapes',
+    async (_, log, toast, falhar) => {
+      const { store } = await abrir('/produtos', { setores: ['Bebidas'], produtos: 1 });
+      await waitFor(() => expect(tiles()).toEqual(['Produto 00001R$ 5,00']));
+      const erro = new Error('disk I/O error');
+      const logged = vi.spyOn(store.get(appLoggerProvider), 'error');
+
+      await withoutUnhandledRejection(async () => {
+        const chamada = falhar(store, erro);
+        await waitFor(() => expect(chamada).toHaveBeenCalledTimes(1));
+      });
+      expect(logged).toHaveBeenCalledWith(log, erro);
+      if (toast === null) expect(document.querySelector('[data-toast-type]')).toBeNull();
+      else await waitFor(() => expect(document.querySelector('[data-toast-type="error"]')?.textContent).toBe(toast));
+      expect(app!.location()).toBe('/produtos');
+      expect(store.get(favoritosIdsProvider).size).toBe(0);
+      expect(screen.getByRole('button', { name: 'Favoritar' }).getAttribute('aria-pressed')).toBe('false');
+    },
+  );
 
   it('values hidden: no price on the tiles', async () => {
     await abrir('/produtos', { setores: ['Bebidas'], produtos: 1 }, { preferencias: { mostrarValorProduto: false } });

@@ -1,10 +1,13 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
+import { withoutUnhandledRejection } from '../../../../test/support/rejection';
 import { renderApp, type RenderedApp } from '../../../../test/support/render-app';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
 import { appDatabaseProvider } from '../../../core/providers/app-database-provider';
 import { clockProvider } from '../../../core/providers/clock-provider';
+import { appLoggerProvider } from '../../../core/providers/core-providers';
 import { DatabaseTimeoutException } from '../../../core/errors/app-exception';
+import { remoteConnectionProvider } from '../../../core/database/postgres/remote-connection-provider';
 import { produtoRepositoryProvider } from '../../produtos/providers';
 
 let app: RenderedApp | undefined;
@@ -118,3 +121,24 @@ it('a message of two lines shows on two lines in the error banner', async () => 
   expect(texto.textContent).toBe('A operação excedeu o tempo limite.\nTente novamente.');
   expect(getComputedStyle(texto).whiteSpace).toBe('pre-line');
 });
+
+it.each([
+  ['Produtos', 'Produtos'],
+  ['Sincronizar catálogo completo', 'syncAll'],
+])(
+  '"%s" whose run rejects (its connection check fails): logged as the %s failure, no rejection escapes, the screen stays ready',
+  async (botao, what) => {
+    await abrir();
+    const erro = new Error('connection check broke');
+    const checagem = vi.spyOn(app!.store.get(remoteConnectionProvider), 'ensureHealthy').mockRejectedValue(erro);
+    const logged = vi.spyOn(app!.store.get(appLoggerProvider), 'error');
+
+    await withoutUnhandledRejection(async () => {
+      fireEvent.click(screen.getByRole('button', { name: botao }));
+      await waitFor(() => expect(checagem).toHaveBeenCalledTimes(1));
+    });
+    expect(logged).toHaveBeenCalledWith(`Synchronisation screen: ${what} failed`, erro);
+    expect(screen.getByText('Pronto para sincronizar')).toBeTruthy();
+    expect(screen.queryByTestId('sync-error')).toBeNull();
+  },
+);
