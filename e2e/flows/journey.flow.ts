@@ -20,6 +20,8 @@ import type { Harness } from '../harness';
 import { bancoQr, venueFlow, waitForTiles, type VenueEnv, type VenueFlowOptions } from '../venue';
 
 const SHOTS = '/tmp/shots';
+/** A QR code that is an address but no comanda's. */
+const CARDAPIO_URL = 'https://cardapio.exemplo.com.br/hoje';
 fs.mkdirSync(SHOTS, { recursive: true });
 
 /** The venue's administrator: every button of the comanda screens (the transfer among them). */
@@ -463,9 +465,18 @@ async function passo5PedidoPendente(j: Jornada): Promise<void> {
   j.ocorrencias.comecar('3 comanda pelo QR');
   await page.locator('[data-testid="setores-grid"] [data-testid="catalog-tile"]', { hasText: 'Bebidas' }).click();
   await shownRoute(page, 'produtos');
-  await writeQrClip(path.join(h.tempDir, 'camera.y4m'), QR_COMANDA);
+  const camera = path.join(h.tempDir, 'camera.y4m');
+  // First an address that is no comanda's code: the reader says so and stays open, as it is checked here.
+  await writeQrClip(camera, CARDAPIO_URL);
   await page.getByRole('button', { name: 'Identificar comanda' }).click();
   const sheet = page.getByTestId('identificar-comanda-sheet');
+  await sheet.getByRole('button', { name: 'Ler QR ou código de barras' }).click();
+  const leitor = page.getByTestId('qr-comanda-scan');
+  await leitor.getByText(`Código inválido. Lido: ${CARDAPIO_URL}`).waitFor({ timeout: 30_000 });
+  await tela(j, '17b-leitor-comanda');
+  await leitor.getByRole('button', { name: 'Fechar' }).click();
+  await leitor.waitFor({ state: 'detached' });
+  await writeQrClip(camera, QR_COMANDA);
   await sheet.getByRole('button', { name: 'Ler QR ou código de barras' }).click();
   // The name given for comanda 5 is remembered: no question this time.
   await sheet.waitFor({ state: 'detached', timeout: 30_000 });
