@@ -37,9 +37,11 @@ export const flows = [
       ).observe(document.body, { subtree: true, childList: true });
     });
     await openLocation(page, '/configuracoes?tab=gestor&token=1');
-    await page.waitForFunction(() => window.location.pathname === '/splash', undefined, { timeout: 20_000 });
-    // The splash goes on with its start-up, which for a device with no connection ends on "/config" (on a busy
-    // machine that may come at once): the settings asked for were never drawn.
+    // Sent back to the splash, which goes on with its start-up; for a device with no connection that ends on
+    // "/config", and on a busy machine that may come before this looks: the settings asked for were never drawn.
+    await page.waitForFunction(() => ['/splash', '/config'].includes(window.location.pathname), undefined, {
+      timeout: 20_000,
+    });
     const desenhada = await page
       .waitForSelector('[data-route="splash"], [data-route="config"]', { timeout: 20_000 })
       .then(() => true)
