@@ -13,6 +13,7 @@ import type {
 } from '../src/platform/sqlite';
 import type { WireSqliteResult } from '../src/platform/bridge/protocol';
 import { documentsDir, tempDir, type HostConfig } from './config';
+import { WalCheckpointer } from './wal-checkpoint';
 
 function checkFileName(fileName: string): void {
   if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(fileName) || fileName.includes('..')) {
@@ -64,9 +65,22 @@ export class HostSqliteConnection implements SqliteConnection {
   #lastUsed: Database.Statement | null = null;
   /** Reading statements whose last answer had at most `FEW_ROWS` rows; they are kept out of raw mode. */
   readonly #fewRows = new WeakSet<Database.Statement>();
+  /** The writing connection's checkpoints, run off this thread; none on a read-only connection. */
+  readonly #checkpointer: WalCheckpointer | null;
 
-  constructor(db: Database.Database) {
+  constructor(db: Database.Database, checkpointer: WalCheckpointer | null = null) {
     this.#db = db;
+    this.#checkpointer = checkpointer;
+  }
+
+  /** After a writing statement: when it left no transaction open, what it committed is checkpointed soon. */
+  #wrote(): void {
+    if (this.#checkpointer !== null && !this.#db.inTransaction) this.#checkpointer.committed();
+  }
+
+  /** Settles when the checkpoints asked for so far are done (tests). */
+  whenCheckpointed(): Promise<void> {
+    return this.#checkpointer?.whenIdle() ?? Promise.resolve();
   }
 
   get inTransaction(): boolean {
@@ -105,6 +119,7 @@ export class HostSqliteConnection implements SqliteConnection {
       return { rows: statement.raw(false).all(...parameters) as Record<string, unknown>[] };
     }
     const info = statement.run(...parameters);
+    this.#wrote();
     return { rows: [], numAffectedRows: BigInt(info.changes), insertId: BigInt(info.lastInsertRowid) };
   }
 
@@ -144,6 +159,7 @@ export class HostSqliteConnection implements SqliteConnection {
         return { columns: values.length === 0 ? [] : statement.columns().map((column) => column.name), values };
       }
       const info = statement.run(...parameters);
+      this.#wrote();
       return { rows: [], numAffectedRows: BigInt(info.changes), insertId: BigInt(info.lastInsertRowid) };
     } catch (error) {
       throw toPlatformError(error);
@@ -185,6 +201,7 @@ export class HostSqliteConnection implements SqliteConnection {
     } catch (error) {
       throw toPlatformError(error);
     }
+    this.#wrote();
     return { numAffectedRows: BigInt(changed) };
   }
 
@@ -196,6 +213,8 @@ export class HostSqliteConnection implements SqliteConnection {
     this.#statements.clear();
     this.#lastUsed = null;
     if (this.#db.open) this.#db.close();
+    // Settles once the worker's connection is closed too, so the file can be deleted after.
+    await this.#checkpointer?.close();
   }
 }
 
@@ -226,17 +245,22 @@ export class HostSqliteService implements SqliteService {
         // The first statements are where a file that is not a database fails (SQLITE_NOTADB).
         db.pragma('journal_mode = WAL');
         db.pragma('synchronous = FULL');
+        db.pragma('wal_autocheckpoint = 0');
       } catch (error) {
         db.close();
         throw error;
       }
+      const checkpointer = new WalCheckpointer(file, () => {
+        // Without the worker the connection checkpoints in its commits again, as SQLite does by default.
+        if (db.open) db.pragma('wal_autocheckpoint = 1000');
+      });
       // SQLite reads SQLITE_TMPDIR for its temporary files; the pragma is deprecated but honoured.
       try {
         db.pragma(`temp_store_directory = '${tmp.replace(/'/g, "''")}'`);
       } catch {
         // not compiled in: SQLite then falls back to the process temp dir
       }
-      return new HostSqliteConnection(db);
+      return new HostSqliteConnection(db, checkpointer);
     } catch (error) {
       throw toPlatformError(error);
     }

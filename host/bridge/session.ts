@@ -297,8 +297,8 @@ export class BridgeSession {
     this.#ended = true;
     for (const controller of this.#inFlight.values()) controller.abort();
     this.#inFlight.clear();
-    for (const handle of this.#sqlite.drain()) handle.close();
     const closing: Promise<unknown>[] = [];
+    for (const handle of this.#sqlite.drain()) closing.push(handle.close());
     for (const connection of this.#postgres.drain()) closing.push(connection.close());
     for (const client of this.#http.drain()) closing.push(client.close());
     const results = await Promise.allSettled(closing);

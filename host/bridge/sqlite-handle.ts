@@ -78,13 +78,18 @@ export class BridgeSqliteHandle {
     });
   }
 
-  /** Rolls back what is open and closes the connection (page gone, handle closed). */
-  close(): void {
-    if (this.#closed) return;
+  /**
+   * Rolls back what is open at once and closes the connection (page gone, handle closed); settles when the file
+   * is let go of, so that it can be deleted next.
+   */
+  close(): Promise<void> {
+    if (this.#closed) return Promise.resolve();
     this.#closed = true;
     this.#clearTimer();
     this.#rollbackIfOpen();
-    this.#connection.close().catch((error: unknown) => this.#debug(`falha ao fechar o banco local: ${String(error)}`));
+    return this.#connection
+      .close()
+      .catch((error: unknown) => this.#debug(`falha ao fechar o banco local: ${String(error)}`));
   }
 
   #armTimer(): void {
