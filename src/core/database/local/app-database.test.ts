@@ -176,6 +176,42 @@ describe('close', () => {
   });
 });
 
+describe('refetchableTransaction', () => {
+  async function synchronous(db: AppDatabase['db']): Promise<number> {
+    return (await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0]!.synchronous;
+  }
+
+  it('commits without waiting for the disk, and every other write, even one issued during it, waits for it and syncs', async () => {
+    const db = database();
+    let inside = -1;
+    let outside = -1;
+    let other: Promise<void> | undefined;
+    await db.refetchableTransaction(async (tx) => {
+      inside = await synchronous(tx.db);
+      other = db.transaction(async (tx2) => {
+        outside = await synchronous(tx2.db);
+        await tx2.insertOnConflictUpdate(tx2.appMeta, AppMetaCompanion.insert({ chave: 'b', valor: '2' }));
+      });
+      await tx.insertOnConflictUpdate(tx.appMeta, AppMetaCompanion.insert({ chave: 'a', valor: '1' }));
+    });
+    await other;
+    expect([inside, outside, await synchronous(db.db)]).toEqual([1, 2, 2]);
+    expect((await db.selectRows(db.appMeta)).map((row) => row.chave).sort()).toEqual(['a', 'b']);
+  });
+
+  it('undoes its writes on a failure, which reaches the caller, and leaves the connection syncing', async () => {
+    const db = database();
+    await expect(
+      db.refetchableTransaction(async (tx) => {
+        await tx.insertOnConflictUpdate(tx.appMeta, AppMetaCompanion.insert({ chave: 'a', valor: '1' }));
+        throw new Error('falhou');
+      }),
+    ).rejects.toThrow('falhou');
+    expect(await db.selectRows(db.appMeta)).toEqual([]);
+    expect(await synchronous(db.db)).toBe(2);
+  });
+});
+
 describe('limparDadosLocaisAoTrocarBanco', () => {
   const emptied = [
     'pedido_item_local',

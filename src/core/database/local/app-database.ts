@@ -41,6 +41,7 @@ import {
   type InsertResult,
   Kysely,
   type QueryCompiler,
+  sql,
   type Selectable,
   type SelectQueryBuilder,
   type TransactionSettings,
@@ -254,6 +255,24 @@ export class AppDatabase extends LocalDatabaseSession {
   /** Runs `work` as one SQLite transaction; a failure inside undoes all of its writes and reaches the caller. */
   transaction<T>(work: (tx: LocalDatabaseSession) => Promise<T>): Promise<T> {
     return this.db.transaction().execute((trx) => work(new LocalDatabaseSession(trx)));
+  }
+
+  /**
+   * As `transaction`, for a write that only copies what a server gives again (the menu): its commit does not
+   * wait for the disk (`synchronous=NORMAL`, for this transaction alone, so a long write's commit holds the
+   * host's other work far less). A crash of the app loses nothing; a power cut may undo it whole, leaving the
+   * state before it, and the next synchronisation writes it again. The next ordinary commit puts it on the
+   * disk with its own. Nothing else writes on the connection between the two settings.
+   */
+  refetchableTransaction<T>(work: (tx: LocalDatabaseSession) => Promise<T>): Promise<T> {
+    return this.db.connection().execute(async (connection) => {
+      await sql`pragma synchronous = normal`.execute(connection);
+      try {
+        return await connection.transaction().execute((trx) => work(new LocalDatabaseSession(trx)));
+      } finally {
+        await sql`pragma synchronous = full`.execute(connection);
+      }
+    });
   }
 
   /**

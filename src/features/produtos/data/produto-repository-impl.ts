@@ -152,7 +152,7 @@ export class ProdutoRepositoryImpl implements ProdutoRepository {
     const now = DateTimeUtils.nowIso();
     const escritos = new Set<number>();
 
-    await this.database.transaction(async (tx) => {
+    await this.database.refetchableTransaction(async (tx) => {
       // Sent to the host in batches as they are built, a few hundred rows per round trip, each SQL text
       // prepared once; products go PRODUTOS_POR_INSERT to a statement.
       const statements = new StatementBatches(tx.db, LOTE_INSTRUCOES);
