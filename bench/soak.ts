@@ -8,7 +8,9 @@ export async function benchSoak(orders = 1_000, seed = Date.now() % 1_000_000): 
   const faults = Object.entries(r.faults)
     .map(([name, n]) => `${name} ${n}`)
     .join(', ');
-  console.log(`  falhas: ${faults}; host reiniciado ${r.hostRestarts} vezes`);
+  console.log(
+    `  falhas: ${faults}; host reiniciado ${r.hostRestarts} vezes; rede recuperada ${r.networkRecoveries} vezes`,
+  );
   console.log(
     `  aceitos uma vez ${r.accepted}, cancelados ${r.cancelled}, rascunhos ${r.drafts}, nunca gravados ${r.absent}; ` +
       `${r.requests} envios ao Gestor em ${(r.durationMs / 1000).toFixed(1)} s — nenhum pedido perdido ou duplicado`,

@@ -18,5 +18,8 @@ describe('order soak under faults', () => {
     expect(report.drafts + report.absent).toBeLessThanOrEqual(cut);
     expect(report.accepted).toBeGreaterThan(0);
     expect(report.hostRestarts).toBeGreaterThan(0);
+    // Each time the network came back, the app's own recovery ran while the send went on.
+    expect(report.networkRecoveries).toBe(report.faults.redeCai);
+    expect(report.faults.redeCai).toBeGreaterThan(0);
   });
 });

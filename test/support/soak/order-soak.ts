@@ -4,8 +4,9 @@
  * process of its own, then to the manager simulator — while faults are
  * injected at random: the manager answering 500, answering after the receive
  * time-out, dropping the connection after taking the order, refusing
- * connections for a while; the manager client recycled during a send (what the
- * network recovery does); the host killed during a send and during a local
+ * connections for a while; the manager client recycled during a send; the
+ * device's network going off-line during a send and coming back (the app's own
+ * network recovery then recycles the manager client); the host killed during a send and during a local
  * transaction, then started again on the same data folder with a fresh app
  * (as a reloaded page). A second re-send runs beside a send now and then.
  *
@@ -23,6 +24,8 @@ import { connectNodeBridge } from '../../../host/bridge/node-client';
 import { ApiClient } from '../../../src/core/api/api-client';
 import type { AppDatabase } from '../../../src/core/database/local/app-database';
 import { AppLogger } from '../../../src/core/logging/app-logger';
+import { ConnectivityService } from '../../../src/core/network/connectivity-service';
+import { NetworkRecovery } from '../../../src/core/network/network-recovery';
 import { appDatabaseProvider } from '../../../src/core/providers/app-database-provider';
 import type { BridgeClient } from '../../../src/platform/bridge/client';
 import { createBridgeHostServices } from '../../../src/platform/bridge/host-services';
@@ -41,6 +44,7 @@ import { linha, RecordingPrinter } from '../../../src/features/pedidos/testing/e
 import { FakeBrowserServices } from '../fake-browser-services';
 import { startGestorSimulator, type GestorSimulator } from '../gestor-simulator';
 import { createTestStore } from '../test-platform';
+import { NetworkLink } from './network-link';
 
 const PEDIDOS_PATH = '/api/mobile/pedidos';
 const RECEIVE_TIMEOUT_MS = 1_200;
@@ -55,6 +59,7 @@ export type SoakFault =
   | 'conexaoCaiAposProcessar'
   | 'gestorFora'
   | 'redeRecicla'
+  | 'redeCai'
   | 'hostMortoNoEnvio'
   | 'hostMortoNaGravacao';
 
@@ -65,6 +70,7 @@ const FAULTS: readonly [SoakFault, number][] = [
   ['conexaoCaiAposProcessar', 10],
   ['gestorFora', 8],
   ['redeRecicla', 10],
+  ['redeCai', 8],
   ['hostMortoNoEnvio', 8],
   ['hostMortoNaGravacao', 8],
 ];
@@ -80,6 +86,8 @@ export interface SoakReport {
   readonly seed: number;
   readonly faults: Readonly<Record<SoakFault, number>>;
   readonly hostRestarts: number;
+  /** Times the app's network recovery recycled the manager client after the network came back. */
+  readonly networkRecoveries: number;
   /** Orders the manager accepted (each exactly once). */
   readonly accepted: number;
   /** Orders the driver cancelled on the device (never accepted). */
@@ -144,7 +152,10 @@ class HostProcess {
   }
 }
 
-/** The app as a page holds it: its bridge, database, order store, manager service and sender. */
+/**
+ * The app as a page holds it: its bridge, database, order store, manager service and sender, and its network
+ * recovery, which recycles the manager client when the network comes back.
+ */
 class AppInstance {
   private constructor(
     readonly client: BridgeClient,
@@ -153,11 +164,15 @@ class AppInstance {
     readonly api: ApiClient,
     readonly gestor: MobileService,
     readonly sender: PedidoSyncService,
+    readonly browser: FakeBrowserServices,
+    readonly recovery: NetworkRecovery,
   ) {}
 
-  static async open(host: HostProcess): Promise<AppInstance> {
+  static async open(host: HostProcess, online: boolean, onRecovery: () => void): Promise<AppInstance> {
     const client = await connectNodeBridge(host.origin, { token: host.token });
-    const platform = createBrowserPlatform(createBridgeHostServices(client), new FakeBrowserServices());
+    const browser = new FakeBrowserServices();
+    browser.online = online;
+    const platform = createBrowserPlatform(createBridgeHostServices(client), browser);
     const store = createTestStore(platform);
     const logger = new AppLogger({ sink: () => {} });
     const db = store.get(appDatabaseProvider);
@@ -181,10 +196,28 @@ class AppInstance {
       nomeOperador: () => 'Soak',
       guard: new EnvioPedidoGuard(),
     });
-    return new AppInstance(client, db, repo, api, gestor, sender);
+    const recovery = new NetworkRecovery(
+      new ConnectivityService(platform.connectivity),
+      () => ({
+        recycleHttpClient: () => {
+          onRecovery();
+          api.recycleHttpClient();
+        },
+        ensureHealthy: async () => true,
+      }),
+      logger,
+    );
+    recovery.start();
+    return new AppInstance(client, db, repo, api, gestor, sender, browser, recovery);
+  }
+
+  /** The device's network changes. */
+  setOnline(online: boolean): void {
+    this.browser.setOnline(online);
   }
 
   close(): void {
+    this.recovery.dispose();
     this.api.reset();
     this.client.close();
   }
@@ -214,18 +247,36 @@ export async function runOrderSoak(options: SoakOptions): Promise<SoakReport> {
   const cancelledByDriver = new Set<string>();
   const liberados = new Set<string>();
   let restarts = 0;
+  let recoveries = 0;
+  let onRecovered: (() => void) | null = null;
+  const recovered = () => {
+    recoveries++;
+    onRecovered?.();
+  };
+  /** Until the app's network recovery has run (it waits 800 ms after the network is back), at most 5 s. */
+  const recovery = () =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, 5_000);
+      onRecovered = () => {
+        clearTimeout(timer);
+        onRecovered = null;
+        resolve();
+      };
+    });
 
   const sim: GestorSimulator = await startGestorSimulator({ setup: (state) => void (state.autoAutorizar = true) });
+  // The host reaches the manager over the device's network, which can go off-line.
+  const link = await NetworkLink.start(sim.url);
   let host = await HostProcess.start(dataDir);
-  let app = await AppInstance.open(host);
+  let app = await AppInstance.open(host, link.online, recovered);
   try {
-    await app.gestor.registrar('Tablet soak', sim.url);
+    await app.gestor.registrar('Tablet soak', link.url);
 
     const restart = async () => {
       app.close();
       await host.kill();
       host = await HostProcess.start(dataDir);
-      app = await AppInstance.open(host);
+      app = await AppInstance.open(host, link.online, recovered);
       // A reloaded page applies the stored registration before it sends.
       await app.gestor.applyLocalConfigToApi();
       restarts++;
@@ -263,6 +314,7 @@ export async function runOrderSoak(options: SoakOptions): Promise<SoakReport> {
           break;
         case 'gestorFora':
           await sim.refuseConnections();
+          await link.refuseConnections();
           break;
         default:
           break;
@@ -276,6 +328,16 @@ export async function runOrderSoak(options: SoakOptions): Promise<SoakReport> {
         await pause(random() * 15);
         app.api.reset();
       }
+      if (fault === 'redeCai') {
+        await pause(random() * 15);
+        link.goOffline();
+        app.setOnline(false);
+        await pause(200 + random() * 600);
+        const recovering = recovery();
+        link.goOnline();
+        app.setOnline(true);
+        await recovering;
+      }
       if (fault === 'hostMortoNoEnvio') {
         await pause(random() * 25);
         await restart();
@@ -288,6 +350,7 @@ export async function runOrderSoak(options: SoakOptions): Promise<SoakReport> {
       await beside;
       if (fault === 'gestorFora') {
         await sim.acceptConnections();
+        await link.acceptConnections();
         // The waiter gives up on some of the orders the manager never saw.
         if (outcome !== 'ok' && random() < 0.4) {
           await app.repo.cancelarLocal(pedido.uuid);
@@ -301,6 +364,7 @@ export async function runOrderSoak(options: SoakOptions): Promise<SoakReport> {
     // The faults stop; the re-sends deliver what is left.
     sim.clearFaults();
     await sim.acceptConnections();
+    await link.acceptConnections();
     for (let pass = 0; pass < 5 && (await app.repo.contarPendentes()) > 0; pass++) {
       await app.sender.sincronizarTodosPendentes();
     }
@@ -309,6 +373,7 @@ export async function runOrderSoak(options: SoakOptions): Promise<SoakReport> {
   } catch (error) {
     app.close();
     await host.kill();
+    await link.close();
     await sim.close();
     await fs.rm(tempDir, { recursive: true, force: true });
     throw error;
@@ -327,11 +392,13 @@ export async function runOrderSoak(options: SoakOptions): Promise<SoakReport> {
       seed: options.seed,
       faults,
       hostRestarts: restarts,
+      networkRecoveries: recoveries,
       driver: { released: liberados.size, cancelled: cancelledByDriver.size, cut: faults.hostMortoNaGravacao },
       requests: sim.requestsTo(PEDIDOS_PATH).length,
       durationMs: Math.round(performance.now() - started),
     };
   } finally {
+    await link.close();
     await sim.close();
     await fs.rm(tempDir, { recursive: true, force: true });
   }
