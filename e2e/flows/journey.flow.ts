@@ -10,7 +10,7 @@ import type { ConsoleMessage, Locator, Page, Request } from 'playwright-core';
 import { HostPreferences } from '../../host/preferences';
 import { hostConfig } from '../../host/config';
 import { writeQrClip } from '../../test/support/fake-camera';
-import type { SimState } from '../../test/support/gestor-simulator';
+import type { GestorSimulator, SimState } from '../../test/support/gestor-simulator';
 import { SEED_USERS } from '../../test/support/venue/load-venue';
 import { startUpdateSimulator, type UpdateSimulator } from '../../test/support/update-simulator';
 import { checkAccessibility, type A11yProblem } from '../a11y';
@@ -102,7 +102,18 @@ class Ocorrencias {
     });
   }
 
-  /** Starts a step: `esperadas` are the console errors it may cause. */
+  /**
+   * The manager's side of what the page cannot see (its requests go through the host): a reply of 400 or more,
+   * or a request that ended with no whole reply.
+   */
+  observarGestor(gestor: GestorSimulator): void {
+    gestor.onReply((r) => {
+      if (r.status === null || r.status >= 400)
+        this.#registrar(`gestor: ${r.status ?? 'sem resposta'} ${r.method} ${r.path}`);
+    });
+  }
+
+  /** Starts a step: `esperadas` are the console errors (and failed requests) it may cause. */
   comecar(passo: string, esperadas: RegExp[] = []): void {
     this.passo = passo;
     this.#esperadas = esperadas;
@@ -724,6 +735,7 @@ async function jornada(
   await page.addInitScript('window.__name = (f) => f;');
   const j: Jornada = { page, h, env, prefixo, problemas: [], ocorrencias: new Ocorrencias() };
   j.ocorrencias.observar(page);
+  j.ocorrencias.observarGestor(env.gestor);
   await page.setViewportSize(viewport);
   await page.goto(h.server.url);
   try {

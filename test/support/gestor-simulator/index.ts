@@ -1,2 +1,2 @@
-export { GestorSimulator, startGestorSimulator, type GestorSimulatorOptions, type SimRefuseOptions, type SimRequestRecord } from './simulator';
+export { GestorSimulator, startGestorSimulator, type GestorSimulatorOptions, type SimRefuseOptions, type SimReplyRecord, type SimRequestRecord } from './simulator';
 export { defaultState, type SimState, type SimTerminal, type TerminalStatus } from './state';

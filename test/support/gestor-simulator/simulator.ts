@@ -17,6 +17,13 @@ export interface SimRequestRecord {
   readonly body: unknown;
 }
 
+/** How a request ended: its reply's status, or null when the connection closed with no whole reply. */
+export interface SimReplyRecord {
+  readonly method: string;
+  readonly path: string;
+  readonly status: number | null;
+}
+
 export interface SimRefuseOptions {
   readonly code?: string | null;
   readonly message?: string;
@@ -81,6 +88,7 @@ export class GestorSimulator {
   readonly #timers = new Set<NodeJS.Timeout>();
   readonly #rules: FaultRule[] = [];
   readonly #waiters: { path: string; count: number; resolve: () => void }[] = [];
+  readonly #replyListeners = new Set<(reply: SimReplyRecord) => void>();
   #venue: SimVenueWriter | null = null;
   /** Venue writes of accepted orders, in order; replies wait for them. */
   #venueWrites: Promise<void> = Promise.resolve();
@@ -244,6 +252,12 @@ export class GestorSimulator {
 
   // ---- inspection -------------------------------------------------------
 
+  /** Calls `listener` as each request ends; the answer stops it. */
+  onReply(listener: (reply: SimReplyRecord) => void): () => void {
+    this.#replyListeners.add(listener);
+    return () => this.#replyListeners.delete(listener);
+  }
+
   /** How many times the order was accepted (0 or 1 for a sound manager). */
   aceitesPedido(pedidoUuid: string): number {
     return this.state.aceites.get(pedidoUuid) ?? 0;
@@ -283,7 +297,17 @@ export class GestorSimulator {
   // ---- server -----------------------------------------------------------
 
   #createServer(): http.Server {
-    const server = http.createServer((req, res) => this.#handle(req, res));
+    const server = http.createServer((req, res) => {
+      res.once('close', () => {
+        const reply: SimReplyRecord = {
+          method: req.method ?? 'GET',
+          path: (req.url ?? '/').split('?')[0] ?? '/',
+          status: res.writableFinished ? res.statusCode : null,
+        };
+        for (const listener of [...this.#replyListeners]) listener(reply);
+      });
+      this.#handle(req, res);
+    });
     server.on('connection', (socket) => {
       this.#sockets.add(socket);
       socket.on('close', () => this.#sockets.delete(socket));
