@@ -27,7 +27,7 @@ fs.mkdirSync(SHOTS, { recursive: true });
 /** The venue's administrator: every button of the comanda screens (the transfer among them). */
 const GARCOM = SEED_USERS[0];
 const NOME_APARELHO = 'Salao 1';
-/** The comanda card whose QR code the camera shows in the second identification. */
+/** The comanda card whose QR code the camera shows in the second identification (the first is typed: 10). */
 const QR_COMANDA = 'GESTORCMD1:mesa-5';
 
 /**
@@ -405,24 +405,54 @@ function confereTicket(job: Uint8Array, esperado: (hora: string) => Buffer, ante
   );
 }
 
-/** Steps 3 and 4: a comanda by its typed number and the customer's name, three products, the review and the send. */
-async function passo3e4PrimeiroPedido(j: Jornada): Promise<void> {
-  const { page, env } = j;
-  j.ocorrencias.comecar('3-4 primeiro pedido');
+/** The customer's name the rules ask for a comanda that has none, given in its dialog. */
+async function nomePessoa(j: Jornada, nome: string, screenshot: string): Promise<void> {
+  const campo = j.page.getByRole('dialog', { name: 'Identificação da comanda' }).getByRole('textbox');
+  await campo.waitFor({ timeout: 20_000 });
+  await campo.fill(nome);
+  await tela(j, screenshot);
+  await j.page.getByRole('dialog').getByRole('button', { name: 'Salvar' }).click();
+}
+
+/**
+ * Step 3: comanda 10 by its typed number, then comanda 5 from the QR code the camera shows (an address that is
+ * no comanda's code first: the reader says so and stays open, and is checked for accessibility meanwhile); each
+ * with the customer's name the rules ask for.
+ */
+async function passo3Comandas(j: Jornada): Promise<void> {
+  const { page, h } = j;
+  j.ocorrencias.comecar('3 comandas digitada e pelo QR');
   await page.getByRole('button', { name: 'Identificar comanda' }).click();
   const sheet = page.getByTestId('identificar-comanda-sheet');
   await sheet.waitFor();
-  await sheet.getByLabel('Nº da comanda').fill('5');
+  await sheet.getByLabel('Nº da comanda').fill('10');
   await tela(j, '12-identificar-comanda');
   await sheet.getByRole('button', { name: 'Confirmar' }).click();
-  // The rules ask for the customer's name of a comanda that has none.
-  const nome = page.getByRole('dialog', { name: 'Identificação da comanda' }).getByRole('textbox');
-  await nome.waitFor({ timeout: 20_000 });
-  await nome.fill('Ana');
-  await tela(j, '13-nome-pessoa');
-  await page.getByRole('dialog').getByRole('button', { name: 'Salvar' }).click();
+  await nomePessoa(j, 'Bruno', '13-nome-pessoa');
   await sheet.waitFor({ state: 'detached', timeout: 20_000 });
+  await page.getByText('Comanda N° 10').first().waitFor();
+
+  const camera = path.join(h.tempDir, 'camera.y4m');
+  await writeQrClip(camera, CARDAPIO_URL);
+  await page.getByRole('button', { name: 'Trocar', exact: true }).click();
+  await sheet.waitFor();
+  await sheet.getByRole('button', { name: 'Ler QR ou código de barras' }).click();
+  const leitor = page.getByTestId('qr-comanda-scan');
+  await leitor.getByText(`Código inválido. Lido: ${CARDAPIO_URL}`).waitFor({ timeout: 30_000 });
+  await tela(j, '13b-leitor-comanda');
+  await leitor.getByRole('button', { name: 'Fechar' }).click();
+  await leitor.waitFor({ state: 'detached' });
+  await writeQrClip(camera, QR_COMANDA);
+  await sheet.getByRole('button', { name: 'Ler QR ou código de barras' }).click();
+  await nomePessoa(j, 'Ana', '13c-nome-pessoa-qr');
+  await sheet.waitFor({ state: 'detached', timeout: 30_000 });
   await page.getByText('Comanda N° 5').first().waitFor();
+}
+
+/** Step 4: three products on comanda 5, the review and the send. */
+async function passo4PrimeiroPedido(j: Jornada): Promise<void> {
+  const { page, env } = j;
+  j.ocorrencias.comecar('4 primeiro pedido');
 
   await adicionar(
     j,
@@ -468,27 +498,19 @@ async function passo3e4PrimeiroPedido(j: Jornada): Promise<void> {
 }
 
 /**
- * Steps 3 (the comanda from its QR code) and 5: the second order waits on "/pendentes" while the manager is
- * down, and the home's automatic re-send delivers it once the manager is back.
+ * Step 5, after the launched items of step 4: the second order waits on "/pendentes" while the manager is down,
+ * and the home's automatic re-send delivers it once the manager is back.
  */
 async function passo5PedidoPendente(j: Jornada): Promise<void> {
-  const { page, env, h } = j;
-  j.ocorrencias.comecar('3 comanda pelo QR');
+  const { page, env } = j;
+  j.ocorrencias.comecar('4 itens lançados');
   await page.locator('[data-testid="setores-grid"] [data-testid="catalog-tile"]', { hasText: 'Bebidas' }).click();
   await shownRoute(page, 'produtos');
-  const camera = path.join(h.tempDir, 'camera.y4m');
-  // First an address that is no comanda's code: the reader says so and stays open, as it is checked here.
-  await writeQrClip(camera, CARDAPIO_URL);
   await page.getByRole('button', { name: 'Identificar comanda' }).click();
   const sheet = page.getByTestId('identificar-comanda-sheet');
-  await sheet.getByRole('button', { name: 'Ler QR ou código de barras' }).click();
-  const leitor = page.getByTestId('qr-comanda-scan');
-  await leitor.getByText(`Código inválido. Lido: ${CARDAPIO_URL}`).waitFor({ timeout: 30_000 });
-  await tela(j, '17b-leitor-comanda');
-  await leitor.getByRole('button', { name: 'Fechar' }).click();
-  await leitor.waitFor({ state: 'detached' });
-  await writeQrClip(camera, QR_COMANDA);
-  await sheet.getByRole('button', { name: 'Ler QR ou código de barras' }).click();
+  await sheet.waitFor();
+  await sheet.getByLabel('Nº da comanda').fill('5');
+  await sheet.getByRole('button', { name: 'Confirmar' }).click();
   // The name given for comanda 5 is remembered: no question this time.
   await sheet.waitFor({ state: 'detached', timeout: 30_000 });
   await page.getByText('Comanda N° 5').first().waitFor();
@@ -782,7 +804,8 @@ const OPCOES_DA_JORNADA: VenueFlowOptions = {
 const PASSOS = [
   passo1Configuracao,
   passo2Catalogo,
-  passo3e4PrimeiroPedido,
+  passo3Comandas,
+  passo4PrimeiroPedido,
   passo5PedidoPendente,
   passo6Comandas,
   passo7Cardapio,
