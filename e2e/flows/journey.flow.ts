@@ -6,6 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { ConsoleMessage, Locator, Page, Request } from 'playwright-core';
 import { HostPreferences } from '../../host/preferences';
 import { hostConfig } from '../../host/config';
@@ -325,83 +326,29 @@ async function adicionar(j: Jornada, nome: string, preencher: (page: Page) => Pr
   await toast(page, `${nome} adicionado`);
 }
 
-/** The order ticket's bytes, spelled out from its layout (ESC/POS, as the ticket tests spell them). */
-const ESC = {
-  reset: [0x1b, 0x40],
-  center: [0x1b, 0x61, 0x31],
-  left: [0x1b, 0x61, 0x30],
-  bold: [0x1b, 0x45, 0x01],
-  notBold: [0x1b, 0x45, 0x00],
-  feed: (n: number) => [0x1b, 0x64, n],
-  end: [0x1b, 0x64, 3, 0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x31],
-  /** One text line: print position 0, the style changes given, FS ".", the text, LF. */
-  line: (text: string, ...changes: number[][]) => [
-    0x1b,
-    0x24,
-    0x00,
-    0x00,
-    ...changes.flat(),
-    0x1c,
-    0x2e,
-    ...Array.from(text, (c) => c.charCodeAt(0)),
-    0x0a,
-  ],
-};
-
 const doisDigitos = (n: number) => String(n).padStart(2, '0');
 /** The ticket's date line for a moment: "H.PED: dd/MM - HH:mm" in the device's time. */
 const linhaHora = (d: Date) =>
   `H.PED: ${doisDigitos(d.getDate())}/${doisDigitos(d.getMonth() + 1)} - ${doisDigitos(d.getHours())}:${doisDigitos(d.getMinutes())}`;
 
-/** The first order's kitchen ticket at 48 columns (42 of description). */
-function ticketPedido1(hora: string): Buffer {
-  const item = (qtd: string, desc: string) => `${qtd.padEnd(6)}${desc.padEnd(42)}`;
-  const regua = '-'.repeat(48);
-  return Buffer.from([
-    ...ESC.reset,
-    ...ESC.line(hora),
-    ...ESC.line(`Terminal.: ${NOME_APARELHO.toUpperCase()} - COZINHA`),
-    ...ESC.line('COMANDA 5', ESC.center, ESC.bold),
-    ...ESC.line('ANA'),
-    ...ESC.line('Operador: ADMIN', ESC.left, ESC.notBold),
-    ...ESC.line(regua),
-    ...ESC.line(item('1x', 'X-BURGER'), ESC.bold),
-    ...ESC.line('  > BACON EXTRA', ESC.notBold),
-    ...ESC.feed(1),
-    ...ESC.line(regua),
-    ...ESC.feed(1),
-    ...ESC.line(item('1x', 'BATATA FRITA PORCAO'), ESC.bold),
-    ...ESC.line('  > BEM CROCANTE', ESC.notBold),
-    ...ESC.feed(1),
-    ...ESC.line(regua),
-    ...ESC.feed(1),
-    ...ESC.line(item('2x', 'X-SALADA'), ESC.bold),
-    ...ESC.end,
-  ]);
-}
+/**
+ * The tickets as the printer must receive them, in e2e/golden: ESC/POS bytes with the date line's time written
+ * as `HORA_MASCARADA`. `PEDIDO_GOLDEN_UPDATE=1` writes what the printer received instead (read it with `cat -v`).
+ */
+const GOLDEN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'golden');
+const HORA_MASCARADA = 'H.PED: dd/MM - HH:mm';
 
-/** The second order's bar ticket. */
-function ticketPedido2(hora: string): Buffer {
-  return Buffer.from([
-    ...ESC.reset,
-    ...ESC.line(hora),
-    ...ESC.line(`Terminal.: ${NOME_APARELHO.toUpperCase()} - BAR`),
-    ...ESC.line('COMANDA 5', ESC.center, ESC.bold),
-    ...ESC.line('ANA'),
-    ...ESC.line('Operador: ADMIN', ESC.left, ESC.notBold),
-    ...ESC.line('-'.repeat(48)),
-    ...ESC.line(`${'1x'.padEnd(6)}${'REFRIGERANTE LATA'.padEnd(42)}`, ESC.bold),
-    ...ESC.end,
-  ]);
-}
-
-/** A job from the fake printer equals the expected bytes for some minute between `antes` and `depois`. */
-function confereTicket(job: Uint8Array, esperado: (hora: string) => Buffer, antes: Date, depois: Date): void {
-  const recebido = Buffer.from(job);
-  const horas = new Set([linhaHora(antes), linhaHora(depois)]);
+/** A job from the fake printer equals its golden file, its date line being some minute between `antes` and `depois`. */
+function confereTicket(job: Uint8Array, arquivo: string, antes: Date, depois: Date): void {
+  const recebido = Buffer.from(job).toString('latin1');
+  const hora = [linhaHora(antes), linhaHora(depois)].find((h) => recebido.includes(h));
+  const mascarado = Buffer.from(hora === undefined ? recebido : recebido.replace(hora, HORA_MASCARADA), 'latin1');
+  const golden = path.join(GOLDEN, arquivo);
+  if (process.env['PEDIDO_GOLDEN_UPDATE'] === '1') fs.writeFileSync(golden, mascarado);
+  const esperado = fs.readFileSync(golden);
   assert.ok(
-    [...horas].some((h) => recebido.equals(esperado(h))),
-    `ticket:\n${recebido.toString('latin1')}\nesperado:\n${esperado(linhaHora(depois)).toString('latin1')}`,
+    mascarado.equals(esperado),
+    `ticket (${arquivo}):\n${mascarado.toString('latin1')}\nesperado:\n${esperado.toString('latin1')}`,
   );
 }
 
@@ -494,7 +441,7 @@ async function passo4PrimeiroPedido(j: Jornada): Promise<void> {
   assert.equal(env.gestor.aceitesPedido(uuids[0]!), 1);
   await env.gestor.venueEscrito();
   const [job] = await env.printer.waitForJobs(1, 20_000);
-  confereTicket(job!, ticketPedido1, antes, depois);
+  confereTicket(job!, 'pedido-1-cozinha.bin', antes, depois);
 }
 
 /**
@@ -561,7 +508,7 @@ async function passo5PedidoPendente(j: Jornada): Promise<void> {
   for (const uuid of env.gestor.state.pedidos.keys()) assert.equal(env.gestor.aceitesPedido(uuid), 1);
   // Accepted at the re-send, the order prints then: the bar's ticket.
   const jobs = await env.printer.waitForJobs(2, 20_000);
-  confereTicket(jobs[1]!, ticketPedido2, reaberto, new Date());
+  confereTicket(jobs[1]!, 'pedido-2-bar.bin', reaberto, new Date());
   await tela(j, '20-home-reenviado');
 }
 
@@ -570,39 +517,6 @@ async function pelaGaveta(page: Page, item: string, route: string): Promise<void
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByTestId('app-drawer').getByText(item, { exact: true }).click();
   await shownRoute(page, route);
-}
-
-/** The statement of comanda 5 at 48 columns: both orders, the 10 % fee once, split between two. */
-function extratoComanda5(hora: string): Buffer {
-  const regua = '-'.repeat(48);
-  /** Quantity, description, unit and line total in columns of 5, 18, 11 and 12 characters. */
-  const cols = (qtd: string, desc: string, uni: string, total: string) =>
-    `${qtd.padEnd(5)} ${desc.slice(0, 18).padEnd(18)} ${uni.padStart(11)}${total.padStart(12)}`;
-  const dupla = (esquerda: string, direita: string) =>
-    esquerda + ' '.repeat(48 - esquerda.length - direita.length) + direita;
-  return Buffer.from([
-    ...ESC.reset,
-    ...ESC.line(hora),
-    ...ESC.line('EXTRATO DE CONFERENCIA', ESC.center, ESC.bold),
-    ...ESC.line('COMANDA 5'),
-    ...ESC.line('ANA'),
-    ...ESC.line(regua, ESC.left, ESC.notBold),
-    ...ESC.line(cols('QTD', 'DESCRICAO', 'R$ UNI', 'R$ TOTAL')),
-    ...ESC.line(regua),
-    ...ESC.line(cols('1', 'X-BURGER', '23,00', '23,00')),
-    ...ESC.line(cols('1', 'BATATA FRITA PORCAO', '25,00', '25,00')),
-    ...ESC.line(cols('2', 'X-SALADA', '18,50', '37,00')),
-    ...ESC.line(cols('1', 'REFRIGERANTE LATA', '6,00', '6,00')),
-    ...ESC.line(regua),
-    ...ESC.line(dupla('TOTAL:', 'R$ 91,00')),
-    ...ESC.line(dupla('TAXA DE SERVICO:', 'R$ 9,10')),
-    ...ESC.line(regua),
-    ...ESC.line(dupla('VALOR TOTAL:', 'R$ 100,10')),
-    ...ESC.line(regua),
-    ...ESC.line('PESSOAS: 2'),
-    ...ESC.line(dupla('TOTAL POR PESSOAS:', 'R$ 50,05')),
-    ...ESC.end,
-  ]);
 }
 
 const reais = (v: string) => `R$\u00a0${v}`;
@@ -655,7 +569,7 @@ async function passo6Comandas(j: Jornada): Promise<void> {
   await extrato.getByRole('button', { name: 'Imprimir extrato' }).click();
   const jobs = await env.printer.waitForJobs(3, 20_000);
   const depois = new Date();
-  confereTicket(jobs[2]!, extratoComanda5, antes, depois);
+  confereTicket(jobs[2]!, 'extrato-comanda-5.bin', antes, depois);
   await page.getByText('Extrato impresso na impressora local.').waitFor();
   await extrato.getByRole('button', { name: 'Fechar' }).click();
   await extrato.waitFor({ state: 'detached' });
