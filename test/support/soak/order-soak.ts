@@ -1,6 +1,6 @@
 /**
- * The order soak: orders go through the real order path — the local order
- * store and the sender of the app, over the bridge, to a device host in a
+ * The order soak: orders go through the real order path — the app's cart, its
+ * local order store and its sender, over the bridge, to a device host in a
  * process of its own, then to the manager simulator — while faults are
  * injected at random: the manager answering 500, answering after the receive
  * time-out, dropping the connection after taking the order, refusing
@@ -20,6 +20,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import Decimal from 'decimal.js';
 import { connectNodeBridge } from '../../../host/bridge/node-client';
 import { ApiClient } from '../../../src/core/api/api-client';
 import type { AppDatabase } from '../../../src/core/database/local/app-database';
@@ -40,7 +41,9 @@ import {
 import { impressoraLocalStoreProvider } from '../../../src/features/impressora/providers';
 import { PedidoRepositoryImpl } from '../../../src/features/pedidos/data/pedido-repository-impl';
 import { EnvioPedidoGuard, PedidoSyncService } from '../../../src/features/pedidos/domain/pedido-sync-service';
-import { linha, RecordingPrinter } from '../../../src/features/pedidos/testing/envio-fixture';
+import type { CarrinhoController } from '../../../src/features/pedidos/presentation/carrinho-controller';
+import { carrinhoControllerProvider } from '../../../src/features/pedidos/providers';
+import { RecordingPrinter } from '../../../src/features/pedidos/testing/envio-fixture';
 import { FakeBrowserServices } from '../fake-browser-services';
 import { startGestorSimulator, type GestorSimulator } from '../gestor-simulator';
 import { createTestStore } from '../test-platform';
@@ -153,13 +156,14 @@ class HostProcess {
 }
 
 /**
- * The app as a page holds it: its bridge, database, order store, manager service and sender, and its network
+ * The app as a page holds it: its bridge, database, cart, order store, manager service and sender, and its network
  * recovery, which recycles the manager client when the network comes back.
  */
 class AppInstance {
   private constructor(
     readonly client: BridgeClient,
     readonly db: AppDatabase,
+    readonly carrinho: CarrinhoController,
     readonly repo: PedidoRepositoryImpl,
     readonly api: ApiClient,
     readonly gestor: MobileService,
@@ -208,7 +212,8 @@ class AppInstance {
       logger,
     );
     recovery.start();
-    return new AppInstance(client, db, repo, api, gestor, sender, browser, recovery);
+    const carrinho = store.get(carrinhoControllerProvider);
+    return new AppInstance(client, db, carrinho, repo, api, gestor, sender, browser, recovery);
   }
 
   /** The device's network changes. */
@@ -285,12 +290,29 @@ export async function runOrderSoak(options: SoakOptions): Promise<SoakReport> {
     for (let i = 0; i < options.orders; i++) {
       const fault = pick(random);
       faults[fault]++;
-      const itens = Array.from({ length: 1 + (i % 3) }, (_, k) => linha(crypto.randomUUID(), { idproduto: 100 + k }));
       const idcomanda = COMANDA_BASE + i;
+      // The waiter's cart: the comanda, then its products; the order is stored from it as the review's send does.
+      app.carrinho.limparTudo();
+      app.carrinho.selecionarComanda(idcomanda, null, String(idcomanda));
+      for (let k = 0; k < 1 + (i % 3); k++) {
+        app.carrinho.adicionar({
+          idproduto: 100 + k,
+          descricaoProduto: `Produto ${100 + k}`,
+          valorUnitario: new Decimal('6.50'),
+          quantidade: new Decimal(1 + k),
+          valorCusto: new Decimal('2.00'),
+          modificadores: '',
+          opcoesSelecionadas: [],
+          opcoesDetalhe: [],
+          nomeUsuarioLancamento: 'Soak',
+          lancadoEm: new Date(),
+        });
+      }
+      const { itens, numeromesa, nomePessoa } = app.carrinho.state;
 
       if (fault === 'hostMortoNaGravacao') {
         const saving = app.repo
-          .salvarRascunho(idcomanda, 2, itens, String(idcomanda), null)
+          .salvarRascunho(idcomanda, 2, itens, numeromesa, nomePessoa)
           .then((p) => app.repo.marcarAguardandoEnvio(p.uuid));
         saving.then((p) => liberados.add(p.uuid), ignore);
         await pause(random() * 6);
@@ -299,7 +321,7 @@ export async function runOrderSoak(options: SoakOptions): Promise<SoakReport> {
       }
 
       const pedido = await app.repo.marcarAguardandoEnvio(
-        (await app.repo.salvarRascunho(idcomanda, 2, itens, String(idcomanda), null)).uuid,
+        (await app.repo.salvarRascunho(idcomanda, 2, itens, numeromesa, nomePessoa)).uuid,
       );
       liberados.add(pedido.uuid);
       switch (fault) {
