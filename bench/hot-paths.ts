@@ -1,5 +1,5 @@
-// The waiter's hot paths on a large venue: 20,000 products in the local catalogue, 2,000 open comandas in the
-// venue database and 100,000 synchronisation log rows on the device. Each path runs the reads and work its
+// The waiter's hot paths on a large venue: 20,000 products in the local catalogue and in the venue database,
+// 2,000 open comandas in the venue database and 100,000 synchronisation log rows on the device. Each path runs the reads and work its
 // screen runs when it opens (the same services, through the same providers) in Node over the host's bridge
 // — WebSocket, host, SQLite and PostgreSQL included; the screens' drawing is not part of the figure.
 // p95 of each path within 100 ms. Alone: npx tsx bench/hot-paths.ts
@@ -49,6 +49,26 @@ const percentile = (xs: readonly number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 };
 
+/** The large menu's products in the venue's `produto` table too (the seed's own ids are kept as they are). */
+async function venueProducts(venue: Parameters<typeof venueAdmin>[0]): Promise<void> {
+  const produtos = largeMenu(PRODUCTS).flatMap((c) => c.produtos);
+  await venueAdmin(venue, async (c) => {
+    await c.query(
+      `INSERT INTO produto (idproduto, descricaoproduto, descricaocurta, valorvenda1, iddepartamento)
+       SELECT * FROM unnest($1::int[], $2::varchar[], $3::varchar[], $4::numeric[], $5::int[])
+       ON CONFLICT (idproduto) DO NOTHING`,
+      [
+        produtos.map((p) => p.idproduto),
+        produtos.map((p) => p.descricao),
+        produtos.map((p) => p.descricaoCurta ?? null),
+        produtos.map((p) => p.valor),
+        produtos.map((p) => p.iddepartamento ?? null),
+      ],
+    );
+    await c.query('ANALYZE produto');
+  });
+}
+
 /** 2,000 open comandas of 3 to 8 lines each, on products of the large menu. */
 async function openComandas(venue: Parameters<typeof venueAdmin>[0]): Promise<void> {
   await venueAdmin(venue, async (c) => {
@@ -79,6 +99,7 @@ export async function benchHotPaths(): Promise<void> {
     const env = await startVenueEnv(h, {
       gestor: (state) => void (state.menu = { versao: 2, categorias: largeMenu(PRODUCTS) }),
     });
+    await venueProducts(env.venue);
     await openComandas(env.venue);
     const server = await startHostServer({
       config: hostConfig({ dataDir: path.join(tempDir, 'data'), dailyTokenKey: E2E_TOKEN_KEY }),
