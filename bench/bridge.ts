@@ -24,7 +24,9 @@ import {
   pointSelect,
   prepareBenchTable,
   RAW_ECHO_MESSAGE,
+  spread,
   type BenchDb,
+  type Spread,
 } from './bridge-shared';
 
 /** Runs of each figure; each figure is the median of the runs, printed with their spread. */
@@ -34,19 +36,6 @@ const BLOCKS = 4;
 const BLOCK = 250;
 const INSERT_RUNS = 9;
 export const BRIDGE_GOALS = { chromium: 1.25, node: 1.5, bulkInsert: 2 } as const;
-
-export interface Spread {
-  readonly median: number;
-  readonly min: number;
-  readonly max: number;
-}
-
-export function spread(values: readonly number[]): Spread {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  const median = sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-  return { median, min: sorted[0]!, max: sorted[sorted.length - 1]! };
-}
 
 /* ------------------------------------------------------------ raw baselines */
 

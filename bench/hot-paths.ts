@@ -1,53 +1,40 @@
 // The waiter's hot paths on a large venue: 20,000 products in the local catalogue and in the venue database,
-// 2,000 open comandas in the venue database and 100,000 synchronisation log rows on the device. Each path runs the reads and work its
-// screen runs when it opens (the same services, through the same providers) in Node over the host's bridge
-// — WebSocket, host, SQLite and PostgreSQL included; the screens' drawing is not part of the figure.
-// p95 of each path within 100 ms. Alone: npx tsx bench/hot-paths.ts
+// 2,000 open comandas in the venue database and 100,000 synchronisation log rows on the device. Each path runs the
+// reads and work its screen runs when it opens (the same services, through the same providers; see
+// hot-paths-shared.ts) over the host's bridge, WebSocket, host, SQLite and PostgreSQL included, from the page in
+// Chromium and from Node; the screens' drawing is not part of the figure. p95 of each path within 100 ms.
+// Alone: npx tsx bench/hot-paths.ts
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import Decimal from 'decimal.js';
 import { venueAdmin } from '../test/support/venue/load-venue';
 import { E2E_TOKEN_KEY, startVenueEnv, stopVenueCluster } from '../e2e/venue';
 import { connectNodeBridge } from '../host/bridge/node-client';
 import { hostConfig } from '../host/config';
 import { startHostServer } from '../host/server';
-import {
-  remoteConnectionProvider,
-  remoteDataSourceProvider,
-} from '../src/core/database/postgres/remote-connection-provider';
+import { remoteConnectionProvider } from '../src/core/database/postgres/remote-connection-provider';
 import { appDatabaseProvider } from '../src/core/providers/app-database-provider';
 import { DateTimeUtils } from '../src/core/utils/date-time-utils';
 import { createBridgeHostServices } from '../src/platform/bridge/host-services';
 import { createBrowserPlatform } from '../src/platform/create-browser-platform';
 import { sqliteBatch } from '../src/platform/sqlite-dialect';
-import { comandaHistoricoProvider, comandaRepositoryProvider } from '../src/features/comandas/providers';
 import { provideConnectionProfiles } from '../src/features/configuracao/providers';
 import { mobileServiceProvider } from '../src/features/gestor/providers';
-import { carrinhoControllerProvider, carrinhoProvider } from '../src/features/pedidos/providers';
-import { calcularValorUnitario } from '../src/features/produtos/domain/modificador-utils';
 import { produtoRepositoryProvider } from '../src/features/produtos/providers';
-import { syncControllerProvider } from '../src/features/sincronizacao/providers';
 import { FakeBrowserServices } from '../test/support/fake-browser-services';
 import { createTestStore } from '../test/support/test-platform';
-import { spread } from './bridge';
+import {
+  BLOCKS,
+  COMANDAS,
+  FIRST_COMANDA,
+  LIMIT_P95_MS,
+  LOG_ROWS,
+  measureHotPaths,
+  PRODUCTS,
+  RUNS,
+} from './hot-paths-shared';
 import { largeMenu } from './menu';
-
-const PRODUCTS = 20_000;
-const COMANDAS = 2_000;
-const LOG_ROWS = 100_000;
-/** Each path runs in BLOCKS blocks of RUNS, the paths taking turns block by block. */
-const RUNS = 60;
-const BLOCKS = 5;
-const LIMIT_P95_MS = 100;
-/** The venue's open comandas are numbered from here on. */
-const FIRST_COMANDA = 10_000;
-
-const percentile = (xs: readonly number[], p: number) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-};
+import { BENCH_PAGE_PREFIX, buildPage, openPage } from './page-runner';
 
 /** The large menu's products in the venue's `produto` table too (the seed's own ids are kept as they are). */
 async function venueProducts(venue: Parameters<typeof venueAdmin>[0]): Promise<void> {
@@ -105,6 +92,7 @@ export async function benchHotPaths(): Promise<void> {
       config: hostConfig({ dataDir: path.join(tempDir, 'data'), dailyTokenKey: E2E_TOKEN_KEY }),
       log: () => {},
       distDir: path.join(tempDir, 'sem-app'),
+      extraStatic: [{ prefix: BENCH_PAGE_PREFIX, dir: path.join(tempDir, 'page') }],
     });
     deferred.push(() => server.close());
     const client = await connectNodeBridge(server.origin, { token: server.token });
@@ -137,82 +125,33 @@ export async function benchHotPaths(): Promise<void> {
     );
     await db.db.executeQuery(sqliteBatch(logRows));
 
-    const ds = store.get(remoteDataSourceProvider);
-    if (!ds) throw new Error('sem conexão com o banco do estabelecimento');
-    const produtos = store.get(produtoRepositoryProvider);
-    const carrinho = store.get(carrinhoControllerProvider);
-    const historico = store.get(comandaHistoricoProvider);
-    const comandas = store.get(comandaRepositoryProvider);
-    const sync = store.get(syncControllerProvider);
-    const comandaDe = (i: number) => FIRST_COMANDA + ((i * 37) % COMANDAS);
-    const produtoDe = (i: number) => 1 + ((i * 131) % PRODUCTS);
+    const node = await measureHotPaths(store);
+    await db.close();
+    client.close();
 
-    const paths: { name: string; run: (i: number) => Promise<unknown> }[] = [
-      {
-        // The item entry's add: the product read from the local catalogue, priced with its options, put in the cart.
-        name: 'adicionar item ao carrinho',
-        run: async (i) => {
-          const produto = await produtos.buscarPorId(produtoDe(i));
-          if (!produto) throw new Error('produto ausente');
-          carrinho.adicionar({
-            idproduto: produto.idproduto,
-            descricaoProduto: produto.displayName,
-            valorUnitario: calcularValorUnitario(produto.valorvenda1, produto.gruposModificacao, new Map()),
-            quantidade: new Decimal(1),
-            valorCusto: produto.custorealunitario,
-            observacao: null,
-            modificadores: '',
-            opcoesSelecionadas: [],
-            opcoesDetalhe: [],
-            nomeUsuarioLancamento: 'BANCADA',
-            lancadoEm: new Date(),
-          });
-        },
-      },
-      {
-        // The review screen: what the cart's comanda already holds.
-        name: 'abrir a revisão do pedido',
-        run: async () => historico.listarItensAbertosDaComanda(store.get(carrinhoProvider).idcomanda!, ds),
-      },
-      {
-        // A comanda's detail opened by its number: the comanda looked up, then its open items.
-        name: 'abrir o detalhe da comanda',
-        run: async (i) => {
-          const comanda = await comandas.buscarPorNumero(String(comandaDe(i)), ds);
-          if (!comanda) throw new Error('comanda ausente');
-          return historico.listarItensAbertosDaComanda(comanda.idcomanda, ds);
-        },
-      },
-      { name: 'abrir "/sincronizacao"', run: () => sync.carregar() },
-    ];
+    const pageDir = path.join(tempDir, 'page');
+    await buildPage(pageDir);
+    const { browser, page } = await openPage(server);
+    deferred.push(() => browser.close());
+    const fromPage = await page.evaluate(() => window.pedidoBench.hotPaths());
 
-    carrinho.selecionarComanda(comandaDe(0), null, String(comandaDe(0)));
     console.log(
       `\nCaminhos do garçom: ${PRODUCTS.toLocaleString('pt-BR')} produtos, ${COMANDAS.toLocaleString('pt-BR')} comandas abertas, ` +
         `${LOG_ROWS.toLocaleString('pt-BR')} linhas de log; ${BLOCKS} blocos de ${RUNS} execuções cada, ` +
-        'em Node pela ponte do host; p95: mediana dos blocos (faixa)',
+        'pela ponte do host; p95: mediana dos blocos (faixa)',
     );
-    for (const p of paths) for (let i = 0; i < 10; i++) await p.run(i); // warm-up
-    const times = paths.map((): number[][] => []);
-    for (let block = 0; block < BLOCKS; block++) {
-      for (const [k, p] of paths.entries()) {
-        const blockTimes: number[] = [];
-        for (let i = 0; i < RUNS; i++) {
-          const start = performance.now();
-          await p.run(block * RUNS + i);
-          blockTimes.push(performance.now() - start);
-        }
-        times[k]!.push(blockTimes);
+    for (const [lado, figuras] of [
+      ['da página no Chromium', fromPage],
+      ['em Node', node],
+    ] as const) {
+      console.log(`  ${lado}`);
+      for (const f of figuras) {
+        console.log(
+          `    ${f.name.padEnd(28)} p50 ${f.p50.toFixed(1).padStart(6)} ms  p95 ${f.p95.median.toFixed(1).padStart(6)} ms ` +
+            `(${f.p95.min.toFixed(1)}–${f.p95.max.toFixed(1)}) ` +
+            `(limite ${LIMIT_P95_MS} ms: ${f.p95.median <= LIMIT_P95_MS ? 'ok' : 'ACIMA'}; ${(f.p95.median / LIMIT_P95_MS).toFixed(2)}×)`,
+        );
       }
-    }
-    for (const [k, p] of paths.entries()) {
-      const p95 = spread(times[k]!.map((block) => percentile(block, 95)));
-      const p50 = percentile(times[k]!.flat(), 50);
-      console.log(
-        `  ${p.name.padEnd(28)} p50 ${p50.toFixed(1).padStart(6)} ms  p95 ${p95.median.toFixed(1).padStart(6)} ms ` +
-          `(${p95.min.toFixed(1)}–${p95.max.toFixed(1)}) ` +
-          `(limite ${LIMIT_P95_MS} ms: ${p95.median <= LIMIT_P95_MS ? 'ok' : 'ACIMA'}; ${(p95.median / LIMIT_P95_MS).toFixed(2)}×)`,
-      );
     }
   } finally {
     for (const fn of deferred.reverse()) await fn();

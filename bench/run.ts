@@ -5,12 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Kysely, sql } from 'kysely';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { chromiumPath } from '../e2e/harness';
+import type { Browser, Page } from 'playwright-core';
 import { connectNodeBridge } from '../host/bridge/node-client';
 import { hostConfig } from '../host/config';
-import { REPO_ROOT, startHostServer, type HostServer } from '../host/server';
+import { startHostServer } from '../host/server';
 import { createHostServices } from '../host/services';
 import { AppDatabase } from '../src/core/database/local/app-database';
 import { AppLogger } from '../src/core/logging/app-logger';
@@ -21,9 +19,11 @@ import { createBridgeHostServices } from '../src/platform/bridge/host-services';
 import type { SqliteService } from '../src/platform/sqlite';
 import { PlatformSqliteDialect } from '../src/platform/sqlite-dialect';
 import { startGestorSimulator, type GestorSimulator } from '../test/support/gestor-simulator/simulator';
-import { benchBridgeLimits, spread, table } from './bridge';
+import { benchBridgeLimits, table } from './bridge';
+import { spread } from './bridge-shared';
 import { benchHotPaths } from './hot-paths';
 import { esvaziarCatalogo, largeMenu, NARROW_SEARCH, SEARCH_WORD } from './menu';
+import { BENCH_PAGE_PREFIX, buildPage, openPage } from './page-runner';
 import { benchSoak } from './soak';
 import { benchStartup } from './startup';
 
@@ -192,27 +192,6 @@ async function searches(
   return { local, bridge, found };
 }
 
-async function buildPage(outDir: string): Promise<void> {
-  await build({
-    root: path.join(REPO_ROOT, 'bench', 'page'),
-    configFile: false,
-    base: '/__bench/',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-}
-
-/** The benchmark's page in headless Chromium, connected to the host. */
-async function openPage(server: HostServer): Promise<{ browser: Browser; page: Page }> {
-  const launchArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
-  if (process.getuid?.() === 0) launchArgs.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: launchArgs });
-  const page = await browser.newPage();
-  await page.goto(`${server.origin}/__bench/index.html?token=${encodeURIComponent(server.token)}`);
-  await page.waitForFunction(() => document.documentElement.dataset.bench === 'ready');
-  return { browser, page };
-}
-
 /* ------------------------------------------------------------ report */
 
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
@@ -232,7 +211,7 @@ async function main(): Promise<void> {
     config: hostConfig({ dataDir: path.join(tempDir, 'host') }),
     log: () => {},
     distDir: path.join(tempDir, 'sem-app'),
-    extraStatic: [{ prefix: '/__bench/', dir: pageDir }],
+    extraStatic: [{ prefix: BENCH_PAGE_PREFIX, dir: pageDir }],
   });
   const sim = await startGestorSimulator({
     setup: (state) => {

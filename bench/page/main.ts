@@ -1,4 +1,5 @@
-// The benchmark's page: the app's menu writer and search over the bridge, driven by bench/run.ts.
+// The benchmark's page: the app's menu writer and search over the bridge, driven by bench/run.ts, and the
+// waiter's hot paths on the app's own providers, driven by bench/hot-paths.ts.
 import { AppDatabase } from '../../src/core/database/local/app-database';
 import { AppLogger } from '../../src/core/logging/app-logger';
 import { ProdutoRepositoryImpl } from '../../src/features/produtos/data/produto-repository-impl';
@@ -19,6 +20,10 @@ import {
   RAW_ECHO_MESSAGE,
   type BenchDb,
 } from '../bridge-shared';
+import { createAppStore } from '../../src/core/providers/app-store';
+import { provideConnectionProfiles, provideDeviceResetSteps } from '../../src/features/configuracao/providers';
+import { createBrowserPlatform, createBrowserServices } from '../../src/platform/create-browser-platform';
+import { measureHotPaths, type HotPathFigure } from '../hot-paths-shared';
 import { esvaziarCatalogo } from '../menu';
 
 export interface PageMenuRun {
@@ -207,6 +212,24 @@ async function close(): Promise<void> {
   current.client.close();
 }
 
+/** The hot paths on a store of the page's own, as the app builds it, over a bridge connection of its own. */
+async function hotPaths(): Promise<HotPathFigure[]> {
+  const token = new URL(location.href).searchParams.get('token') ?? '';
+  const client = await BridgeClient.connect(bridgeUrl(location.origin, token, null), (url) => new WebSocket(url));
+  const store = createAppStore(createBrowserPlatform(createBridgeHostServices(client), createBrowserServices(window)));
+  provideConnectionProfiles(store);
+  provideDeviceResetSteps(store);
+  // The services log a line on every read: they would slow the page's console down, not the paths.
+  const { info, debug } = console;
+  console.info = console.debug = () => {};
+  try {
+    return await measureHotPaths(store);
+  } finally {
+    Object.assign(console, { info, debug });
+    client.close();
+  }
+}
+
 declare global {
   interface Window {
     pedidoBench: {
@@ -222,6 +245,7 @@ declare global {
       insertRun(run: number): Promise<number>;
       insertBatchRun(run: number): Promise<number>;
       bridgeClose(): Promise<void>;
+      hotPaths(): Promise<HotPathFigure[]>;
     };
   }
 }
@@ -239,5 +263,6 @@ window.pedidoBench = {
   insertRun,
   insertBatchRun,
   bridgeClose,
+  hotPaths,
 };
 document.documentElement.dataset.bench = 'ready';
