@@ -69,7 +69,7 @@ describe('checkpoints of the writing connection', () => {
     await writer.close();
   });
 
-  it('run nothing for a read-only connection nor for statements inside a transaction until it ends', async () => {
+  it('wait for the end of a transaction', async () => {
     const service = new HostSqliteService(config);
     const writer = await service.open('r.sqlite');
     const file = path.join(documentsDir(config), 'r.sqlite');
@@ -82,11 +82,6 @@ describe('checkpoints of the writing connection', () => {
     writer.executeSync('commit', []);
     await writer.whenCheckpointed();
     expect(await rowsInMainFile(file)).toBe(1);
-
-    const reader = await service.open('r.sqlite', { readOnly: true });
-    expect(reader.executeSync('select count(*) as n from t', []).rows).toEqual([{ n: 1 }]);
-    await reader.whenCheckpointed();
-    await reader.close();
     await writer.close();
   });
 

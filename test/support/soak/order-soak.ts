@@ -6,9 +6,10 @@
  * time-out, dropping the connection after taking the order, refusing
  * connections for a while; the manager client recycled during a send; the
  * device's network going off-line during a send and coming back (the app's own
- * network recovery then recycles the manager client); the host killed during a send and during a local
- * transaction, then started again on the same data folder with a fresh app
- * (as a reloaded page). A second re-send runs beside a send now and then.
+ * network recovery then recycles the manager client); the host killed during a
+ * send and during a local transaction, then started again on the same data
+ * folder with a fresh app (as a reloaded page). A second re-send runs beside a
+ * send now and then.
  *
  * When the faults stop and the re-sends are done, `runOrderSoak` checks that no
  * order was lost or sent twice and fails with every violation it found.

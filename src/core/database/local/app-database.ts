@@ -23,6 +23,8 @@
  *   and helpers, bound to the transaction. A failure inside rolls everything back and reaches the
  *   caller. Writes from outside wait until the transaction ends; plain reads from
  *   outside answer at once with the last committed state (a read-only second connection).
+ *   `refetchableTransaction` is the same for a write of what a server gives again (the menu): its commit
+ *   does not wait for the disk.
  * - Nothing opens the file before the first statement. The first statement of
  *   an instance runs the opening sequence (creation or upgrade, then the
  *   opening step); when it fails, that statement and every later one of the
