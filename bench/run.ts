@@ -305,7 +305,8 @@ async function main(): Promise<void> {
 
     console.log(
       `sincronizarCardapioGestor, ${PRODUCTS.toLocaleString('en')} products ` +
-        `(a third with modifier groups); the bridge from the page in Chromium\n`,
+        `(a third with modifier groups; its transaction commits with synchronous=NORMAL, the checkpoints on the ` +
+        `host's worker); the bridge from the page in Chromium\n`,
     );
     const kinds = [
       ['first write (emptied catalogue)', 'first'],
