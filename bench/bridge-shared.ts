@@ -108,6 +108,14 @@ export async function kyselyAloneRun(count: number): Promise<number> {
   return took;
 }
 
+/** Mean µs of each call of one alternating run: a raw echo, a raw round trip with the select, and the bridge's. */
+export interface MixedRun {
+  readonly echo: number;
+  readonly rawSelect: number;
+  readonly call: number;
+  readonly select: number;
+}
+
 export interface Spread {
   readonly median: number;
   readonly min: number;

@@ -26,12 +26,16 @@ import {
   RAW_ECHO_MESSAGE,
   spread,
   type BenchDb,
+  type MixedRun,
   type Spread,
 } from './bridge-shared';
 
 /** Runs of each figure; each figure is the median of the runs, printed with their spread. */
 export const RUNS = 7;
-/** Each run: this many blocks of `BLOCK` echoes, selects without Kysely and selects through it, alternating. */
+/**
+ * Each run: this many blocks of `BLOCK` echoes, raw round trips with the select, selects without Kysely and selects
+ * through it, alternating.
+ */
 const BLOCKS = 4;
 const BLOCK = 250;
 const INSERT_RUNS = 9;
@@ -39,11 +43,18 @@ export const BRIDGE_GOALS = { chromium: 1.25, node: 1.5, bulkInsert: 2 } as cons
 
 /* ------------------------------------------------------------ raw baselines */
 
-/** A raw `ws` echo server on loopback: every frame goes back as it came. */
-export async function startEchoServer(): Promise<{ url: string; close(): Promise<void> }> {
+/**
+ * A raw `ws` server on loopback: every frame goes back as it came, or, with `answer`, is answered with what it
+ * gives.
+ */
+export async function startEchoServer(answer?: () => string): Promise<{ url: string; close(): Promise<void> }> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
-  wss.on('connection', (socket) => socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })));
+  wss.on('connection', (socket) =>
+    socket.on('message', (data, isBinary) =>
+      answer ? socket.send(answer()) : socket.send(data, { binary: isBinary }),
+    ),
+  );
   const { port } = wss.address() as { port: number };
   return {
     url: `ws://127.0.0.1:${port}`,
@@ -90,6 +101,17 @@ function openRaw(file: string): Database.Database {
   return db;
 }
 
+/**
+ * The select as a raw server answers it: the next row on a raw prepared statement, as JSON. Run once per round
+ * trip, the select runs on a host that waited for the frame, not in a loop that keeps the CPU and its caches
+ * busy: the raw round trip with it is the limit measured as the bridge runs.
+ */
+function rawSelectAnswer(db: Database.Database): () => string {
+  const select = db.prepare('select * from produto where id = ?');
+  let i = 0;
+  return () => JSON.stringify({ t: 'result', id: i, value: { rows: [select.get((i++ % BENCH_ROWS) + 1)] } });
+}
+
 /** Mean µs of a point select on a raw prepared better-sqlite3 statement. */
 function rawSelectRun(db: Database.Database, count: number): number {
   const select = db.prepare('select * from produto where id = ?');
@@ -128,20 +150,22 @@ async function nodeSelectRun(db: Kysely<BenchDb>, count: number): Promise<number
 
 /** As the page's `mixedRun` (bench/page/main.ts), from Node. */
 async function nodeMixedRun(
-  socket: WebSocket,
+  sockets: { readonly echo: WebSocket; readonly rawSelect: WebSocket },
   connection: SqliteConnection,
   db: Kysely<BenchDb>,
   blocks: number,
-): Promise<{ echo: number; call: number; select: number }> {
+): Promise<MixedRun> {
   let echo = 0;
+  let rawSelect = 0;
   let call = 0;
   let select = 0;
   for (let b = 0; b < blocks; b++) {
-    echo += await nodeEchoRun(socket, BLOCK);
+    echo += await nodeEchoRun(sockets.echo, BLOCK);
+    rawSelect += await nodeEchoRun(sockets.rawSelect, BLOCK);
     call += await nodeCallRun(connection, BLOCK);
     select += await nodeSelectRun(db, BLOCK);
   }
-  return { echo: echo / blocks, call: call / blocks, select: select / blocks };
+  return { echo: echo / blocks, rawSelect: rawSelect / blocks, call: call / blocks, select: select / blocks };
 }
 
 /* ------------------------------------------------------------ report */
@@ -169,8 +193,9 @@ export function table(header: string[], rows: string[][]): void {
  * its host; `dir` a scratch folder for the raw database and Node's host.
  */
 export async function benchBridgeLimits(page: Page, dir: string): Promise<void> {
-  const echo = await startEchoServer();
   const raw = openRaw(path.join(dir, 'raw.sqlite'));
+  const echo = await startEchoServer();
+  const rawSelectServer = await startEchoServer(rawSelectAnswer(raw));
   // The host allows one session at a time: Node gets a host of its own in this process, beside the page's.
   const nodeHost = await startHostServer({
     config: hostConfig({ dataDir: path.join(dir, 'ponte-node') }),
@@ -180,36 +205,41 @@ export async function benchBridgeLimits(page: Page, dir: string): Promise<void> 
   const client = await connectNodeBridge(nodeHost.origin, { token: nodeHost.token });
   const services = createBridgeHostServices(client);
   const db = new Kysely<BenchDb>({ dialect: new PlatformSqliteDialect(services.sqlite, 'ponte-node.sqlite') });
-  const socket = new WebSocket(echo.url);
+  const sockets = { echo: new WebSocket(echo.url), rawSelect: new WebSocket(rawSelectServer.url) };
   let connection: SqliteConnection | null = null;
   try {
-    await new Promise<void>((resolve, reject) => {
-      socket.once('open', () => resolve());
-      socket.once('error', reject);
-    });
+    for (const socket of Object.values(sockets)) {
+      await new Promise<void>((resolve, reject) => {
+        socket.once('open', () => resolve());
+        socket.once('error', reject);
+      });
+    }
     await prepareBenchTable(db);
     connection = await services.sqlite.open('ponte-node.sqlite');
-    await page.evaluate((url) => window.pedidoBench.bridgeOpen(url), echo.url);
+    await page.evaluate(([e, r]) => window.pedidoBench.bridgeOpen(e, r), [echo.url, rawSelectServer.url] as const);
 
     // Warm-up on every side, then each run in alternating blocks so that the machine's load falls on all alike.
     rawSelectRun(raw, 2_000);
-    await nodeMixedRun(socket, connection, db, 10);
+    await nodeMixedRun(sockets, connection, db, 10);
     await page.evaluate(([b, size]) => window.pedidoBench.mixedRun(b, size), [10, BLOCK] as const);
     const runs = {
       rawSelect: [] as number[],
       nodeEcho: [] as number[],
+      nodeRawSelect: [] as number[],
       nodeSelect: [] as number[],
       nodeCall: [] as number[],
     };
-    const pageRuns = { echo: [] as number[], select: [] as number[], call: [] as number[] };
+    const pageRuns = { echo: [] as number[], rawSelect: [] as number[], select: [] as number[], call: [] as number[] };
     for (let run = 0; run < RUNS; run++) {
       runs.rawSelect.push(rawSelectRun(raw, 20_000));
-      const node = await nodeMixedRun(socket, connection, db, BLOCKS);
+      const node = await nodeMixedRun(sockets, connection, db, BLOCKS);
       runs.nodeEcho.push(node.echo);
+      runs.nodeRawSelect.push(node.rawSelect);
       runs.nodeCall.push(node.call);
       runs.nodeSelect.push(node.select);
       const inPage = await page.evaluate(([b, size]) => window.pedidoBench.mixedRun(b, size), [BLOCKS, BLOCK] as const);
       pageRuns.echo.push(inPage.echo);
+      pageRuns.rawSelect.push(inPage.rawSelect);
       pageRuns.call.push(inPage.call);
       pageRuns.select.push(inPage.select);
     }
@@ -236,6 +266,8 @@ export async function benchBridgeLimits(page: Page, dir: string): Promise<void> 
     const pageSelect = spread(pageRuns.select);
     const nodeLimit = nodeEcho.median + rawSelect.median;
     const pageLimit = pageEcho.median + rawSelect.median;
+    const nodeRawSelect = spread(runs.nodeRawSelect);
+    const pageRawSelect = spread(pageRuns.rawSelect);
 
     console.log(
       `The bridge beside its limit (${os.cpus().length} CPUs; median of ${RUNS} runs, their spread in brackets)\n` +
@@ -247,6 +279,8 @@ export async function benchBridgeLimits(page: Page, dir: string): Promise<void> 
         ['raw better-sqlite3 prepared point select', us(rawSelect)],
         ['raw ws round trip from Node', us(nodeEcho)],
         ['raw WebSocket round trip from Chromium', us(pageEcho)],
+        ['raw ws round trip whose server runs the raw select, from Node', us(nodeRawSelect)],
+        ['raw WebSocket round trip whose server runs the raw select, from Chromium', us(pageRawSelect)],
       ],
     );
     table(
@@ -263,6 +297,19 @@ export async function benchBridgeLimits(page: Page, dir: string): Promise<void> 
           us(pageSelect),
           `${pageLimit.toFixed(0)} µs`,
           ...verdict(pageSelect.median, pageLimit, BRIDGE_GOALS.chromium),
+        ],
+      ],
+    );
+    // The limit adds a select timed in a loop of 20,000; the bridge runs one per round trip, as this raw server does.
+    table(
+      ['the same point select beside the raw round trip with the select in its server', 'project', 'raw', 'ratio'],
+      [
+        ['from Node', us(nodeSelect), us(nodeRawSelect), `${(nodeSelect.median / nodeRawSelect.median).toFixed(2)}×`],
+        [
+          'from the page in Chromium',
+          us(pageSelect),
+          us(pageRawSelect),
+          `${(pageSelect.median / pageRawSelect.median).toFixed(2)}×`,
         ],
       ],
     );
@@ -323,12 +370,13 @@ export async function benchBridgeLimits(page: Page, dir: string): Promise<void> 
     );
   } finally {
     await page.evaluate(() => window.pedidoBench.bridgeClose()).catch(() => undefined);
-    socket.close();
+    for (const socket of Object.values(sockets)) socket.close();
     await connection?.close();
     await db.destroy();
     client.close();
     raw.close();
     await nodeHost.close();
     await echo.close();
+    await rawSelectServer.close();
   }
 }

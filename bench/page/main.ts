@@ -19,6 +19,7 @@ import {
   prepareBenchTable,
   RAW_ECHO_MESSAGE,
   type BenchDb,
+  type MixedRun,
 } from '../bridge-shared';
 import { createAppStore } from '../../src/core/providers/app-store';
 import { provideConnectionProfiles, provideDeviceResetSteps } from '../../src/features/configuracao/providers';
@@ -113,21 +114,30 @@ async function searches(word: string, count: number): Promise<number[]> {
 
 /* ------------------------------------------------ the bridge beside its limit (bench/bridge.ts) */
 
-type BridgeBench = { db: Kysely<BenchDb>; connection: SqliteConnection; echo: WebSocket };
+type BridgeBench = { db: Kysely<BenchDb>; connection: SqliteConnection; echo: WebSocket; rawSelect: WebSocket };
 let bridge: BridgeBench | null = null;
 
-/** Opens the bridge bench's table over the bridge and a raw WebSocket to the echo server at `echoUrl`. */
-async function bridgeOpen(echoUrl: string): Promise<void> {
+async function rawSocket(url: string): Promise<WebSocket> {
+  const socket = new WebSocket(url);
+  await new Promise((resolve, reject) => {
+    socket.onopen = resolve;
+    socket.onerror = reject;
+  });
+  return socket;
+}
+
+/**
+ * Opens the bridge bench's table over the bridge, a raw WebSocket to the echo server at `echoUrl` and one to the
+ * raw server at `rawSelectUrl` that answers each frame with a select of its own.
+ */
+async function bridgeOpen(echoUrl: string, rawSelectUrl: string): Promise<void> {
   const { services } = await session();
   const db = new Kysely<BenchDb>({ dialect: new PlatformSqliteDialect(services.sqlite, 'ponte-pagina.sqlite') });
   await prepareBenchTable(db);
-  const echo = new WebSocket(echoUrl);
-  await new Promise((resolve, reject) => {
-    echo.onopen = resolve;
-    echo.onerror = reject;
-  });
+  const echo = await rawSocket(echoUrl);
+  const rawSelect = await rawSocket(rawSelectUrl);
   const connection = await services.sqlite.open('ponte-pagina.sqlite');
-  bridge = { db, connection, echo };
+  bridge = { db, connection, echo, rawSelect };
 }
 
 function bridgeBench(): BridgeBench {
@@ -135,9 +145,8 @@ function bridgeBench(): BridgeBench {
   return bridge;
 }
 
-/** Mean round trip in µs of `count` raw echoes, one after another. */
-function echoRun(count: number): Promise<number> {
-  const { echo } = bridgeBench();
+/** Mean round trip in µs of `count` raw frames on `echo` (the echo server's by default), one after another. */
+function echoRun(count: number, echo = bridgeBench().echo): Promise<number> {
   let left = count;
   const start = performance.now();
   return new Promise((resolve) => {
@@ -171,16 +180,18 @@ async function callRun(count: number): Promise<number> {
  * Mean µs of a raw echo, of the select on the platform's connection and of the select through Kysely, measured in
  * `blocks` alternating blocks of `size` calls each, so that the machine's load falls on the three alike.
  */
-async function mixedRun(blocks: number, size: number): Promise<{ echo: number; call: number; select: number }> {
+async function mixedRun(blocks: number, size: number): Promise<MixedRun> {
   let echo = 0;
+  let rawSelect = 0;
   let call = 0;
   let select = 0;
   for (let b = 0; b < blocks; b++) {
     echo += await echoRun(size);
+    rawSelect += await echoRun(size, bridgeBench().rawSelect);
     call += await callRun(size);
     select += await selectRun(size);
   }
-  return { echo: echo / blocks, call: call / blocks, select: select / blocks };
+  return { echo: echo / blocks, rawSelect: rawSelect / blocks, call: call / blocks, select: select / blocks };
 }
 
 function pageJsRun(count: number): Promise<number> {
@@ -200,6 +211,7 @@ async function bridgeClose(): Promise<void> {
   bridge = null;
   if (!current) return;
   current.echo.close();
+  current.rawSelect.close();
   await current.connection.close();
   await current.db.destroy();
 }
@@ -236,11 +248,11 @@ declare global {
       menuRun(args: PageMenuArgs): Promise<PageMenuRun>;
       searches(word: string, count: number): Promise<number[]>;
       close(): Promise<void>;
-      bridgeOpen(echoUrl: string): Promise<void>;
+      bridgeOpen(echoUrl: string, rawSelectUrl: string): Promise<void>;
       echoRun(count: number): Promise<number>;
       selectRun(count: number): Promise<number>;
       callRun(count: number): Promise<number>;
-      mixedRun(blocks: number, size: number): Promise<{ echo: number; call: number; select: number }>;
+      mixedRun(blocks: number, size: number): Promise<MixedRun>;
       pageJsRun(count: number): Promise<number>;
       insertRun(run: number): Promise<number>;
       insertBatchRun(run: number): Promise<number>;
