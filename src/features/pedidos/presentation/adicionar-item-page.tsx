@@ -148,7 +148,7 @@ export function AdicionarItemPage({ args }: { readonly args: AdicionarItemArgs }
     <Box
       component="main"
       data-route="adicionar-item"
-      sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
       <AppBar position="sticky">
         <Toolbar>

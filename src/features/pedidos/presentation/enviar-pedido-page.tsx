@@ -208,7 +208,7 @@ export function EnviarPedidoPage({ routeName }: { readonly routeName: string }) 
     <Box
       component="main"
       data-route={routeName}
-      sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
       <AppBar position="static">
         <Toolbar>

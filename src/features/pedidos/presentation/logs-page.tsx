@@ -81,7 +81,7 @@ export function LogsPage() {
 
   if (!desbloqueado) {
     return (
-      <Box component="main" data-route="logs" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <Box component="main" data-route="logs" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <AppBar position="static">
           <Toolbar>
             <Typography variant="h6" component="h1">
@@ -203,7 +203,7 @@ function LogsLista() {
   }
 
   return (
-    <Box component="main" data-route="logs" sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" data-route="logs" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
           <IconButton color="inherit" edge="start" aria-label="Voltar" onClick={() => voltar(ctx)}>

@@ -167,7 +167,7 @@ export function PedidoPendenteDetalhePage({ uuid }: { readonly uuid: string }) {
       component="main"
       data-route="pendente-detail"
       data-uuid={uuid}
-      sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}
     >
       <AppBar position="static">
         <Toolbar>

@@ -196,7 +196,7 @@ export function PedidosPendentesPage() {
   }
 
   return (
-    <Box component="main" data-route="pendentes" sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" data-route="pendentes" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
           <IconButton color="inherit" edge="start" aria-label="Voltar" onClick={() => voltar(ctx.store)}>

@@ -393,7 +393,7 @@ describe('the on-screen keyboard', () => {
       const elevacao = () => [folha.style.marginBottom, folha.style.maxHeight];
       expect(elevacao()).toEqual(['', '']);
       act(() => vv.mudar({ height: 560 }));
-      expect(elevacao()).toEqual(['355px', 'calc(100vh - 8px - 355px)']);
+      expect(elevacao()).toEqual(['355px', 'calc(100dvh - 8px - 355px)']);
       act(() => vv.mudar({ height: 915 }));
       expect(elevacao()).toEqual(['', '']);
     } finally {

@@ -329,14 +329,14 @@ function IdentificarComandaSheet({ close }: { readonly close: (selected: boolean
         borderTopRightRadius: 16,
         p: 2,
         pt: 1,
-        maxHeight: 'calc(100vh - 8px)',
+        maxHeight: 'calc(100dvh - 8px)',
         overflowY: 'auto',
         transition: 'margin-bottom 120ms ease-out, max-height 120ms ease-out',
       }}
       // Raised above the on-screen keyboard and shortened as much, so that the field, the error and the buttons
       // stay in view; the drawer's paper behind it reaches under the keyboard. Set inline: the height changes on
       // every frame of the keyboard's own animation.
-      style={teclado > 0 ? { marginBottom: teclado, maxHeight: `calc(100vh - 8px - ${teclado}px)` } : undefined}
+      style={teclado > 0 ? { marginBottom: teclado, maxHeight: `calc(100dvh - 8px - ${teclado}px)` } : undefined}
     >
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 1.5 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
