@@ -177,8 +177,9 @@ async function callRun(count: number): Promise<number> {
 }
 
 /**
- * Mean µs of a raw echo, of the select on the platform's connection and of the select through Kysely, measured in
- * `blocks` alternating blocks of `size` calls each, so that the machine's load falls on the three alike.
+ * Mean µs of a raw echo, of a raw round trip whose server runs the select, of the select on the platform's
+ * connection and of the select through Kysely, measured in `blocks` alternating blocks of `size` calls each, so
+ * that the machine's load falls on the four alike.
  */
 async function mixedRun(blocks: number, size: number): Promise<MixedRun> {
   let echo = 0;
