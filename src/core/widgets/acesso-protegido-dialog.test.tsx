@@ -4,6 +4,7 @@ import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dailyToken } from '../../../host/access-check';
 import { createTestPlatform, createTestStore, type TestPlatform } from '../../../test/support/test-platform';
+import { tocarFora } from '../../../test/support/toque-fora';
 import type { AppStore } from '../providers/app-store';
 import { MSG_TOKEN_FORMATO, MSG_TOKEN_INVALIDO, showAcessoProtegidoDialog } from './acesso-protegido-dialog';
 import { dialogsProvider } from './dialog-controller';
@@ -122,7 +123,7 @@ describe('protected-access dialog', () => {
   it('a tap outside does not close it', async () => {
     const answer = abrir();
     await screen.findByText('Acesso protegido');
-    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    await tocarFora();
     expect(store.get(dialogsProvider)).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(await answer).toBe(false);

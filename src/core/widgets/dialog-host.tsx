@@ -1,6 +1,6 @@
 import { Dialog, Drawer, SwipeableDrawer } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { Component, useEffect, useId, type ReactNode, type TouchEvent as ReactTouchEvent } from 'react';
+import { Component, useEffect, useId, useState, type ReactNode, type TouchEvent as ReactTouchEvent } from 'react';
 import { platformProvider } from '../providers/platform-provider';
 import { dialogControllerProvider, dialogsProvider, type DialogEntry } from './dialog-controller';
 import { nomearPeloTitulo } from './nomear-dialogo';
@@ -66,6 +66,13 @@ function deixarAoArrastoProprio(event: ReactTouchEvent<HTMLElement>): void {
   }
 }
 
+/**
+ * A tap outside that comes this soon after the dialog opened is the second tap of a double tap on the control
+ * that opened it: it lands where that control was, now under the backdrop, and must not close what the first
+ * tap opened.
+ */
+export const SEGUNDO_TOQUE_MS = 300;
+
 function DialogFrame({
   entry,
   close,
@@ -78,8 +85,11 @@ function DialogFrame({
 }) {
   const idTitulo = useId();
   const teclado = useAlturaTeclado();
+  const [abertoEm] = useState(() => performance.now());
   const onClose = (_event: unknown, reason?: string) => {
-    if (reason === 'backdropClick' && !entry.barrierDismissible) return;
+    if (reason === 'backdropClick') {
+      if (!entry.barrierDismissible || performance.now() - abertoEm < SEGUNDO_TOQUE_MS) return;
+    }
     // A full-screen page leaves by the back action only, which the page itself may refuse.
     if (reason === 'escapeKeyDown' && entry.fullScreen === true) {
       voltar();

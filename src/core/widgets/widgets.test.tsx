@@ -3,10 +3,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, createTestStore, type TestPlatform } from '../../../test/support/test-platform';
+import { tocarFora } from '../../../test/support/toque-fora';
 import { stubVisualViewport } from '../../../test/support/visual-viewport';
 import type { AppStore } from '../providers/app-store';
 import { AppToast, ToastHost } from './app-toast';
 import { ConnectionBadge, ConnectionBadgeStatus } from './connection-badge';
+import { showAppSheet } from './app-sheet';
 import { showConfirmDialog } from './confirm-dialog';
 import { dialogsProvider, openDialog } from './dialog-controller';
 import { DialogHost } from './dialog-host';
@@ -156,7 +158,7 @@ describe('showConfirmDialog', () => {
     act(() => {
       answer = showConfirmDialog(store, { title: 'T', message: 'M', confirmLabel: 'Sim' });
     });
-    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    await tocarFora();
     expect(screen.getByRole('dialog')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
     await expect(answer).resolves.toBe(false);
@@ -291,6 +293,18 @@ describe('DialogHost sheets', () => {
     expect(store.get(dialogsProvider)).toHaveLength(fecha ? 0 : 1);
     if (!fecha) fireEvent.click(screen.getByRole('button', { name: 'Escolher' }));
     await waitFor(() => expect(resultado).toBe(fecha ? 'fechou' : 'escolheu'));
+  });
+
+  it('a tap outside as soon as it opened (the opening double tap) leaves it open; a later one closes it', async () => {
+    mount();
+    let resultado: unknown;
+    act(() => {
+      void showAppSheet<string>(store, () => <h2>Mesas</h2>).then((r) => (resultado = r ?? 'fechou'));
+    });
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(store.get(dialogsProvider)).toHaveLength(1);
+    await tocarFora();
+    await waitFor(() => expect(resultado).toBe('fechou'));
   });
 });
 

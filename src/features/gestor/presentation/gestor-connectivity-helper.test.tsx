@@ -3,6 +3,7 @@ import { atom, Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startGestorSimulator, type GestorSimulator } from '../../../../test/support/gestor-simulator';
 import { createTestPlatform, createTestStore, type TestPlatform } from '../../../../test/support/test-platform';
+import { tocarFora } from '../../../../test/support/toque-fora';
 import { ApiException } from '../../../core/api/api-exception';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
 import { bindAppNavigationProvider, type AppNavigation } from '../../../core/navigation/app-navigation';
@@ -87,7 +88,7 @@ async function responder(title: string, text: string, button: string | 'fora'): 
   const dialog = await screen.findByRole('dialog');
   expect(dialog.querySelector('h2')?.textContent).toBe(title);
   expect(dialog.querySelector('p')?.textContent).toBe(text);
-  if (button === 'fora') fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+  if (button === 'fora') await tocarFora();
   else fireEvent.click(screen.getByRole('button', { name: button }));
   await waitFor(() => expect(store.get(dialogsProvider)).toHaveLength(0));
 }
