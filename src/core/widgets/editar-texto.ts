@@ -8,9 +8,14 @@ export function apenasDigitos(text: string): string {
 export interface RegraDeEdicao {
   /** Takes out of a text the characters the field does not accept (the same wherever they stand). */
   readonly filtro?: (texto: string) => string;
-  /** At most this many characters: an edit past it on a full field is refused, otherwise the text is cut. */
+  /**
+   * At most this many characters (an emoji is one): an edit past it on a full field is refused, otherwise the
+   * text is cut, never inside a character.
+   */
   readonly maxLength?: number;
 }
+
+const caracteres = (texto: string): number => [...texto].length;
 
 /**
  * The text a field takes from an edit, with the caret kept where the edit left it: a refused character in the
@@ -26,13 +31,13 @@ export function editarTexto(
   const proposto = input.value;
   let texto = filtro(proposto);
   let cursor = filtro(proposto.slice(0, input.selectionStart ?? proposto.length)).length;
-  if (maxLength !== undefined && texto.length > maxLength) {
-    if (anterior.length >= maxLength) {
+  if (maxLength !== undefined && caracteres(texto) > maxLength) {
+    if (caracteres(anterior) >= maxLength) {
       cursor = Math.max(0, cursor - (texto.length - anterior.length));
       texto = anterior;
     } else {
-      texto = texto.slice(0, maxLength);
-      cursor = Math.min(cursor, maxLength);
+      texto = [...texto].slice(0, maxLength).join('');
+      cursor = Math.min(cursor, texto.length);
     }
   }
   // React writes the text back after this event, which puts the caret at the end: it is placed once that is done.

@@ -468,6 +468,17 @@ describe('customer-name dialog', () => {
     expect(await nome).toBe(`Ana ${'🍺'.repeat(16)}`);
   });
 
+  it('refuses a letter typed into the middle of a full name', async () => {
+    mostrar();
+    const nome = showNomePessoaDialog(f.store, 'Maria Fernanda Souza');
+    const campo = (await screen.findByLabelText('Nome atual')) as HTMLInputElement;
+    campo.setSelectionRange(6, 6);
+    fireEvent.change(campo, { target: { value: 'Maria Fernanda Souza'.replace('Fernanda', 'XFernanda') } });
+    expect(campo.value).toBe('Maria Fernanda Souza');
+    fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
+    expect(await nome).toBe('Maria Fernanda Souza');
+  });
+
   it('offers Limpar for a current name', async () => {
     mostrar();
     const nome = showNomePessoaDialog(f.store, ' Ana ');

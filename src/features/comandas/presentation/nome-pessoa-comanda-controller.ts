@@ -14,7 +14,7 @@ export type NomesPessoaComanda = ReadonlyMap<number, string>;
 export type EnviarNomePessoa = (idcomanda: number, nome: string | null) => Promise<void>;
 
 /** A customer name cut to its first NOME_PESSOA_MAX characters (an emoji is one). */
-export function cortarNomePessoa(nome: string): string {
+function cortarNomePessoa(nome: string): string {
   const chars = [...nome];
   return chars.length > NOME_PESSOA_MAX ? chars.slice(0, NOME_PESSOA_MAX).join('') : nome;
 }

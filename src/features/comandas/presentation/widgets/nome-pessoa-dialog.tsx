@@ -2,7 +2,8 @@ import { Button, DialogActions, DialogContent, DialogTitle, TextField, Typograph
 import { useEffect, useRef, useState } from 'react';
 import type { AppStore } from '../../../../core/providers/app-store';
 import { openDialog } from '../../../../core/widgets/dialog-controller';
-import { cortarNomePessoa } from '../nome-pessoa-comanda-controller';
+import { editarTexto } from '../../../../core/widgets/editar-texto';
+import { NOME_PESSOA_MAX } from '../nome-pessoa-comanda-controller';
 
 /**
  * Asks for the name of the person a comanda belongs to: the trimmed text
@@ -72,10 +73,11 @@ function NomePessoaDialog({
           error={erro !== null}
           helperText={erro ?? ' '}
           onChange={(e) => {
-            setTexto(cortarNomePessoa(e.target.value));
+            // A letter typed into a full name is refused, as a field's maxlength would refuse it; maxlength
+            // itself counts UTF-16 units, so that eight emoji would fill the field.
+            setTexto(editarTexto(e, texto, { maxLength: NOME_PESSOA_MAX }));
             setErro(null);
           }}
-          // Cut by characters, not by the UTF-16 units an input's maxlength counts.
           slotProps={{ htmlInput: { autoCapitalize: 'words', enterKeyHint: 'done' } }}
         />
       </DialogContent>
