@@ -130,7 +130,9 @@ function isFile(file: string): boolean {
   }
 }
 
+/** Answers a refused upgrade and lets the connection go once the answer is out, without waiting on the client. */
 function rejectUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.once('finish', () => socket.destroy());
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
@@ -229,6 +231,9 @@ async function serveHost(options: HostServerOptions, releaseDataFolder: () => Pr
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024, perMessageDeflate: false });
 
   server.on('upgrade', (req, socket, head) => {
+    // Node takes its own error listener off a socket it hands over here: a client that resets the connection
+    // would otherwise end the host with an uncaught error.
+    socket.on('error', (error) => debug(`conexão da ponte encerrada pelo cliente: ${error.message}`));
     const url = requestUrl(req);
     if (url === null) return rejectUpgrade(socket, 400, 'Bad Request');
     if (url.pathname !== BRIDGE_PATH) return rejectUpgrade(socket, 404, 'Not Found');

@@ -532,6 +532,30 @@ describe('who may use the host', () => {
     expect(await createBridgeHostServices(third).sqlite.exists('pedido.sqlite')).toBe(false);
   });
 
+  it('stays up when a refused client resets its connection', async () => {
+    const env = await startEnv();
+    const { connect: tcpConnect } = await import('node:net');
+    const { port } = env.server;
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = tcpConnect(port, '127.0.0.1', () =>
+        socket.write(
+          `GET /bridge?token=${'x'.repeat(32)} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+            `Origin: http://127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+            'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+        ),
+      );
+      socket.setEncoding('latin1');
+      socket.once('data', (text: string) => {
+        socket.resetAndDestroy();
+        resolve(text);
+      });
+      socket.on('error', reject);
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 401 /);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await createBridgeHostServices(await connect(env)).sqlite.exists('pedido.sqlite')).toBe(false);
+  });
+
   it('lets a reload of the same tab take the session over, rolling the old one back', async () => {
     const env = await startEnv();
     const old = await connect(env, { tabId: 'aba-recarregada' });
