@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs/promises';
+import fs, { type FileHandle } from 'node:fs/promises';
 import { constants, openSync, closeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformError } from '../src/platform/errors';
 import { FakeDevicePrinter } from '../test/support/fake-device-printer';
-import { HostBluetoothPrinterService, HostPrinterBridgeService, HostUsbPrinterService } from './printers';
+import { HostBluetoothPrinterService, HostPrinterBridgeService, HostUsbPrinterService, writeDevice } from './printers';
 
 let dir: string;
 
@@ -86,6 +86,32 @@ describe('USB printers by device file', () => {
     ]);
     expect(await usb.sendData(0x0483, 0x5720, new Uint8Array([0x1b, 0x40]))).toBe(true);
     expect([...(await fs.readFile(lp0))]).toEqual([0x1b, 0x40]);
+  });
+});
+
+describe('a device file is let go of only once it has sent on what it took', () => {
+  // A USB printer's driver: takes every byte at once, then answers a write of nothing with EAGAIN `busy` times.
+  function usbDriver(busy: number) {
+    const writes: number[] = [];
+    const handle = {
+      write: async (buffer: Uint8Array, _offset: number, length: number) => {
+        writes.push(length);
+        if (length === 0 && busy-- > 0) throw Object.assign(new Error('busy'), { code: 'EAGAIN' });
+        return { bytesWritten: length, buffer };
+      },
+    } as Pick<FileHandle, 'write'>;
+    return { writes, handle };
+  }
+
+  it('waits until the last block has gone out', async () => {
+    const { writes, handle } = usbDriver(3);
+    await writeDevice(handle, new Uint8Array(10), 1_000);
+    expect(writes).toEqual([10, 0, 0, 0, 0]);
+  });
+
+  it('fails the job when the last block never goes out', async () => {
+    const { handle } = usbDriver(Number.POSITIVE_INFINITY);
+    await expect(writeDevice(handle, new Uint8Array(10), 100)).rejects.toMatchObject({ code: 'ETIMEDOUT' });
   });
 });
 

@@ -28,14 +28,23 @@ function openDeviceFile(address: string): Promise<fs.FileHandle> {
   return fs.open(address, constants.O_WRONLY | constants.O_APPEND | constants.O_NOCTTY | constants.O_NONBLOCK);
 }
 
-/** Writes every byte, waiting while the device takes none; fails once it has taken none for `stallMs`. */
-async function writeDevice(handle: fs.FileHandle, bytes: Uint8Array, stallMs: number): Promise<void> {
+/**
+ * Writes every byte, waiting while the device takes none; fails once it has taken none for `stallMs`. Settles
+ * only once the device has sent on what it took: a USB printer's driver takes a block at once, answers a write
+ * of nothing with EAGAIN until that block has gone out, and drops it if the file is closed before.
+ */
+export async function writeDevice(
+  handle: Pick<fs.FileHandle, 'write'>,
+  bytes: Uint8Array,
+  stallMs: number,
+): Promise<void> {
   let offset = 0;
   let progressAt = performance.now();
-  while (offset < bytes.length) {
+  for (;;) {
     let written = 0;
     try {
       ({ bytesWritten: written } = await handle.write(bytes, offset, bytes.length - offset));
+      if (offset === bytes.length) return;
     } catch (error) {
       if (errnoOf(error) !== 'EAGAIN') throw error;
     }
