@@ -39,20 +39,33 @@ const FRAME_INTERVAL_MS = 120;
 
 type ZxingReader = typeof import('zxing-wasm/reader');
 
-let prepared: string | null = null;
-
 /** zxing's reader module, fetched the first time a code is read: the first load of the app carries none of it. */
 const zxing = keptUntilFailure((): Promise<ZxingReader> => import('zxing-wasm/reader'));
 
+/** The decoder started from `url`; one that failed to start is started again by the next scan. */
+let decoder: { readonly url: string; readonly ready: Promise<unknown> } | null = null;
+
+/**
+ * The reader module with its decoder started: a decoder that cannot be fetched or started fails here, before
+ * the camera opens, instead of failing every frame of a scan that then never reads anything.
+ */
 async function prepare(wasmUrl: string): Promise<ZxingReader> {
   const module = await zxing();
-  if (prepared === wasmUrl) return module;
-  module.prepareZXingModule({
-    overrides: {
-      locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasmUrl : prefix + file),
-    },
-  });
-  prepared = wasmUrl;
+  if (decoder?.url !== wasmUrl) {
+    // zxing keeps the start, failed or not, for as long as it is given the same settings: new ones start anew.
+    const ready = module.prepareZXingModule({
+      overrides: {
+        locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasmUrl : prefix + file),
+      },
+      fireImmediately: true,
+    });
+    const started = { url: wasmUrl, ready };
+    decoder = started;
+    ready.catch(() => {
+      if (decoder === started) decoder = null;
+    });
+  }
+  await decoder!.ready;
   return module;
 }
 
