@@ -66,6 +66,10 @@ describe('registration', () => {
     const target = await service.applyLocalConfigToApi();
     expect(target.baseUrl).toBeUndefined();
     expect((await repo.getConfig())?.uuidTerminal).toBeTruthy();
+    // A client still aimed at a server (say, from before a device reset) is not asked either.
+    store.get(apiClientProvider).configure(sim.url, undefined);
+    expect(await service.gestorEstaOnline(true)).toBe(false);
+    expect(await service.consultarRegistroGestor()).toBe(MobileRegistroStatus.naoRegistrado);
     expect(sim.requests).toHaveLength(0);
   });
 
@@ -74,13 +78,28 @@ describe('registration', () => {
     expect(answer.status).toBe('PENDENTE');
     const row = (await repo.getConfig())!;
     const terminal = sim.terminal(row.uuidTerminal)!;
-    expect(row).toMatchObject({ urlServidor: sim.url, idterminal: terminal.idterminal, nomeTerminal: 'Caixa', ativo: 0, status: 'PENDENTE', tokenTerminal: terminal.token });
-    expect(sim.lastRequest('/api/mobiles/registrar')!.body).toEqual({ uuidTerminal: row.uuidTerminal, nome: 'Caixa', deviceId: await repo.deviceId() });
+    expect(row).toMatchObject({
+      urlServidor: sim.url,
+      idterminal: terminal.idterminal,
+      nomeTerminal: 'Caixa',
+      ativo: 0,
+      status: 'PENDENTE',
+      tokenTerminal: terminal.token,
+    });
+    expect(sim.lastRequest('/api/mobiles/registrar')!.body).toEqual({
+      uuidTerminal: row.uuidTerminal,
+      nome: 'Caixa',
+      deviceId: await repo.deviceId(),
+    });
     expect(await service.gestorEstaOnline(true)).toBe(true);
 
     expect(await service.consultarRegistroGestor()).toBe(MobileRegistroStatus.pendenteAutorizacao);
     expect(await service.claimSeAutorizado()).toBe('PENDENTE');
-    expect(sim.lastRequest('/api/mobiles/claim')!.body).toEqual({ uuidTerminal: row.uuidTerminal, tokenAtual: terminal.token, deviceId: await repo.deviceId() });
+    expect(sim.lastRequest('/api/mobiles/claim')!.body).toEqual({
+      uuidTerminal: row.uuidTerminal,
+      tokenAtual: terminal.token,
+      deviceId: await repo.deviceId(),
+    });
 
     sim.autorizar(row.uuidTerminal);
     terminal.nome = 'Tablet do Salão';
@@ -178,7 +197,12 @@ describe('changing the server', () => {
     await novo.refuseConnections();
     const error = await failureOf(service.atualizarServidor(novo.url, 'Tablet'));
     expect(error.code).toBe('CONNECTION_ERROR');
-    expect(await repo.getConfig()).toMatchObject({ urlServidor: before.urlServidor, tokenTerminal: before.tokenTerminal, ativo: 1, idterminal: before.idterminal });
+    expect(await repo.getConfig()).toMatchObject({
+      urlServidor: before.urlServidor,
+      tokenTerminal: before.tokenTerminal,
+      ativo: 1,
+      idterminal: before.idterminal,
+    });
     await service.cardapio();
     expect(sim.lastRequest('/api/tablet/cardapio')!.headers['authorization']).toBe(`Bearer ${before.tokenTerminal}`);
   });
@@ -192,7 +216,13 @@ describe('changing the server', () => {
     const claim = novo.lastRequest('/api/mobiles/claim')!;
     expect(claim.body).toEqual({ uuidTerminal: before.uuidTerminal, deviceId: await repo.deviceId() });
     expect(claim.headers['authorization']).toBeUndefined();
-    expect(await repo.getConfig()).toMatchObject({ urlServidor: novo.url, ativo: 0, status: 'PENDENTE', tokenTerminal: null, idterminal: 8 });
+    expect(await repo.getConfig()).toMatchObject({
+      urlServidor: novo.url,
+      ativo: 0,
+      status: 'PENDENTE',
+      tokenTerminal: null,
+      idterminal: 8,
+    });
   });
 
   it('moves to a server that authorises the device, with that server token from then on', async () => {
@@ -200,7 +230,13 @@ describe('changing the server', () => {
     const novo = await another();
     const terminal = novo.cadastrarAutorizado(before.uuidTerminal, 'No novo');
     await service.atualizarServidor(novo.url, ' Balcão ');
-    expect(await repo.getConfig()).toMatchObject({ urlServidor: novo.url, tokenTerminal: terminal.token, idterminal: terminal.idterminal, nomeTerminal: 'Balcão', ativo: 1 });
+    expect(await repo.getConfig()).toMatchObject({
+      urlServidor: novo.url,
+      tokenTerminal: terminal.token,
+      idterminal: terminal.idterminal,
+      nomeTerminal: 'Balcão',
+      ativo: 1,
+    });
     expect(novo.lastRequest('/api/mobiles/claim')!.body).toMatchObject({ nome: 'Balcão' });
     await service.versaoCardapio();
     expect(novo.lastRequest('/api/tablet/cardapio/versao')!.headers['authorization']).toBe(`Bearer ${terminal.token}`);
@@ -246,7 +282,12 @@ describe('requests keep the configuration they were made with', () => {
     const reached = new Promise<void>((resolve) => {
       gated.gate = { reached: resolve, release: new Promise<void>((r) => (release = r)) };
     });
-    const order = gatedService.enviarPedido({ pedidoUuid: 'p-1', idcomanda: 42, idfuncionariousuario: 7, itens: [{ itemUuid: 'i-1', idproduto: 101, quantidade: 1, valorExibido: 6.5 }] });
+    const order = gatedService.enviarPedido({
+      pedidoUuid: 'p-1',
+      idcomanda: 42,
+      idfuncionariousuario: 7,
+      itens: [{ itemUuid: 'i-1', idproduto: 101, quantidade: 1, valorExibido: 6.5 }],
+    });
     await reached;
 
     const novo = await another();
@@ -264,7 +305,13 @@ describe('requests keep the configuration they were made with', () => {
 describe('rule, fee and printer synchronisation', () => {
   it('takes every rule from the registration query and asks nothing else for them', async () => {
     await registrarAutorizado();
-    Object.assign(sim.state.regras, { identificacaoObrigatoria: true, imprimirCancelamentoItem: false, codigoBarrasIgnorarEsquerda: 2, codigoBarrasIgnorarDireita: 1, naoPermitirLancamentoEmUso: true });
+    Object.assign(sim.state.regras, {
+      identificacaoObrigatoria: true,
+      imprimirCancelamentoItem: false,
+      codigoBarrasIgnorarEsquerda: 2,
+      codigoBarrasIgnorarDireita: 1,
+      naoPermitirLancamentoEmUso: true,
+    });
     sim.state.taxaServico = { ativo: false, nome: 'Serviço', percentual: 12 };
     expect(await service.sincronizarConfigGestor()).toBe(true);
     expect(sim.requestsTo('/api/configuracao/comandas')).toHaveLength(0);
@@ -287,7 +334,9 @@ describe('rule, fee and printer synchronisation', () => {
     await registrarAutorizado();
     sim.respond('/api/mobiles/me', { tablet: { nome: 'T', comandaCodigoBarrasIgnorarEsquerda: value } });
     await service.sincronizarConfigGestor();
-    expect((await store.get(comandaIdentificacaoLocalStoreProvider).obterConfig()).codigoBarrasIgnorarEsquerda).toBe(expected);
+    expect((await store.get(comandaIdentificacaoLocalStoreProvider).obterConfig()).codigoBarrasIgnorarEsquerda).toBe(
+      expected,
+    );
     expect((await repo.getConfig())?.nomeTerminal).toBe('T');
   });
 
@@ -300,14 +349,18 @@ describe('rule, fee and printer synchronisation', () => {
     sim.state.regrasNoMe = false;
     sim.respond('/api/configuracao/comandas', { success: true, data: { ...data, obrigatoria: 'sim' } });
     expect(await service.sincronizarConfigGestor()).toBe(true);
-    expect((await store.get(comandaIdentificacaoLocalStoreProvider).obterConfig()).imprimirCancelamentoItem).toBe(imprimir);
+    expect((await store.get(comandaIdentificacaoLocalStoreProvider).obterConfig()).imprimirCancelamentoItem).toBe(
+      imprimir,
+    );
   });
 
   it('asks the identification rule once more when both sources fail, and defaults the others', async () => {
     await registrarAutorizado();
     sim.refuse('/api/mobiles/me', { code: 'API_ERROR', status: 500 });
     sim.nonJsonError('/api/configuracao/comandas');
-    sim.respond('/api/configuracao/comandas', { data: { identificacaoObrigatoria: 1, imprimirCancelamentoItem: false } });
+    sim.respond('/api/configuracao/comandas', {
+      data: { identificacaoObrigatoria: 1, imprimirCancelamentoItem: false },
+    });
     expect(await service.sincronizarConfigGestor()).toBe(true);
     expect(await store.get(comandaIdentificacaoLocalStoreProvider).obterConfig()).toEqual({
       identificacaoObrigatoria: true,
@@ -320,7 +373,13 @@ describe('rule, fee and printer synchronisation', () => {
 
   it('fails with the identification request and saves nothing when the server cannot be reached', async () => {
     await registrarAutorizado();
-    const saved = { identificacaoObrigatoria: true, imprimirCancelamentoItem: false, codigoBarrasIgnorarEsquerda: 2, codigoBarrasIgnorarDireita: 3, naoPermitirLancamentoEmUso: true };
+    const saved = {
+      identificacaoObrigatoria: true,
+      imprimirCancelamentoItem: false,
+      codigoBarrasIgnorarEsquerda: 2,
+      codigoBarrasIgnorarDireita: 3,
+      naoPermitirLancamentoEmUso: true,
+    };
     sim.state.regras = { ...saved };
     await service.sincronizarConfigGestor();
     expect(await store.get(comandaIdentificacaoLocalStoreProvider).obterConfig()).toEqual(saved);
@@ -351,9 +410,20 @@ describe('rule, fee and printer synchronisation', () => {
 
   it('adds the stored terminal name to orders and statements', async () => {
     await registrarAutorizado();
-    await service.enviarPedido({ pedidoUuid: 'p-9', idcomanda: 42, idfuncionariousuario: 7, itens: [{ itemUuid: 'i-9', idproduto: 101, quantidade: 1, valorExibido: 6.5 }] });
+    await service.enviarPedido({
+      pedidoUuid: 'p-9',
+      idcomanda: 42,
+      idfuncionariousuario: 7,
+      itens: [{ itemUuid: 'i-9', idproduto: 101, quantidade: 1, valorExibido: 6.5 }],
+    });
     expect(sim.lastRequest('/api/mobile/pedidos')!.body).toMatchObject({ terminalNome: 'Tablet 1' });
-    await service.imprimirExtrato({ idcomanda: 42, itens: [], incluirAcrescimo: false, acrescimoPercentual: 0, numeroPessoas: 0 });
+    await service.imprimirExtrato({
+      idcomanda: 42,
+      itens: [],
+      incluirAcrescimo: false,
+      acrescimoPercentual: 0,
+      numeroPessoas: 0,
+    });
     expect(sim.lastRequest('/api/mobile/imprimir-extrato')!.body).toMatchObject({ terminalNome: 'Tablet 1' });
   });
 });

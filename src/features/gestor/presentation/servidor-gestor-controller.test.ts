@@ -299,6 +299,8 @@ describe('the device name', () => {
 
 describe('"Salvar e sair"', () => {
   it('answers false while waiting for the authorisation, true with an empty address without calling the server', async () => {
+    // A client still aimed at the server from before is not asked either.
+    store.get(apiClientProvider).configure(sim.url, undefined);
     const vazio = await abrir(true);
     expect(await vazio.salvar()).toBe(true);
     expect(sim.requests).toHaveLength(0);
@@ -387,7 +389,9 @@ describe('opening', () => {
   });
 
   it('in the settings a device never registered waits for the user', async () => {
+    store.get(apiClientProvider).configure(sim.url, undefined);
     const c = await abrir(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(sim.requests).toHaveLength(0);
     expect(c.state).toMatchObject({ aguardando: false, ativado: false, endereco: '', nome: '' });
   });
@@ -440,6 +444,14 @@ describe('a QR read', () => {
     const c = await abrir(true);
     c.aplicarEnderecoLido(ApiConfig.parseServidorFromQr(code));
     expect(c.state.endereco).toBe(shown);
+    expect(sim.requests).toHaveLength(0);
+  });
+
+  it("of the server's own address sends it nothing", async () => {
+    const c = await abrir(true);
+    c.aplicarEnderecoLido(ApiConfig.parseServidorFromQr(sim.url));
+    expect(c.state.endereco).toBe(sim.url.replace('http://', ''));
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(sim.requests).toHaveLength(0);
   });
 

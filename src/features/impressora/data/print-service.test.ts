@@ -269,6 +269,9 @@ describe('statement routing', () => {
     ['on the chosen statement profile', { bar: 'A', extrato: 'C' }, {}, 'C', true],
     ['on the first configured profile when the chosen one has no device', { bar: 'A' }, {}, 'A', false],
   ])('prints locally %s', async (_case, devices, options, printer, chosen) => {
+    // Registered, so that a statement also handed to the manager would reach it.
+    sim.state.autoAutorizar = true;
+    await store.get(mobileServiceProvider).registrar('Tablet 1', sim.url);
     await setUp(devices, options);
     expect(await service.usaImpressoraLocalExtrato()).toBe(chosen);
     await service.imprimirExtrato(extrato);
@@ -277,7 +280,7 @@ describe('statement routing', () => {
     expect(text).toContain('EXTRATO DE CONFERENCIA');
     expect(text).toContain('TAXA DE SERVICO:');
     expect(text).not.toContain('MESA 4');
-    expect(sim.state.extratos).toEqual([]);
+    expect(sim.requestsTo('/api/mobile/imprimir-extrato')).toEqual([]);
   });
 
   it.each([

@@ -219,6 +219,8 @@ describe('sending', () => {
     await waitFor(() => expect(t.app.store.get(carrinhoProvider).isEmpty).toBe(true), { timeout: 10_000 });
     const [pedido, ...outros] = await pedidos();
     expect(outros).toEqual([]);
+    // The manager answers a repeated order with its first answer: only the number of posts shows a second send.
+    expect(t.sim.requisicoesPedido(pedido!.uuid)).toBe(1);
     expect(t.sim.aceitesPedido(pedido!.uuid)).toBe(1);
   });
 });
