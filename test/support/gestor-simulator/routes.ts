@@ -227,7 +227,11 @@ function pedidos(state: SimState, req: SimRouteRequest): SimReply {
       cancelado: false,
     };
     state.itens.set(item.itemUuid, lancado);
-    const opcoes = item.opcoes.map((o) => ({ idopcao: Number(o['idopcao']), preco: typeof o['preco'] === 'number' ? o['preco'] : 0 }));
+    // An option becomes a line of its own under its ERP code, with its price; one without a code has no product
+    // to be written as, and its price stays in the main line's.
+    const opcoes = item.opcoes
+      .map((o) => ({ codigo: codigosErp.get(Number(o['idopcao'])), preco: typeof o['preco'] === 'number' ? o['preco'] : 0 }))
+      .filter((o): o is { codigo: number; preco: number } => o.codigo !== undefined && o.codigo >= 1);
     const precoOpcoes = opcoes.reduce((sum, o) => sum + o.preco, 0);
     linhas.push({
       iditemcomanda: lancado.iditemcomanda,
@@ -236,11 +240,12 @@ function pedidos(state: SimState, req: SimRouteRequest): SimReply {
       valoritem: Math.round((item.valorExibido - precoOpcoes) * 100) / 100,
       observacao: item.observacao === '' ? null : item.observacao,
     });
-    for (const opcao of opcoes) {
-      const codigo = codigosErp.get(opcao.idopcao);
-      if (codigo === undefined || codigo < 1) continue;
-      linhas.push({ iditemcomanda: state.nextIdItem++, idproduto: codigo, quantidade: item.quantidade, valoritem: opcao.preco, observacao: null });
-    }
+    const idsOpcoes = opcoes.map((opcao) => {
+      const iditemcomanda = state.nextIdItem++;
+      linhas.push({ iditemcomanda, idproduto: opcao.codigo, quantidade: item.quantidade, valoritem: opcao.preco, observacao: null });
+      return iditemcomanda;
+    });
+    if (idsOpcoes.length > 0) state.linhasDeOpcao.set(lancado.iditemcomanda, idsOpcoes);
     return { itemUuid: item.itemUuid, iditemcomanda: lancado.iditemcomanda };
   });
   state.aceites.set(pedidoUuid, (state.aceites.get(pedidoUuid) ?? 0) + 1);

@@ -458,13 +458,22 @@ export class GestorSimulator {
         }),
       );
     };
-    for (const c of cancelamentos) escrever(() => venue.cancelar(c));
+    const linhasDeOpcao = this.state.linhasDeOpcao;
+    const opcoesDe = (iditemcomanda: number) => linhasDeOpcao.get(iditemcomanda) ?? [];
+    for (const c of cancelamentos) escrever(() => venue.cancelar(c, opcoesDe(Number(c['iditemcomanda']))));
     for (const t of transferencias) {
       escrever(() =>
-        venue.transferir(t, (livre) => {
-          this.state.nextIdItem = Math.max(this.state.nextIdItem, livre);
-          return this.state.nextIdItem++;
-        }),
+        venue.transferir(
+          t,
+          (livre) => {
+            this.state.nextIdItem = Math.max(this.state.nextIdItem, livre);
+            return this.state.nextIdItem++;
+          },
+          opcoesDe,
+          (principal, opcoes) => {
+            if (opcoes.length > 0) linhasDeOpcao.set(principal, opcoes);
+          },
+        ),
       );
     }
   }

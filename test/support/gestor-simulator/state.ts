@@ -162,6 +162,8 @@ export interface SimState {
   requisicoesPedido: Map<string, number>;
   /** The venue's item lines of every accepted order, as its back office stores them. */
   lancamentos: SimLancamento[];
+  /** The option lines the back office wrote right after an item's main line, by the main line's id. */
+  linhasDeOpcao: Map<number, readonly number[]>;
   /** Product pictures served at their path (GET, no token), e.g. "/imagens/coca.svg". */
   imagens: Map<string, { readonly contentType: string; readonly bytes: Buffer }>;
 }
@@ -250,6 +252,7 @@ export function defaultState(): SimState {
     aceites: new Map(),
     requisicoesPedido: new Map(),
     lancamentos: [],
+    linhasDeOpcao: new Map(),
     imagens: new Map(),
   };
 }

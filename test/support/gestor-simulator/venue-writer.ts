@@ -57,21 +57,27 @@ export class SimVenueWriter {
     });
   }
 
-  /** A cancelled item leaves the comanda's open items. */
-  cancelar(body: Record<string, unknown>): Promise<void> {
+  /** A cancelled item leaves the comanda's open items, with the option lines written after its main line. */
+  cancelar(body: Record<string, unknown>, opcoes: readonly number[]): Promise<void> {
     return this.#withClient(async (client) => {
-      await client.query('UPDATE comanda_item SET cancelado = true WHERE iditemcomanda = $1 AND idcomanda = $2', [
-        body['iditemcomanda'],
+      await client.query('UPDATE comanda_item SET cancelado = true WHERE iditemcomanda = ANY($1::int[]) AND idcomanda = $2', [
+        [body['iditemcomanda'], ...opcoes],
         body['idcomanda'],
       ]);
     });
   }
 
   /**
-   * Moves each item to the destination comanda; a part of an item stays on the origin with the rest of its
-   * quantity, and the part moves as a new line of its own (its id from `novoId`, given the venue's first free id).
+   * Moves each item, with the option lines written after its main line (`opcoesDe`), to the destination
+   * comanda; a part of an item stays on the origin with the rest of its quantity, and the part moves as new
+   * lines of its own (their ids from `novoId`, given the venue's first free id), reported by `copiado`.
    */
-  transferir(body: Record<string, unknown>, novoId: (livre: number) => number): Promise<void> {
+  transferir(
+    body: Record<string, unknown>,
+    novoId: (livre: number) => number,
+    opcoesDe: (iditemcomanda: number) => readonly number[],
+    copiado: (principal: number, opcoes: readonly number[]) => void,
+  ): Promise<void> {
     const itens = Array.isArray(body['itens']) ? (body['itens'] as Record<string, unknown>[]) : [];
     return this.#withClient(async (client) => {
       await client.query('BEGIN');
@@ -84,26 +90,28 @@ export class SimVenueWriter {
           const total = Number(rows[0]?.q ?? NaN);
           const parte = Number(item['quantidade']);
           if (!Number.isFinite(total) || !Number.isFinite(parte) || parte <= 0) continue;
+          const principal = Number(item['iditemcomanda']);
+          const grupo = [principal, ...opcoesDe(principal)];
           if (parte >= total - 1e-9) {
-            await client.query('UPDATE comanda_item SET idcomanda = $1 WHERE iditemcomanda = $2', [
-              body['idcomandaDestino'],
-              item['iditemcomanda'],
-            ]);
+            await client.query('UPDATE comanda_item SET idcomanda = $1 WHERE iditemcomanda = ANY($2::int[])', [body['idcomandaDestino'], grupo]);
             continue;
           }
-          await client.query('UPDATE comanda_item SET quantidadeitem = quantidadeitem - $1 WHERE iditemcomanda = $2', [
-            parte,
-            item['iditemcomanda'],
-          ]);
-          const livre = await client.query<{ m: number }>('SELECT COALESCE(MAX(iditemcomanda), 0)::int + 1 AS m FROM comanda_item');
-          await client.query(
-            `INSERT INTO comanda_item (iditemcomanda, idcomanda, idproduto, quantidadeitem, valoritem, observacao, datalancamento, horalancamento,
-                                       cancelado, statuscomanda, finalizadovenda, idfuncionariousuario)
-             SELECT $4, $1, idproduto, $2, valoritem, observacao, datalancamento, horalancamento,
-                    cancelado, statuscomanda, finalizadovenda, idfuncionariousuario
-               FROM comanda_item WHERE iditemcomanda = $3`,
-            [body['idcomandaDestino'], parte, item['iditemcomanda'], novoId(livre.rows[0]!.m)],
-          );
+          const copias: number[] = [];
+          for (const linha of grupo) {
+            await client.query('UPDATE comanda_item SET quantidadeitem = quantidadeitem - $1 WHERE iditemcomanda = $2', [parte, linha]);
+            const livre = await client.query<{ m: number }>('SELECT COALESCE(MAX(iditemcomanda), 0)::int + 1 AS m FROM comanda_item');
+            const id = novoId(livre.rows[0]!.m);
+            await client.query(
+              `INSERT INTO comanda_item (iditemcomanda, idcomanda, idproduto, quantidadeitem, valoritem, observacao, datalancamento, horalancamento,
+                                         cancelado, statuscomanda, finalizadovenda, idfuncionariousuario)
+               SELECT $4, $1, idproduto, $2, valoritem, observacao, datalancamento, horalancamento,
+                      cancelado, statuscomanda, finalizadovenda, idfuncionariousuario
+                 FROM comanda_item WHERE iditemcomanda = $3`,
+              [body['idcomandaDestino'], parte, linha, id],
+            );
+            copias.push(id);
+          }
+          copiado(copias[0]!, copias.slice(1));
         }
         await client.query(
           "SELECT setval(pg_get_serial_sequence('comanda_item', 'iditemcomanda'), (SELECT MAX(iditemcomanda) FROM comanda_item))",
