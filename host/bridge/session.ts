@@ -31,9 +31,10 @@ type Handler<M extends BridgeMethod> = (
   ...args: BridgeMethods[M]['args']
 ) => BridgeMethods[M]['result'] | Promise<BridgeMethods[M]['result']>;
 
-/** The methods whose handler reads `ctx.signal`: a cancel from the page aborts them. */
+/** The methods whose handler reads `ctx.signal` (a cancel from the page aborts them) or reports progress. */
 const CANCELLABLE: ReadonlySet<string> = new Set<BridgeMethod>(['http.request', 'download.download']);
-const NEVER_ABORTED = new AbortController().signal;
+/** The context of every other call (a statement, say): nothing to cancel, no progress to report. */
+const PLAIN_CALL: CallContext = { signal: new AbortController().signal, emitProgress: () => {} };
 
 type PlainMethod = `${PlainService}.${string}` & BridgeMethod;
 type HandleMethod = Exclude<BridgeMethod, PlainMethod>;
@@ -169,11 +170,15 @@ export class BridgeSession {
     }
     // Only the calls a page can cancel get a signal of their own: the others are never told of a cancel.
     const controller = CANCELLABLE.has(method) ? new AbortController() : null;
-    if (controller) this.#inFlight.set(id, controller);
-    const ctx: CallContext = {
-      signal: controller?.signal ?? NEVER_ABORTED,
-      emitProgress: (received, total) => this.#reply({ t: 'event', id, event: 'progress', data: { received, total } }),
-    };
+    let ctx = PLAIN_CALL;
+    if (controller) {
+      this.#inFlight.set(id, controller);
+      ctx = {
+        signal: controller.signal,
+        emitProgress: (received, total) =>
+          this.#reply({ t: 'event', id, event: 'progress', data: { received, total } }),
+      };
+    }
     let value: unknown;
     try {
       value = (handler as (ctx: CallContext, ...a: unknown[]) => unknown)(ctx, ...checked.args);
