@@ -506,6 +506,36 @@ describe('products screen', () => {
     ).toEqual(['Voltar', 'Ver pedido1']);
   });
 
+  it('in the list, a press under way when the search redraws its row taps nothing; a new tap opens the product shown', async () => {
+    const { store } = await abrir(
+      '/produtos',
+      { setores: ['Bebidas'], produtos: 12 },
+      { preferencias: { exibirProdutosGrid: false } },
+    );
+    act(() => store.get(carrinhoControllerProvider).selecionarComanda(12, 'Rita', '12'));
+    const campo = await screen.findByLabelText<HTMLInputElement>('Buscar produto');
+    const cards = () => screen.getAllByTestId('produto-card');
+    const primeiro = () => cards()[0]!.querySelector<HTMLElement>('[role="button"]')!;
+    fireEvent.change(campo, { target: { value: 'Produto 0001' } });
+    await waitFor(() => expect(cards()).toHaveLength(3), { timeout: 3000 });
+    expect(cards()[0]!.textContent).toContain('Produto 00010');
+    fireEvent.pointerDown(primeiro());
+    // The finger is still down when the next search's answer puts another product in the first row.
+    fireEvent.change(campo, { target: { value: 'Produto 00012' } });
+    await waitFor(() => expect(cards()).toHaveLength(1), { timeout: 3000 });
+    expect(cards()[0]!.textContent).toContain('Produto 00012');
+    fireEvent.pointerUp(primeiro());
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(app!.location()).toBe('/produtos');
+
+    fireEvent.pointerDown(primeiro());
+    fireEvent.pointerUp(primeiro());
+    await waitFor(() => expect(app!.location()).toBe('/adicionar-item'), { timeout: 5000 });
+    expect((await screen.findByTestId('produto-nome', undefined, { timeout: 10_000 })).textContent).toBe(
+      'Produto 00012',
+    );
+  });
+
   it('another products screen opened over one that keeps its way back starts afresh; the one beneath keeps its search', async () => {
     const { store } = await abrir('/produtos', { setores: ['Bebidas'], produtos: 12 });
     act(() => store.get(carrinhoControllerProvider).selecionarComanda(12, 'Rita', '12'));

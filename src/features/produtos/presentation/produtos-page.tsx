@@ -456,8 +456,11 @@ export function ProdutosPage({ setor, busca: abrirBusca, favoritos: favoritosVie
         sx={{ flex: 1, minHeight: 0, px: '12px', pb: 1.5 }}
         renderRow={(i) => {
           const p = visiveis[i]!;
+          // A row that comes to show another product gets a card of its own: a press under way on the former
+          // one never taps the product drawn there now.
           return (
             <ProdutoCard
+              key={p.idproduto}
               produto={p}
               mostrarValor={mostrarValor}
               favorito={favoritos.has(p.idproduto)}
