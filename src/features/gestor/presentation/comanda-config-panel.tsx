@@ -1,7 +1,6 @@
 import CloudSyncOutlined from '@mui/icons-material/CloudSyncOutlined';
 import { Box, Button, Card, CircularProgress, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { useRef, useState, type ReactNode } from 'react';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
 import { AppToast } from '../../../core/widgets/app-toast';
@@ -9,8 +8,9 @@ import { useScreenContext } from '../../../core/widgets/screen-context';
 import { textoDaFalha } from '../../../core/errors/app-exception';
 import type { ComandaConfigLocal } from '../domain/comanda-config-local';
 import { comandaConfigLocalProvider, invalidarComandaConfigLocalProvider, mobileServiceProvider } from '../providers';
+import { loadableComUltimoValor } from '../../../core/providers/loadable-com-ultimo-valor';
 
-const comandaConfigLoadable = loadable(comandaConfigLocalProvider);
+const comandaConfigLoadable = loadableComUltimoValor(comandaConfigLocalProvider);
 
 export const MSG_COMANDA_CONFIG_ATUALIZADA = 'Configuração de comanda atualizada.';
 export const MSG_COMANDA_CONFIG_FALHOU = 'Não foi possível sincronizar com o Gestor.';

@@ -18,7 +18,6 @@ import {
   Typography,
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { useImperativeHandle, useRef, useState, type ReactNode } from 'react';
 import { textoDaFalha } from '../../../core/errors/app-exception';
 import { errorMapper } from '../../../core/errors/error-mapper';
@@ -36,6 +35,7 @@ import {
   invalidarImpressoraPerfisProvider,
 } from '../providers';
 import { ImpressoraPerfilEditor } from './impressora-perfil-editor';
+import { loadableComUltimoValor } from '../../../core/providers/loadable-com-ultimo-valor';
 
 export const MSG_PAINEL_IMPRESSORA = {
   ativada: 'Impressora local ativada.',
@@ -45,8 +45,8 @@ export const MSG_PAINEL_IMPRESSORA = {
   falhaSalvar: 'Não foi possível salvar a impressora.',
 } as const;
 
-const configLoadable = loadable(impressoraLocalConfigProvider);
-const perfisLoadable = loadable(impressoraPerfisProvider);
+const configLoadable = loadableComUltimoValor(impressoraLocalConfigProvider);
+const perfisLoadable = loadableComUltimoValor(impressoraPerfisProvider);
 
 /** Department profiles by name (character codes: capitals first), then the statement profiles as stored. */
 export function ordenarPerfis(perfis: readonly ImpressoraPerfil[]): ImpressoraPerfil[] {
@@ -54,19 +54,6 @@ export function ordenarPerfis(perfis: readonly ImpressoraPerfil[]): ImpressoraPe
     .filter((p) => p.categoria === ImpressoraPerfilCategoria.departamento)
     .sort((a, b) => (a.nome < b.nome ? -1 : a.nome > b.nome ? 1 : 0));
   return [...departamentos, ...perfis.filter((p) => p.categoria === ImpressoraPerfilCategoria.extrato)];
-}
-
-type Leitura<T> =
-  | { readonly state: 'loading' }
-  | { readonly state: 'hasError'; readonly error: unknown }
-  | { readonly state: 'hasData'; readonly data: T };
-
-/** The last loaded value stays on screen while a refresh reads it again. */
-function useUltimoValor<T>(leitura: Leitura<T>): Leitura<T> {
-  const ultimo = useRef<{ data: T } | null>(null);
-  if (leitura.state === 'hasData') ultimo.current = { data: leitura.data };
-  if (leitura.state === 'loading' && ultimo.current) return { state: 'hasData', data: ultimo.current.data };
-  return leitura;
 }
 
 function Centro({ children }: { readonly children: ReactNode }) {
@@ -84,8 +71,8 @@ function Progresso() {
  */
 export function ImpressoraConfigPanel({ ref }: SecaoPanelProps<SecaoSalvavelHandle>) {
   const ctx = useScreenContext();
-  const config = useUltimoValor(useAtomValue(configLoadable));
-  const perfisLidos = useUltimoValor(useAtomValue(perfisLoadable));
+  const config = useAtomValue(configLoadable);
+  const perfisLidos = useAtomValue(perfisLoadable);
   const [sincronizando, setSincronizando] = useState(false);
   const [salvando, setSalvando] = useState(false);
   const [ativa, setAtiva] = useState(false);

@@ -19,7 +19,6 @@ import {
   Typography,
 } from '@mui/material';
 import { atom, useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { useState } from 'react';
 import type { SincronizacaoLogData } from '../../../core/database/local/records';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
@@ -32,6 +31,7 @@ import { EmptyState } from '../../../core/widgets/empty-state';
 import { LoadingOverlay } from '../../../core/widgets/loading-overlay';
 import { useScreenContext } from '../../../core/widgets/screen-context';
 import { authSessionProvider } from '../../autenticacao/providers';
+import { loadableComUltimoValor } from '../../../core/providers/loadable-com-ultimo-valor';
 
 export const LOGS_LIMITE = 200;
 export const PIN_INCORRETO = 'PIN incorreto.';
@@ -47,7 +47,7 @@ export const syncLogsProvider = atom<Promise<SincronizacaoLogData[]>>((get) => {
   return db.selectRows(db.sincronizacaoLog, (q) => q.orderBy('id', 'desc').limit(LOGS_LIMITE));
 });
 
-const logsLoadable = loadable(syncLogsProvider);
+const logsLoadable = loadableComUltimoValor(syncLogsProvider);
 
 /** The synchronisation log; without a logged-in user it asks for the diagnostic PIN first. */
 export function LogsPage() {

@@ -10,8 +10,7 @@ import SyncRounded from '@mui/icons-material/SyncRounded';
 import TableRestaurantRounded from '@mui/icons-material/TableRestaurantRounded';
 import { AppBar, Box, Button, Divider, IconButton, Paper, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
-import { useMemo, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ApiException } from '../../../core/api/api-exception';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { appLoggerProvider, errorMapperProvider } from '../../../core/providers/core-providers';
@@ -25,6 +24,7 @@ import { LoadingOverlay } from '../../../core/widgets/loading-overlay';
 import { useScreenContext } from '../../../core/widgets/screen-context';
 import { mostrarAvisoImpressao } from './enviar-pedido-flow';
 import { invalidarPedidosProvider, pedidoPorUuidProvider, pedidoSyncServiceProvider } from '../providers';
+import { loadableComUltimoValor } from '../../../core/providers/loadable-com-ultimo-valor';
 
 /** A real number as the order detail writes quantities: 2 as "2.0". */
 export function textoReal(n: number): string {
@@ -43,8 +43,7 @@ function Linha({ icon, children }: { readonly icon: ReactNode; readonly children
 /** One stored order with its items, its last error and a re-send. */
 export function PedidoPendenteDetalhePage({ uuid }: { readonly uuid: string }) {
   const ctx = useScreenContext();
-  const pedidoLoadable = useMemo(() => loadable(pedidoPorUuidProvider(uuid)), [uuid]);
-  const estado = useAtomValue(pedidoLoadable);
+  const estado = useAtomValue(loadableComUltimoValor(pedidoPorUuidProvider(uuid)));
 
   const sincronizar = async () => {
     try {

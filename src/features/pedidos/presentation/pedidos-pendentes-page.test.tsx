@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar';
 import { CarrinhoItem } from '../domain/carrinho';
-import { pedidoRepositoryProvider, pedidoSyncServiceProvider } from '../providers';
+import { invalidarPedidosProvider, pedidoRepositoryProvider, pedidoSyncServiceProvider } from '../providers';
 import { createTelaPedido, type TelaPedido } from '../testing/tela-pedido';
 import { dicaTentativas } from './pedidos-pendentes-page';
 import { textoReal } from './pedido-pendente-detalhe-page';
@@ -106,6 +106,28 @@ describe('the list', () => {
     expect(t.sim.aceitesPedido(uuid)).toBe(1);
     fireEvent.click(screen.getByText('Voltar'));
     await waitFor(() => expect(t.app.location()).toBe('/home'));
+  });
+
+  it('a refresh keeps the rows drawn, an open menu with them, until the list is read again', async () => {
+    t = await createTelaPedido();
+    await pendente(7, [linha('a')]);
+    await pendente(8, [linha('b')]);
+    t.go('/pendentes');
+    await waitFor(() => expect(screen.getAllByTestId('pendente-row')).toHaveLength(2));
+    const antes = screen.getAllByTestId('pendente-row');
+    fireEvent.click(within(antes[1]!).getByRole('button', { name: 'Ações' }));
+    await screen.findByRole('menuitem', { name: 'Cancelar local' });
+    // As an action elsewhere (a re-send, a cancel) refreshes the list.
+    act(() => t.app.store.set(invalidarPedidosProvider));
+    const depois = () => screen.getAllByTestId('pendente-row');
+    expect(screen.queryByText('Carregando…')).toBeNull();
+    expect(depois()).toEqual(antes);
+    // Read again: the same rows, the menu still open.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.queryByText('Carregando…')).toBeNull();
+    expect(depois()[0]).toBe(antes[0]);
+    expect(depois()[1]).toBe(antes[1]);
+    expect(screen.getByRole('menuitem', { name: 'Cancelar local' })).toBeTruthy();
   });
 
   it('"Cancelar local" asks first and takes the order off the list for good', async () => {

@@ -25,7 +25,6 @@ import {
   useTheme,
 } from '@mui/material';
 import { atom, useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { useEffect, useState } from 'react';
 import { ApiException } from '../../../core/api/api-exception';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
@@ -42,8 +41,9 @@ import { mostrarAvisoImpressao } from './enviar-pedido-flow';
 import type { Pedido } from '../domain/pedido';
 import { invalidarPedidosProvider, pedidoSyncServiceProvider, pedidosPendentesListProvider } from '../providers';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
+import { loadableComUltimoValor } from '../../../core/providers/loadable-com-ultimo-valor';
 
-const listaLoadable = loadable(pedidosPendentesListProvider);
+const listaLoadable = loadableComUltimoValor(pedidosPendentesListProvider);
 
 /** "Tentativas: 2 · próxima em 15s"; none without attempts. */
 export function dicaTentativas(n: number): string | null {

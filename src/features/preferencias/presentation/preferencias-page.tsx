@@ -22,7 +22,6 @@ import {
   Typography,
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { useEffect, type ReactNode } from 'react';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar';
@@ -32,6 +31,7 @@ import { comandaConfigLocalProvider } from '../../gestor/providers';
 import type { PreferenciasFields, PreferenciasUsuario } from '../domain/preferencias-usuario';
 import { preferenciasControllerProvider, preferenciasUiStateProvider } from '../providers';
 import { MSG_PREFERENCIAS_SALVAS } from './preferencias-controller';
+import { loadableComUltimoValor } from '../../../core/providers/loadable-com-ultimo-valor';
 
 type Flag = 'exibirSetoresGrid' | 'exibirProdutosGrid' | 'confirmarAntesEnviar' | 'mostrarValorProduto' | 'ativarNfc';
 
@@ -46,7 +46,7 @@ const SWITCHES: readonly { readonly label: string; readonly field: Flag; readonl
 const colunas = (v: number | readonly number[]): number => Math.round(typeof v === 'number' ? v : (v[0] ?? 1));
 
 const COMANDA_SETTINGS = '/configuracoes?tab=comanda';
-const comandaConfigLoadable = loadable(comandaConfigLocalProvider);
+const comandaConfigLoadable = loadableComUltimoValor(comandaConfigLocalProvider);
 
 /** The slider's position: the stored column count held to 1..4 (the row shows the stored number). */
 export function posicaoColunas(quantidade: number): number {

@@ -8,7 +8,6 @@ import ShoppingBagRounded from '@mui/icons-material/ShoppingBagRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { AppBar, Badge, Box, ButtonBase, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { atom, useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { createElement, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { appNavigationProvider, type HistoryMove } from '../../../core/navigation/app-navigation';
@@ -49,9 +48,10 @@ import {
   trocarComanda,
 } from './comanda-na-tela';
 import { useLarguraDe } from './use-largura';
+import { loadableComUltimoValor } from '../../../core/providers/loadable-com-ultimo-valor';
 
 const PRIMARY = '#0E5CAD';
-const pendentesLoadable = loadable(pedidosPendentesCountProvider);
+const pendentesLoadable = loadableComUltimoValor(pedidosPendentesCountProvider);
 
 function FavoritosListTile({ onTap }: { readonly onTap: () => void }) {
   return (
