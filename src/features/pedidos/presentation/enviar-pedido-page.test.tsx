@@ -171,6 +171,31 @@ describe('sending', () => {
     expect(await pedidos()).toHaveLength(1);
   });
 
+  it('from the confirmation until the send ends the lines cannot change: the order saved is the one confirmed', async () => {
+    t = await createTelaPedido();
+    await revisao([[101, 'Refrigerante Lata', '6.50', '2']]);
+    // The registration check before the save waits on the manager.
+    t.sim.delay('/api/mobiles/me', 1500);
+    enviar();
+    const sheet = await screen.findByTestId('confirmar-envio-sheet');
+    expect(within(sheet).getByText('2x')).toBeTruthy();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Confirmar e enviar' }));
+    await waitFor(() => expect(screen.queryByTestId('confirmar-envio-sheet')).toBeNull());
+    expect(screen.queryByText('Enviando pedido…')).toBeNull();
+    const card = screen.getByTestId('carrinho-item');
+    for (const name of ['Aumentar', 'Diminuir', 'Remover']) {
+      const button = within(card).getByRole('button', { name });
+      expect(button).toHaveProperty('disabled', true);
+      fireEvent.click(button);
+    }
+    expect(screen.getByRole('button', { name: 'Adicionar produto' })).toHaveProperty('disabled', true);
+    expect(t.app.store.get(carrinhoProvider).itens.map((i) => i.quantidade.toString())).toEqual(['2']);
+    await waitFor(() => expect(t.app.location()).toBe('/home'), { timeout: 10_000 });
+    const db = t.app.store.get(appDatabaseProvider);
+    const itens = await db.selectRows(db.pedidoItemLocal);
+    expect(itens.map((i) => i.quantidadeitem)).toEqual([2]);
+  });
+
   it("while the send runs neither the back action, the browser's back nor Escape leaves the screen", async () => {
     t = await createTelaPedido();
     t.login({ confirmarAntesEnviar: false });

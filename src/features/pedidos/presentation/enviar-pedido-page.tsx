@@ -245,13 +245,16 @@ export function EnviarPedidoPage({ routeName }: { readonly routeName: string }) 
         <ComandaIdentificadaBanner
           title={`Comanda N° ${carrinho.idcomanda}`}
           nomePessoa={carrinho.nomePessoa?.trim() ?? null}
-          onEditName={sending ? null : () => void abrirNomePessoa()}
+          onEditName={desabilitado ? null : () => void abrirNomePessoa()}
         />
       ) : null}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
         {tab === 0 ? (
           <PedidoAtualTab
             itens={carrinho.itens}
+            // While the checks before the save run (the registration check waits on the network), the lines stay
+            // as the waiter confirmed them: the order saved is the one the confirmation showed.
+            bloqueado={ocupado}
             mostrarValores={mostrarValores}
             onAddProduct={() => void ctx.store.get(appNavigationProvider).push('/produtos')}
             onIncrement={(i) => ctx.store.get(carrinhoControllerProvider).incrementar(i.uuid)}
@@ -346,6 +349,8 @@ export function EnviarPedidoPage({ routeName }: { readonly routeName: string }) 
 
 interface PedidoAtualTabProps {
   readonly itens: readonly CarrinhoItem[];
+  /** A send under way: the lines cannot be changed. */
+  readonly bloqueado: boolean;
   readonly mostrarValores: boolean;
   readonly onAddProduct: () => void;
   readonly onIncrement: (i: CarrinhoItem) => void;
@@ -358,7 +363,7 @@ interface PedidoAtualTabProps {
 function PedidoAtualTab(p: PedidoAtualTabProps) {
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-      <Button fullWidth variant="outlined" startIcon={<AddRounded />} onClick={p.onAddProduct}>
+      <Button fullWidth variant="outlined" startIcon={<AddRounded />} onClick={p.onAddProduct} disabled={p.bloqueado}>
         Adicionar produto
       </Button>
       {p.itens.length === 0 ? (
@@ -397,6 +402,7 @@ function useLongPress(onLongPress: () => void, ms = 500) {
 
 function CarrinhoItemCard({
   item,
+  bloqueado,
   mostrarValores,
   onIncrement,
   onDecrement,
@@ -405,7 +411,9 @@ function CarrinhoItemCard({
   onEdit,
 }: PedidoAtualTabProps & { readonly item: CarrinhoItem }) {
   const obs = item.observacao?.trim() ?? '';
-  const longPress = useLongPress(() => onEdit(item));
+  const longPress = useLongPress(() => {
+    if (!bloqueado) onEdit(item);
+  });
   return (
     <Paper
       variant="outlined"
@@ -432,21 +440,22 @@ function CarrinhoItemCard({
             </IconButton>
           </Tooltip>
         ) : null}
-        <Tooltip title="Remover">
-          <IconButton aria-label="Remover" size="small" onClick={() => onRemove(item)}>
+        {/* A disabled button shows no tooltip. */}
+        <Tooltip title={bloqueado ? '' : 'Remover'}>
+          <IconButton aria-label="Remover" size="small" onClick={() => onRemove(item)} disabled={bloqueado}>
             <DeleteOutlineRounded fontSize="small" />
           </IconButton>
         </Tooltip>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <StepperButton label="Diminuir" onClick={() => onDecrement(item)}>
+          <StepperButton label="Diminuir" onClick={() => onDecrement(item)} disabled={bloqueado}>
             <RemoveRounded fontSize="small" />
           </StepperButton>
           <Typography sx={{ minWidth: 28, textAlign: 'center', fontWeight: 700 }} data-testid="carrinho-item-qtd">
             {textoQuantidade(item.quantidade)}
           </Typography>
-          <StepperButton label="Aumentar" onClick={() => onIncrement(item)}>
+          <StepperButton label="Aumentar" onClick={() => onIncrement(item)} disabled={bloqueado}>
             <AddRounded fontSize="small" />
           </StepperButton>
         </Box>
@@ -463,10 +472,12 @@ function CarrinhoItemCard({
 function StepperButton({
   label,
   onClick,
+  disabled,
   children,
 }: {
   readonly label: string;
   readonly onClick: () => void;
+  readonly disabled: boolean;
   readonly children: ReactNode;
 }) {
   return (
@@ -474,6 +485,7 @@ function StepperButton({
       aria-label={label}
       size="small"
       onClick={onClick}
+      disabled={disabled}
       sx={{ border: 1, borderColor: 'divider', borderRadius: '50%' }}
     >
       {children}
