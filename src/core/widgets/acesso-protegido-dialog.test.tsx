@@ -63,7 +63,8 @@ describe('the token field takes digits as a keyboard and a paste give them', () 
     const user = userEvent.setup();
     void abrir();
     await screen.findByText('Acesso protegido');
-    if (inicial !== '') await user.type(campo(), inicial);
+    // Typed into the field the dialog focuses when it opens: the keyboard is up without a tap.
+    if (inicial !== '') await user.type(campo(), inicial, { skipClick: true });
     campo().setSelectionRange(cursor, cursor);
     await editar(user);
     await act(() => Promise.resolve());

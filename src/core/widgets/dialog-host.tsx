@@ -67,11 +67,15 @@ function deixarAoArrastoProprio(event: ReactTouchEvent<HTMLElement>): void {
 }
 
 /**
- * A tap outside that comes this soon after the dialog opened is the second tap of a double tap on the control
- * that opened it: it lands where that control was, now under the backdrop, and must not close what the first
- * tap opened.
+ * A tap that comes this soon after the dialog opened is the second tap of a double tap on the control that
+ * opened it. It lands where that control was: under the backdrop, where it must not close what the first tap
+ * opened, or on a button of the dialog that has come to lie there (a sheet's "Confirmar" over the button that
+ * opened it), which it must not press.
  */
 export const SEGUNDO_TOQUE_MS = 300;
+
+/** Until the second tap of a double tap is over, the dialog's own controls let taps through to the backdrop. */
+const AINDA_SEM_TOQUE = { pointerEvents: 'none' } as const;
 
 function DialogFrame({
   entry,
@@ -86,6 +90,12 @@ function DialogFrame({
   const idTitulo = useId();
   const teclado = useAlturaTeclado();
   const [abertoEm] = useState(() => performance.now());
+  const [tocavel, setTocavel] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setTocavel(true), SEGUNDO_TOQUE_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const style = tocavel ? undefined : AINDA_SEM_TOQUE;
   const onClose = (_event: unknown, reason?: string) => {
     if (reason === 'backdropClick') {
       if (!entry.barrierDismissible || performance.now() - abertoEm < SEGUNDO_TOQUE_MS) return;
@@ -105,7 +115,7 @@ function DialogFrame({
     // A sheet that a tap outside may close can also be dragged down to close, with the same answer.
     if (!entry.barrierDismissible) {
       return (
-        <Drawer ref={nomear} anchor="bottom" open onClose={onClose}>
+        <Drawer ref={nomear} anchor="bottom" open onClose={onClose} slotProps={{ paper: { style } }}>
           {entry.render(close)}
         </Drawer>
       );
@@ -117,6 +127,7 @@ function DialogFrame({
         open
         onOpen={() => undefined}
         onClose={onClose}
+        slotProps={{ paper: { style } }}
         onTouchStart={deixarAoArrastoProprio}
         disableSwipeToOpen
       >
@@ -131,7 +142,11 @@ function DialogFrame({
         open
         onClose={onClose}
         slotProps={{
-          paper: { elevation: 0, sx: { background: 'transparent', boxShadow: 'none', m: 0, overflow: 'visible' } },
+          paper: {
+            style,
+            elevation: 0,
+            sx: { background: 'transparent', boxShadow: 'none', m: 0, overflow: 'visible' },
+          },
           backdrop: { sx: { backgroundColor: 'rgba(0, 0, 0, 0.6)' } },
         }}
       >
@@ -146,13 +161,14 @@ function DialogFrame({
       open
       onClose={onClose}
       fullScreen={fullScreen}
-      // Centred in what the on-screen keyboard leaves of the window, so that its field, its error and its
-      // buttons are not drawn behind the keyboard (in a landscape window it covers most of the height).
-      slotProps={
-        teclado > 0 && !fullScreen
+      slotProps={{
+        paper: { style },
+        // Centred in what the on-screen keyboard leaves of the window, so that its field, its error and its
+        // buttons are not drawn behind the keyboard (in a landscape window it covers most of the height).
+        ...(teclado > 0 && !fullScreen
           ? { container: { style: { boxSizing: 'border-box', paddingBottom: teclado } } }
-          : undefined
-      }
+          : {}),
+      }}
     >
       {entry.render(close)}
     </Dialog>

@@ -18,13 +18,21 @@ export interface HoldTapDetectorProps {
 /**
  * A tappable area that can also react to a long hold. With a hold callback,
  * a press held for the hold duration calls only `onHold`; an earlier release
- * calls only `onTap`; a press that turns into a scroll calls neither.
+ * calls only `onTap`, with the click that follows it; a press that turns into a scroll calls neither.
  */
-export function HoldTapDetector({ children, onTap, onHold, holdDurationMs = 2000, borderRadius = 12 }: HoldTapDetectorProps) {
+export function HoldTapDetector({
+  children,
+  onTap,
+  onHold,
+  holdDurationMs = 2000,
+  borderRadius = 12,
+}: HoldTapDetectorProps) {
   const haptics = useAtomValue(platformProvider).haptics;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const held = useRef(false);
   const pressed = useRef(false);
+  /** A press released in time, whose click is the tap. */
+  const armed = useRef(false);
   const downAt = useRef({ x: 0, y: 0 });
 
   const cancelTimer = () => {
@@ -36,6 +44,7 @@ export function HoldTapDetector({ children, onTap, onHold, holdDurationMs = 2000
     pressed.current = false;
     cancelTimer();
     held.current = false;
+    armed.current = false;
   };
 
   if (!onHold) {
@@ -64,6 +73,7 @@ export function HoldTapDetector({ children, onTap, onHold, holdDurationMs = 2000
         if (e.button !== 0) return;
         downAt.current = { x: e.clientX, y: e.clientY };
         held.current = false;
+        armed.current = false;
         pressed.current = true;
         cancelTimer();
         timer.current = setTimeout(() => {
@@ -77,10 +87,16 @@ export function HoldTapDetector({ children, onTap, onHold, holdDurationMs = 2000
         if (!pressed.current) return;
         pressed.current = false;
         cancelTimer();
-        if (!held.current) {
-          haptics.selectionClick();
-          onTap();
-        }
+        armed.current = !held.current;
+      }}
+      // The tap is the click that follows the release, as a button's: a touch that only stops a fling gives
+      // none, and what the tap opens comes after the mouse events the browser sends for that touch (they
+      // would land on it and take the focus from its field).
+      onClick={() => {
+        if (!armed.current) return;
+        armed.current = false;
+        haptics.selectionClick();
+        onTap();
       }}
       onPointerCancel={cancelPress}
       // A press that moves is a drag (a mouse pulling the list, a finger sliding off) and no tap. A finger stays

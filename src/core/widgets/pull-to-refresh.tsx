@@ -30,7 +30,14 @@ export function PullToRefresh({ children, onRefresh, sx, testId, initialScrollTo
   // Its content is there from the first frame: put back once, when it mounts.
   useScrollRestore(scroller, initialScrollTop, null);
   const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
+  const [pull, setPullState] = useState(0);
+  // The latest pull, for the release that may come before a re-render (the last move and the release often
+  // come together).
+  const pullRef = useRef(0);
+  const setPull = (v: number) => {
+    pullRef.current = v;
+    setPullState(v);
+  };
   const [refreshing, setRefreshing] = useState(false);
   const busy = useRef(false);
   // Set when a pull moved past the slop; cleared by the next press.
@@ -51,7 +58,7 @@ export function PullToRefresh({ children, onRefresh, sx, testId, initialScrollTo
     start.current = null;
     // The click that a release dispatches comes in this same task.
     if (puxou.current) setTimeout(() => (puxou.current = false), 0);
-    const pulled = pull;
+    const pulled = pullRef.current;
     setPull(0);
     if (pulled < PULL_THRESHOLD_PX || busy.current) return;
     busy.current = true;

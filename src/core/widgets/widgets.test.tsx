@@ -1,5 +1,6 @@
 import InboxRounded from '@mui/icons-material/InboxRounded';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, createTestStore, type TestPlatform } from '../../../test/support/test-platform';
@@ -11,7 +12,7 @@ import { ConnectionBadge, ConnectionBadgeStatus } from './connection-badge';
 import { showAppSheet } from './app-sheet';
 import { showConfirmDialog } from './confirm-dialog';
 import { dialogsProvider, openDialog } from './dialog-controller';
-import { DialogHost } from './dialog-host';
+import { DialogHost, SEGUNDO_TOQUE_MS } from './dialog-host';
 import { EmptyState } from './empty-state';
 import { HoldTapDetector } from './hold-tap-detector';
 import { LoadingOverlay } from './loading-overlay';
@@ -295,6 +296,33 @@ describe('DialogHost sheets', () => {
     await waitFor(() => expect(resultado).toBe(fecha ? 'fechou' : 'escolheu'));
   });
 
+  it.each<[string, boolean | null]>([
+    ['a centred dialog', null],
+    ['a sheet a tap outside closes', true],
+    ['a sheet only its buttons close', false],
+  ])(
+    "%s: the opening double tap's second tap presses none of its buttons; a tap once that is over does",
+    async (_name, barrierDismissible) => {
+      mount();
+      const user = userEvent.setup();
+      let resultado: unknown;
+      act(() => {
+        void openDialog<string>(store, {
+          dismissValue: 'fora',
+          ...(barrierDismissible === null ? {} : { kind: 'sheet' as const, barrierDismissible }),
+          render: (close) => <button onClick={() => close('confirmou')}>Confirmar</button>,
+        }).result.then((r) => (resultado = r));
+      });
+      const confirmar = screen.getByRole('button', { name: 'Confirmar' });
+      // The tap passes through the dialog to where the control that opened it was.
+      await expect(user.click(confirmar)).rejects.toThrow(/pointer-events: none/);
+      expect(store.get(dialogsProvider)).toHaveLength(1);
+      await act(() => new Promise((resolve) => setTimeout(resolve, SEGUNDO_TOQUE_MS + 20)));
+      await user.click(confirmar);
+      await waitFor(() => expect(resultado).toBe('confirmou'));
+    },
+  );
+
   it('a tap outside as soon as it opened (the opening double tap) leaves it open; a later one closes it', async () => {
     mount();
     let resultado: unknown;
@@ -454,6 +482,22 @@ describe('PullToRefresh', () => {
     expect(onRefresh).toHaveBeenCalledTimes(refreshes);
     expect(onClick).toHaveBeenCalledTimes(clicks);
   });
+
+  it('a touch pull whose last move and release come before the list is drawn again refreshes', () => {
+    const onRefresh = vi.fn(async () => {});
+    mount(
+      <PullToRefresh onRefresh={onRefresh}>
+        <span>Bebidas</span>
+      </PullToRefresh>,
+    );
+    const row = screen.getByText('Bebidas');
+    act(() => {
+      fireEvent.touchStart(row, { touches: [{ clientY: 0 }] });
+      fireEvent.touchMove(row, { touches: [{ clientY: 200 }] });
+      fireEvent.touchEnd(row, { touches: [] });
+    });
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('EmptyState', () => {
@@ -512,6 +556,7 @@ describe('HoldTapDetector', () => {
       vi.advanceTimersByTime(2000);
     });
     fireEvent.pointerUp(target);
+    fireEvent.click(target);
     expect(onHold).toHaveBeenCalledTimes(1);
     expect(onTap).not.toHaveBeenCalled();
     expect(tp.browser.haptic).toEqual(['medium']);
@@ -524,12 +569,21 @@ describe('HoldTapDetector', () => {
       vi.advanceTimersByTime(1900);
     });
     fireEvent.pointerUp(target);
+    fireEvent.click(target);
     act(() => {
       vi.advanceTimersByTime(1000);
     });
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(onHold).not.toHaveBeenCalled();
     expect(tp.browser.haptic).toEqual(['selection']);
+  });
+
+  it('a release the browser sends no click for (a touch that stopped a fling of the list) is no tap', () => {
+    const { onTap, onHold, target } = setup();
+    fireEvent.pointerDown(target);
+    fireEvent.pointerUp(target);
+    expect(onTap).not.toHaveBeenCalled();
+    expect(onHold).not.toHaveBeenCalled();
   });
 
   it('a finger held down opens no browser menu over the element', () => {
@@ -567,6 +621,8 @@ describe('HoldTapDetector', () => {
       vi.advanceTimersByTime(espera);
     });
     fireEvent.pointerUp(target, { clientX: x, clientY: 50, pointerType, button });
+    // Whatever the release was, a primary button's may be followed by a click.
+    if (button === 0) fireEvent.click(target, { clientX: x, clientY: 50, button });
     expect(onTap).toHaveBeenCalledTimes(toques);
     expect(onHold).not.toHaveBeenCalled();
   });

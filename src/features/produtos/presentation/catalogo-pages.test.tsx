@@ -416,6 +416,7 @@ describe('products screen', () => {
         const tile = screen.getByTestId('catalog-tile').querySelector<HTMLElement>('[role="button"]')!;
         fireEvent.pointerDown(tile);
         fireEvent.pointerUp(tile);
+        fireEvent.click(tile);
         return push;
       },
     ],
@@ -485,6 +486,7 @@ describe('products screen', () => {
     const tile = screen.getAllByTestId('catalog-tile')[1]!.querySelector<HTMLElement>('[role="button"]')!;
     fireEvent.pointerDown(tile);
     fireEvent.pointerUp(tile);
+    fireEvent.click(tile);
     await waitFor(() => expect(app!.location()).toBe('/adicionar-item'));
     fireEvent.click(await screen.findByRole('button', { name: 'Adicionar' }));
     await waitFor(() => expect(document.querySelector('[data-route="produtos"]')).not.toBeNull());
@@ -519,17 +521,24 @@ describe('products screen', () => {
     fireEvent.change(campo, { target: { value: 'Produto 0001' } });
     await waitFor(() => expect(cards()).toHaveLength(3), { timeout: 3000 });
     expect(cards()[0]!.textContent).toContain('Produto 00010');
-    fireEvent.pointerDown(primeiro());
+    const pressionado = primeiro();
+    fireEvent.pointerDown(pressionado);
     // The finger is still down when the next search's answer puts another product in the first row.
     fireEvent.change(campo, { target: { value: 'Produto 00012' } });
     await waitFor(() => expect(cards()).toHaveLength(1), { timeout: 3000 });
     expect(cards()[0]!.textContent).toContain('Produto 00012');
+    // The release, and the click the browser sends where the press began and the release ended meet: the
+    // pressed element when it is still drawn, else the row it was drawn in.
     fireEvent.pointerUp(primeiro());
+    fireEvent.click(
+      pressionado.isConnected ? pressionado : primeiro().closest('[data-testid="produto-card"]')!.parentElement!,
+    );
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(app!.location()).toBe('/produtos');
 
     fireEvent.pointerDown(primeiro());
     fireEvent.pointerUp(primeiro());
+    fireEvent.click(primeiro());
     await waitFor(() => expect(app!.location()).toBe('/adicionar-item'), { timeout: 5000 });
     expect((await screen.findByTestId('produto-nome', undefined, { timeout: 10_000 })).textContent).toBe(
       'Produto 00012',
@@ -547,6 +556,7 @@ describe('products screen', () => {
     const tile = screen.getAllByTestId('catalog-tile')[1]!.querySelector<HTMLElement>('[role="button"]')!;
     fireEvent.pointerDown(tile);
     fireEvent.pointerUp(tile);
+    fireEvent.click(tile);
     await waitFor(() => expect(app!.location()).toBe('/adicionar-item'), { timeout: 5000 });
     // Drawn, not only at its location: a push while the pushed screen is not yet drawn is ignored.
     await screen.findByTestId('produto-nome', undefined, { timeout: 10_000 });

@@ -285,7 +285,7 @@ describe('NFC and the external card reader', () => {
     const busca = vi.spyOn(t.app.store.get(comandaRepositoryProvider), 'buscarPorNumero');
     const { answer } = await abrirModoLeitor();
     const user = userEvent.setup({ delay: null });
-    await user.type(campo(), '12{Enter}3');
+    await user.type(campo(), '12{Enter}3', { skipClick: true });
     await waitFor(() => expect(t.app.store.get(carrinhoProvider).idcomanda).toBe(12));
     await expect(answer).resolves.toBe(true);
     expect(busca.mock.calls.map(([texto]) => texto)).toEqual(['12']);
@@ -295,7 +295,7 @@ describe('NFC and the external card reader', () => {
     t = await createTelaPedido({ venue: true });
     await abrirModoLeitor();
     const user = userEvent.setup({ delay: null });
-    await user.type(campo(), '{Enter}');
+    await user.type(campo(), '{Enter}', { skipClick: true });
     await waitFor(() => expect(erro()).toBe('Informe o número da comanda'));
     expect(t.app.store.get(carrinhoProvider).idcomanda).toBeNull();
   });
