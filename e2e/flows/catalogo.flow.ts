@@ -487,6 +487,15 @@ export const flows = [
       );
       await shot(page, 'catalogo-produtos-lista');
       await a11y(page, 'produtos (lista)');
+      // The plus badge is part of the card: a tap on it is the card's tap (no comanda yet: the identification).
+      // It is drawn 28 px wide, 8 px from the card's right edge, at its middle.
+      const card = await page
+        .locator('[data-testid="produtos-list"] [data-testid="produto-card"]')
+        .first()
+        .boundingBox();
+      assert.ok(card);
+      await page.mouse.click(card.x + card.width - 8 - 14, card.y + card.height / 2);
+      await page.getByTestId('identificar-comanda-sheet').waitFor({ timeout: 10_000 });
       assert.deepEqual(problems, []);
     },
   ),

@@ -124,13 +124,26 @@ function ProdutoCard(props: {
           </Box>
         </Box>
       </HoldTapDetector>
-      <Box sx={{ position: 'absolute', right: 8, top: 0, bottom: 0, display: 'flex', alignItems: 'center', gap: 0.5 }}>
+      {/* Over the card only the star takes taps of its own: around it (the plus badge too) a tap is the card's. */}
+      <Box
+        sx={{
+          position: 'absolute',
+          right: 8,
+          top: 0,
+          bottom: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          pointerEvents: 'none',
+        }}
+      >
         <Tooltip title={favorito ? 'Remover favorito' : 'Favoritar'}>
           <IconButton
             aria-label={favorito ? 'Remover favorito' : 'Favoritar'}
             aria-pressed={favorito}
             onClick={onToggleFavorito}
             sx={{
+              pointerEvents: 'auto',
               border: `1px solid ${favorito ? '#FFB300' : '#0E5CAD'}`,
               color: favorito ? '#FFB300' : '#0E5CAD',
               bgcolor: favorito ? 'rgba(255,179,0,0.12)' : 'transparent',
@@ -150,7 +163,6 @@ function ProdutoCard(props: {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            pointerEvents: 'none',
           }}
         >
           <AddRounded sx={{ fontSize: 18 }} />
