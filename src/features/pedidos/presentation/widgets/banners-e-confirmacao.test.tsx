@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import Decimal from 'decimal.js';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ComandaIdentificadaBanner, comandaBannerKey } from './comanda-banners';
 import { descricaoSecundaria, quantidadeComX } from './confirmar-envio-sheet';
 
@@ -45,6 +45,28 @@ describe('ComandaIdentificadaBanner', () => {
     await act(async () => swipe(face(), -300));
     await waitFor(() => expect(confirmCancel).toHaveBeenCalledTimes(1));
     expect(onCancel).toHaveBeenCalledTimes(calls);
+  });
+
+  it('a second finger laid on the banner while the first barely moves cancels nothing', async () => {
+    const onCancel = vi.fn();
+    render(<ComandaIdentificadaBanner title="Comanda N° 12" onCancel={onCancel} />);
+    // The banner as wide as it is at 412 px.
+    const largura = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockReturnValue(new DOMRect(0, 0, 388, 64));
+    onTestFinished(() => largura.mockRestore());
+    fireEvent.pointerDown(face(), { clientX: 10, pointerId: 1 });
+    fireEvent.pointerDown(face(), { clientX: 300, pointerId: 2 });
+    fireEvent.pointerMove(face(), { clientX: 12, pointerId: 1 });
+    fireEvent.pointerUp(face(), { clientX: 12, pointerId: 1 });
+    fireEvent.pointerUp(face(), { clientX: 300, pointerId: 2 });
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(onCancel).not.toHaveBeenCalled();
+    // One finger's swipe still cancels.
+    fireEvent.pointerDown(face(), { clientX: 10, pointerId: 3 });
+    fireEvent.pointerMove(face(), { clientX: 300, pointerId: 3 });
+    await act(async () => fireEvent.pointerUp(face(), { clientX: 300, pointerId: 3 }));
+    await waitFor(() => expect(onCancel).toHaveBeenCalledTimes(1));
   });
 
   it.each<[string, boolean]>([

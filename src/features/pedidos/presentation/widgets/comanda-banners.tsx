@@ -47,7 +47,7 @@ export function ComandaIdentificadaBanner({
     setDxState(v);
   };
   const [gone, setGone] = useState(false);
-  const start = useRef<{ x: number; width: number } | null>(null);
+  const start = useRef<{ x: number; width: number; pointerId: number } | null>(null);
   const swipeable = onCancel != null;
 
   // A press starts a new swipe from rest: whatever an earlier press left behind never carries over to it.
@@ -56,17 +56,25 @@ export function ComandaIdentificadaBanner({
     if (dxRef.current !== 0) setDx(0);
   };
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    // A second finger while the first still swipes is no swipe of its own.
+    const s = start.current;
+    if (s && s.pointerId !== e.pointerId && e.currentTarget.hasPointerCapture(s.pointerId)) return;
     endSwipe();
     if (!swipeable || (e.target as HTMLElement).closest('button')) return;
-    start.current = { x: e.clientX, width: e.currentTarget.getBoundingClientRect().width || 1 };
+    start.current = {
+      x: e.clientX,
+      width: e.currentTarget.getBoundingClientRect().width || 1,
+      pointerId: e.pointerId,
+    };
     // The release then reaches the banner wherever the pointer is, also past its clipped edge.
     e.currentTarget.setPointerCapture(e.pointerId);
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    if (start.current) setDx(e.clientX - start.current.x);
+    if (start.current?.pointerId === e.pointerId) setDx(e.clientX - start.current.x);
   };
-  const onPointerUp = async () => {
+  const onPointerUp = async (e: PointerEvent<HTMLDivElement>) => {
     const s = start.current;
+    if (s && s.pointerId !== e.pointerId) return;
     start.current = null;
     const dx = dxRef.current;
     if (!s || !onCancel) return;
@@ -116,11 +124,13 @@ export function ComandaIdentificadaBanner({
         <Box
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
-          onPointerUp={() => void onPointerUp()}
-          onPointerCancel={endSwipe}
-          onLostPointerCapture={() => {
+          onPointerUp={(e) => void onPointerUp(e)}
+          onPointerCancel={(e) => {
+            if (start.current?.pointerId === e.pointerId) endSwipe();
+          }}
+          onLostPointerCapture={(e) => {
             // Capture lost without a release (the release itself clears `start` first).
-            if (start.current) endSwipe();
+            if (start.current?.pointerId === e.pointerId) endSwipe();
           }}
           sx={{
             position: 'relative',
