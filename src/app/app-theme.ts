@@ -63,9 +63,10 @@ function buildLight(): Theme {
       },
       components: {
         // A word too long for its line (venues' systems join names with dots and underscores) breaks where it
-        // would run out of its box, instead of pushing what lies beside it off the screen.
+        // would run out of its box, instead of pushing what lies beside it off the screen. A pull down past the
+        // top of a screen is not the browser's reload, which would lose the cart and the session.
         MuiCssBaseline: {
-          styleOverrides: `${plusJakartaSansFontFaces}\nbody{background:${C.background};overflow-wrap:break-word;}`,
+          styleOverrides: `${plusJakartaSansFontFaces}\nhtml,body{overscroll-behavior-y:none;}\nbody{background:${C.background};overflow-wrap:break-word;}`,
         },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'primary' },
