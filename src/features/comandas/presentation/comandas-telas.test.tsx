@@ -407,6 +407,29 @@ describe('statement sheet', () => {
     }
   });
 
+  it('the header drags the sheet between 55 % and 96 % of the screen; a press on its buttons does not', async () => {
+    mostrar();
+    void showExtratoComandaSheet(f.store, new Comanda(7, 'Varanda', true), itens);
+    const sheet = await screen.findByTestId('extrato-comanda');
+    // The share of the screen's height the sheet takes.
+    const altura = () => sheet.getAttribute('data-altura');
+    expect(altura()).toBe('0.88');
+    const arrastar = (de: Element, dy: number) => {
+      fireEvent.pointerDown(de, { clientY: 300, pointerId: 1 });
+      fireEvent.pointerMove(de, { clientY: 300 + dy, pointerId: 1 });
+      fireEvent.pointerUp(de, { clientY: 300 + dy, pointerId: 1 });
+    };
+    const titulo = within(sheet).getByText('Extrato');
+    arrastar(titulo, 0.2 * window.innerHeight);
+    expect(altura()).toBe('0.68');
+    arrastar(titulo, window.innerHeight);
+    expect(altura()).toBe('0.55');
+    arrastar(titulo, -window.innerHeight);
+    expect(altura()).toBe('0.96');
+    arrastar(within(sheet).getByRole('button', { name: 'Fechar' }), 0.2 * window.innerHeight);
+    expect(altura()).toBe('0.96');
+  });
+
   it('with no items shows its empty text and cannot print', async () => {
     mostrar();
     void showExtratoComandaSheet(f.store, new Comanda(7, 'Varanda', true), []);

@@ -179,6 +179,7 @@ function ExtratoBody({
     <Box
       ref={nomearDialogo('Extrato')}
       data-testid="extrato-comanda"
+      data-altura={altura.toFixed(2)}
       sx={{
         height: `${altura * 100}dvh`,
         display: 'flex',
@@ -188,9 +189,11 @@ function ExtratoBody({
         borderTopRightRadius: 16,
       }}
     >
+      {/* The handle and the header row drag the sheet between its heights (a press on a button is the button's). */}
       <Box
-        aria-hidden
+        data-testid="extrato-arrasto"
         onPointerDown={(e) => {
+          if ((e.target as HTMLElement).closest('button')) return;
           arrasto.current = { y: e.clientY, altura };
           e.currentTarget.setPointerCapture(e.pointerId);
         }}
@@ -202,30 +205,35 @@ function ExtratoBody({
         onPointerUp={() => {
           arrasto.current = null;
         }}
-        sx={{ display: 'flex', justifyContent: 'center', pt: 1, pb: 0.5, cursor: 'ns-resize', touchAction: 'none' }}
+        onPointerCancel={() => {
+          arrasto.current = null;
+        }}
+        sx={{ cursor: 'ns-resize', touchAction: 'none' }}
       >
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1' }} />
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
-        <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 20 }}>Extrato</Typography>
-        <Tooltip title={dividido ? `Conta dividida em ${pessoas} pessoas` : 'Dividir conta entre pessoas'}>
-          <span>
-            <IconButton
-              aria-label={dividido ? `Conta dividida em ${pessoas} pessoas` : 'Dividir conta entre pessoas'}
-              disabled={imprimindo}
-              onClick={() => void configurarDivisao()}
-            >
-              <Badge badgeContent={dividido ? pessoas : 0} color="primary" invisible={!dividido}>
-                <GroupsRounded />
-              </Badge>
+        <Box aria-hidden sx={{ display: 'flex', justifyContent: 'center', pt: 1, pb: 0.5 }}>
+          <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1' }} />
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
+          <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 20 }}>Extrato</Typography>
+          <Tooltip title={dividido ? `Conta dividida em ${pessoas} pessoas` : 'Dividir conta entre pessoas'}>
+            <span>
+              <IconButton
+                aria-label={dividido ? `Conta dividida em ${pessoas} pessoas` : 'Dividir conta entre pessoas'}
+                disabled={imprimindo}
+                onClick={() => void configurarDivisao()}
+              >
+                <Badge badgeContent={dividido ? pessoas : 0} color="primary" invisible={!dividido}>
+                  <GroupsRounded />
+                </Badge>
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Tooltip title="Fechar">
+            <IconButton aria-label="Fechar" onClick={close}>
+              <CloseRounded />
             </IconButton>
-          </span>
-        </Tooltip>
-        <Tooltip title="Fechar">
-          <IconButton aria-label="Fechar" onClick={close}>
-            <CloseRounded />
-          </IconButton>
-        </Tooltip>
+          </Tooltip>
+        </Box>
       </Box>
       <ComandaIdentificadaBanner
         title={`Comanda N° ${comanda.idcomanda}`}
