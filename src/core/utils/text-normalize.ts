@@ -25,3 +25,9 @@ export const TextNormalize = {
     return TextNormalize.normalize(text).includes(TextNormalize.normalize(query));
   },
 } as const;
+
+/** The text's first `max` characters, an emoji counting as one and never cut in two. */
+export function cortarCaracteres(texto: string, max: number): string {
+  const caracteres = [...texto];
+  return caracteres.length > max ? caracteres.slice(0, max).join('') : texto;
+}

@@ -1,4 +1,5 @@
 import type { ChangeEvent } from 'react';
+import { cortarCaracteres } from '../utils/text-normalize';
 
 /** Only the digits of a text (a port, a quantity, a comanda number typed as digits). */
 export function apenasDigitos(text: string): string {
@@ -36,7 +37,7 @@ export function editarTexto(
       cursor = Math.max(0, cursor - (texto.length - anterior.length));
       texto = anterior;
     } else {
-      texto = [...texto].slice(0, maxLength).join('');
+      texto = cortarCaracteres(texto, maxLength);
       cursor = Math.min(cursor, texto.length);
     }
   }

@@ -191,7 +191,6 @@ function ExtratoBody({
     >
       {/* The handle and the header row drag the sheet between its heights (a press on a button is the button's). */}
       <Box
-        data-testid="extrato-arrasto"
         onPointerDown={(e) => {
           if ((e.target as HTMLElement).closest('button')) return;
           arrasto.current = { y: e.clientY, altura };

@@ -4,6 +4,7 @@ import { AppMetaCompanion } from '../../../core/database/local/records';
 import type { AppStore } from '../../../core/providers/app-store';
 import { StateNotifier } from '../../../core/providers/state-notifier';
 import type { AppLogger } from '../../../core/logging/app-logger';
+import { cortarCaracteres } from '../../../core/utils/text-normalize';
 
 export const CHAVE_NOMES_PESSOA_COMANDA = 'nomes_pessoa_comanda';
 export const NOME_PESSOA_MAX = 20;
@@ -15,8 +16,7 @@ export type EnviarNomePessoa = (idcomanda: number, nome: string | null) => Promi
 
 /** A customer name cut to its first NOME_PESSOA_MAX characters (an emoji is one). */
 function cortarNomePessoa(nome: string): string {
-  const chars = [...nome];
-  return chars.length > NOME_PESSOA_MAX ? chars.slice(0, NOME_PESSOA_MAX).join('') : nome;
+  return cortarCaracteres(nome, NOME_PESSOA_MAX);
 }
 
 /** The stored map; a damaged value reads as no names. */

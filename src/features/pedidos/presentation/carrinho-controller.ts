@@ -6,6 +6,7 @@ import { StateNotifier } from '../../../core/providers/state-notifier';
 import { CarrinhoItem, CarrinhoState } from '../domain/carrinho';
 import type { OpcaoPedidoDetalhe } from '../domain/pedido';
 import { mapaPrecos } from '../domain/pedido-repository';
+import { cortarCaracteres } from '../../../core/utils/text-normalize';
 
 export interface AdicionarCarrinhoParams {
   readonly idproduto: number;
@@ -65,7 +66,7 @@ export class CarrinhoController extends StateNotifier<CarrinhoState> {
     this.setState(
       trimmed === ''
         ? this.state.copyWith({ clearNomePessoa: true })
-        : this.state.copyWith({ nomePessoa: [...trimmed].slice(0, 20).join('') }),
+        : this.state.copyWith({ nomePessoa: cortarCaracteres(trimmed, 20) }),
     );
   }
 
