@@ -25,6 +25,9 @@ describe('Produto', () => {
     [3.14159, '3.142'],
     [1.2999, '1.3'],
     [2.0004, '2'],
+    [0.3 - 0.1 - 0.2, '0'],
+    [-0.0004, '0'],
+    [-0.3, '-0.3'],
   ])('formatarEstoqueLoja(%j) is %j', (estoqueloja, text) => {
     expect(produto({ estoqueloja }).formatarEstoqueLoja()).toBe(text);
   });

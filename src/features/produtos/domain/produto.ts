@@ -115,7 +115,9 @@ export class Produto {
     const e = this.estoqueloja;
     if (e === null) return 'Não informado';
     if (Number.isInteger(e)) return String(e);
-    return e.toFixed(3).replace(/0+$/, '').replace(/\.$/, '');
+    const text = e.toFixed(3).replace(/0+$/, '').replace(/\.$/, '');
+    // A leftover below half a thousandth (a back office's 0.3 - 0.1 - 0.2) is no stock either way, not "-0".
+    return text === '-0' ? '0' : text;
   }
 
   equals(other: Produto): boolean {
