@@ -48,7 +48,21 @@ export const remoteConnectionProvider = atom((get) => {
 });
 
 /** The current venue data source, or none while not connected. Readers must cope with none. */
-export const remoteDataSourceProvider = atom<RemoteDataSource | null>((get) => get(get(remoteConnectionProvider).stateAtom));
+export const remoteDataSourceProvider = atom<RemoteDataSource | null>((get) =>
+  get(get(remoteConnectionProvider).stateAtom),
+);
+
+/**
+ * The venue data source for work a person asked for: the current one, or, with none, the one a new attempt
+ * connects (a failed health check leaves none, and without this only a login, a synchronisation or the network
+ * coming back would try again). None when that attempt fails too.
+ */
+export async function remoteDataSourceForWork(store: AppStore): Promise<RemoteDataSource | null> {
+  const current = store.get(remoteDataSourceProvider);
+  if (current) return current;
+  await store.get(remoteConnectionProvider).ensureHealthy();
+  return store.get(remoteDataSourceProvider);
+}
 
 /** Disposes of the controller (closing its source) at once; the next read builds a new one. `store.set(...)`. */
 export const invalidateRemoteConnectionProvider = atom(null, (get, set) => {

@@ -26,7 +26,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import Decimal from 'decimal.js';
 import { ApiException } from '../../../core/api/api-exception';
 import { isJsonObject } from '../../../core/api/json-read';
-import { remoteDataSourceProvider } from '../../../core/database/postgres/remote-connection-provider';
+import { remoteDataSourceForWork } from '../../../core/database/postgres/remote-connection-provider';
 import { appNavigationProvider, type HistoryMove } from '../../../core/navigation/app-navigation';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
 import { MoneyUtils } from '../../../core/utils/money-utils';
@@ -138,7 +138,7 @@ export function ComandaDetalhePage({
   const carregar = useCallback(async () => {
     setCarregando(true);
     try {
-      const ds = store.get(remoteDataSourceProvider);
+      const ds = await remoteDataSourceForWork(store);
       if (!ds) throw new Error('Sem conexão com o banco de dados.');
       if (!comandaRef.current) {
         const achada = await store.get(comandaRepositoryProvider).buscarPorNumero(String(idcomanda), ds);

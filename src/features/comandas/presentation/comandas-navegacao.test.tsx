@@ -8,7 +8,10 @@ import { startGestorSimulator, type GestorSimulator } from '../../../../test/sup
 import { renderApp, type RenderedApp } from '../../../../test/support/render-app';
 import { createVenueDatabase } from '../../../../test/support/venue/load-venue';
 import { bootstrapProvider, BootstrapState } from '../../../core/app/bootstrap-state';
-import { remoteConnectionProvider } from '../../../core/database/postgres/remote-connection-provider';
+import {
+  remoteConnectionProvider,
+  remoteDataSourceProvider,
+} from '../../../core/database/postgres/remote-connection-provider';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { dialogsProvider } from '../../../core/widgets/dialog-controller';
 import type { PostgresConnectOptions } from '../../../platform/postgres';
@@ -170,5 +173,26 @@ describe('leaving a comanda detail', () => {
     await waitFor(() => expect(app.location()).toBe(destino));
     await waitFor(() => expect(document.querySelector('[data-route="comanda-detalhe"]')).toBeNull());
     expect(app.store.get(carrinhoProvider).idcomanda).toBe(comanda);
+  });
+});
+
+describe('after the venue link was dropped (a failed health check leaves no data source)', () => {
+  const soltar = () => act(async () => void (await app.store.get(remoteConnectionProvider).disconnect()));
+
+  it('the list opened or refreshed by the waiter connects again', async () => {
+    await soltar();
+    await abrirEmAtendimento();
+    await soltar();
+    fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
+    await waitFor(() => expect(app.store.get(remoteDataSourceProvider)).not.toBeNull());
+    expect(cartoes()).toHaveLength(5);
+    expect(screen.queryByText('Sem conexão com o servidor para listar comandas.')).toBeNull();
+  });
+
+  it('a comanda detail opened then connects again and shows its items', async () => {
+    await abrirEmAtendimento();
+    await soltar();
+    await abrirDetalhe(16);
+    expect(app.store.get(remoteDataSourceProvider)).not.toBeNull();
   });
 });

@@ -5,7 +5,10 @@ import { StrictMode, type ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVenueDatabase, venueAdmin } from '../../../../test/support/venue/load-venue';
-import { invalidateRemoteConnectionProvider } from '../../../core/database/postgres/remote-connection-provider';
+import {
+  invalidateRemoteConnectionProvider,
+  remoteConnectionProvider,
+} from '../../../core/database/postgres/remote-connection-provider';
 import { bindAppNavigationProvider, type AppNavigation } from '../../../core/navigation/app-navigation';
 import { ToastHost } from '../../../core/widgets/app-toast';
 import { DialogHost } from '../../../core/widgets/dialog-host';
@@ -246,6 +249,8 @@ describe('comandas in service', () => {
 describe('loading after the first frame', () => {
   it('a comanda detail mounted twice by StrictMode loads once: one failure, one message', async () => {
     act(() => f.store.set(invalidateRemoteConnectionProvider));
+    // No connection, and none to be had.
+    vi.spyOn(f.store.get(remoteConnectionProvider), 'ensureHealthy').mockResolvedValue(false);
     mostrar(<ComandaDetalhePage idcomanda={16} comanda={null} atendimento={null} finalizada={false} />, {
       strict: true,
     });

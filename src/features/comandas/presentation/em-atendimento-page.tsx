@@ -25,7 +25,10 @@ import { atom, useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { ApiClient } from '../../../core/api/api-client';
-import { remoteDataSourceProvider } from '../../../core/database/postgres/remote-connection-provider';
+import {
+  remoteDataSourceForWork,
+  remoteDataSourceProvider,
+} from '../../../core/database/postgres/remote-connection-provider';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { detalheDeComanda, encerrarVoltaHomeSeSaiu, iniciarVoltaHome } from './volta-home';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
@@ -175,7 +178,8 @@ export function EmAtendimentoPage() {
           setCarregando(true);
           atualizar({ erro: null });
         }
-        const ds = store.get(remoteDataSourceProvider);
+        // The silent reload only reads; a load the waiter asked for also tries to connect again.
+        const ds = silent ? store.get(remoteDataSourceProvider) : await remoteDataSourceForWork(store);
         if (!ds) {
           if (!ctx.isMounted()) return;
           if (!silent) {

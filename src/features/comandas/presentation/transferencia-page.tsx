@@ -28,7 +28,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { ApiClient } from '../../../core/api/api-client';
 import { ApiException } from '../../../core/api/api-exception';
-import { remoteDataSourceProvider } from '../../../core/database/postgres/remote-connection-provider';
+import { remoteDataSourceForWork } from '../../../core/database/postgres/remote-connection-provider';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import type { AppStore } from '../../../core/providers/app-store';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
@@ -360,7 +360,7 @@ export function TransferenciaPage({ idcomandaOrigem }: { readonly idcomandaOrige
     setErro(null);
     setSelecao(new Map());
     try {
-      const ds = store.get(remoteDataSourceProvider);
+      const ds = await remoteDataSourceForWork(store);
       if (!ds) throw new Error('Sem conexão com o banco de dados.');
       const comanda = await store.get(comandaRepositoryProvider).buscarPorNumero(String(id), ds);
       if (!ctx.isMounted()) return;

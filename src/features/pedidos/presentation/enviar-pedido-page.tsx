@@ -26,7 +26,7 @@ import {
 import Decimal from 'decimal.js';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { remoteDataSourceProvider } from '../../../core/database/postgres/remote-connection-provider';
+import { remoteDataSourceForWork } from '../../../core/database/postgres/remote-connection-provider';
 import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
 import { MoneyUtils } from '../../../core/utils/money-utils';
@@ -117,13 +117,17 @@ export function EnviarPedidoPage({ routeName }: { readonly routeName: string }) 
   const carregarLancados = useCallback(async () => {
     const { store } = ctx;
     const idcomanda = store.get(carrinhoProvider).idcomanda;
-    const ds = store.get(remoteDataSourceProvider);
     const n = ++leitura.current;
-    if (idcomanda === null || ds === null) {
+    if (idcomanda === null) {
       setLancados({ itens: [], loading: false, erro: false });
       return;
     }
     setLancados((l) => ({ ...l, loading: true, erro: false }));
+    const ds = await remoteDataSourceForWork(store);
+    if (ds === null) {
+      if (ctx.isMounted() && n === leitura.current) setLancados({ itens: [], loading: false, erro: false });
+      return;
+    }
     try {
       const itens = await store.get(comandaHistoricoProvider).listarItensAbertosDaComanda(idcomanda, ds);
       if (ctx.isMounted() && n === leitura.current) setLancados({ itens, loading: false, erro: false });
