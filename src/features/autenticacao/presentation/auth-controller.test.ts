@@ -321,9 +321,12 @@ describe('AuthController.concluirLogin', () => {
   const dialogText = () =>
     store
       .get(dialogsProvider)
+      .filter((d) => !d.bare)
       .map((d) => renderToStaticMarkup(d.render(() => undefined) as ReactElement).replace(/<[^>]+>/g, ' '));
   async function answerDialog(value: unknown): Promise<string> {
     await expect.poll(() => store.get(dialogsProvider).filter((d) => !d.bare).length).toBe(1);
+    // The progress card gives way to the manager's dialog (the back action closes that dialog).
+    expect(store.get(dialogsProvider)).toHaveLength(1);
     const entry = store.get(dialogsProvider).find((d) => !d.bare)!;
     const text = dialogText().join(' ');
     store.get(dialogControllerProvider).close(entry.id, value);
@@ -355,10 +358,13 @@ describe('AuthController.concluirLogin', () => {
     registroEspera = new Promise((resolve) => (soltar = resolve));
     const done = controller.concluirLogin(nav());
     expect(controller.concluindoLogin).toBe(true);
+    // The progress card is up while the manager is asked, so that nothing is opened on the screen beneath.
+    expect(store.get(dialogsProvider).filter((d) => d.bare)).toHaveLength(1);
     soltar(registro);
     if (registro === MobileRegistroStatus.inativo) await answerDialog(true);
     await done;
     expect(controller.concluindoLogin).toBe(false);
+    expect(store.get(dialogsProvider)).toEqual([]);
   });
 
   it.each([MobileRegistroStatus.naoRegistrado, MobileRegistroStatus.pendenteAutorizacao, MobileRegistroStatus.inativo])(

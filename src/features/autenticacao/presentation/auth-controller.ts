@@ -257,26 +257,27 @@ export class AuthController extends StateNotifier<AuthUiState> {
   /**
    * What follows a successful login, whatever screen the router shows meanwhile (the redirect leaves the login
    * screen as soon as the session is set): the manager must confirm the device's registration (otherwise the
-   * user is logged out, with a dialog), then the post-login synchronisation runs behind a progress card, and the
-   * user works on "/home". Dialogs open on the app-level host. Never fails.
+   * user is logged out, with a dialog), then the post-login synchronisation runs, both behind a progress card,
+   * and the user works on "/home". Dialogs open on the app-level host. Never fails.
    */
   async concluirLogin(nav: LoginNavegacao): Promise<void> {
     const sessao = this.deps.sessao().state;
     if (!sessao) return;
     // Counted before the first wait, so the home screen the redirect draws meanwhile sees it.
     this.#concluindo++;
+    // The progress card is up from the start: a screen opened on the home screen the redirect draws meanwhile
+    // would be thrown away by the way to "/home" at the end, or left open over the login by a logout. It gives
+    // way to the manager's dialogs.
+    const progresso = abrirProgressoSincronizacao(this.store);
     try {
-      if (!(await this.#exigirRegistroGestorNoLogin(nav, sessao))) return;
-      const progresso = abrirProgressoSincronizacao(this.store);
-      try {
-        await this.deps.syncAposLogin();
-      } finally {
-        progresso.close();
-      }
+      if (!(await this.#exigirRegistroGestorNoLogin(nav, sessao, () => progresso.close()))) return;
+      await this.deps.syncAposLogin();
+      progresso.close();
       if (this.#continua(sessao)) nav.go(ROTA_HOME);
     } catch (error) {
       this.deps.logger.error('Post-login steps failed', error);
     } finally {
+      progresso.close();
       this.#concluindo--;
     }
   }
@@ -300,10 +301,15 @@ export class AuthController extends StateNotifier<AuthUiState> {
    * that says why. It goes on after the redirect has left the login screen, as long as this login's session is
    * open. False when the user was logged out for it, or the session ended meanwhile (then nothing more is done).
    */
-  async #exigirRegistroGestorNoLogin(nav: LoginNavegacao, sessao: SessaoUsuario): Promise<boolean> {
+  async #exigirRegistroGestorNoLogin(
+    nav: LoginNavegacao,
+    sessao: SessaoUsuario,
+    antesDoDialogo: () => void,
+  ): Promise<boolean> {
     const online = await this.deps.gestorEstaOnline(false);
     if (!this.#continua(sessao)) return false;
     if (!online) {
+      antesDoDialogo();
       await this.#semConexaoGestor(
         sessao,
         'A comunicação com o Gestor foi perdida.\n\nVerifique se o Gestor está aberto e o endereço em Configurações.',
@@ -313,6 +319,7 @@ export class AuthController extends StateNotifier<AuthUiState> {
     const status = await this.deps.consultarRegistroGestor();
     if (!this.#continua(sessao)) return false;
     if (status === MobileRegistroStatus.autorizado) return true;
+    antesDoDialogo();
     if (status === MobileRegistroStatus.gestorIndisponivel) {
       await this.#semConexaoGestor(
         sessao,

@@ -51,8 +51,9 @@ export function mostrarDialogo<T>(
 
 function SincronizacaoPosLogin() {
   const sync = useAtomValue(syncUiStateProvider);
-  // The card is up while the synchronisation runs and the way to "/home" follows its end: closed earlier, it
-  // would let the user open screens that that navigation then throws away, with what was typed on them.
+  // The card is up while the steps after a login run (the manager's check, then the synchronisation) and the
+  // way to "/home" follows their end: closed earlier, it would let the user open screens that that navigation
+  // then throws away, with what was typed on them.
   useRecusarVoltar(() => true);
   return (
     <Box data-testid="sync-pos-login" ref={nomearDialogo('Sincronizando')}>
@@ -62,7 +63,7 @@ function SincronizacaoPosLogin() {
 }
 
 /**
- * The post-login synchronisation's progress card, above every screen until the handle closes it: neither the
+ * The progress card of the steps after a login, above every screen until the handle closes it: neither the
  * back action nor Escape closes it, nor does a tap outside.
  */
 export function abrirProgressoSincronizacao(store: AppStore): DialogHandle<void> {

@@ -336,6 +336,7 @@ describe('the post-login synchronisation card', () => {
         expect(store.get(dialogsProvider)).toHaveLength(1);
         expect(app!.location()).toBe('/home');
 
+        await waitFor(() => expect(sync).toHaveBeenCalledTimes(1));
         await act(async () => {
           terminar();
           await concluido;
