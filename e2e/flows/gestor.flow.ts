@@ -207,8 +207,13 @@ export const flows = [
       await typeToken(page, env.token());
       await dialog(page).waitFor({ state: 'detached' });
 
+      // Typed, this location too shows the manager's settings only after the daily token.
       await openLocation(page, '/ativacao-gestor');
       await shownRoute(page, 'ativacao-gestor');
+      await dialog(page).getByText('Acesso protegido').waitFor({ timeout: 20_000 });
+      assert.equal(await page.getByLabel('Servidor (host:porta)').count(), 0);
+      await typeToken(page, env.token());
+      await dialog(page).waitFor({ state: 'detached' });
       await page.getByRole('heading', { name: 'Ativação no Gestor' }).waitFor();
       await page.getByText('Identificação do aparelho').waitFor();
       await page.waitForFunction(() => !document.body.textContent?.includes('Carregando…'), undefined, {

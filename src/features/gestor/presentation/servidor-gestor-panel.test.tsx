@@ -1,7 +1,10 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { Provider } from 'jotai';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DAILY_TOKEN_KEY_FILE, dailyToken } from '../../../../host/access-check';
 import { startGestorSimulator, type GestorSimulator } from '../../../../test/support/gestor-simulator';
 import { renderApp, type RenderedApp } from '../../../../test/support/render-app';
 import {
@@ -73,6 +76,8 @@ describe('manager panel in the settings', () => {
   });
 });
 
+const TOKEN_KEY = 'tstKey0123456789'.repeat(4);
+
 describe('"/ativacao-gestor"', () => {
   let app: RenderedApp | undefined;
   let sim: GestorSimulator | undefined;
@@ -84,14 +89,32 @@ describe('"/ativacao-gestor"', () => {
     sim = undefined;
   });
 
-  it('shows the panel under its title bar; registered and authorised there, the device goes on to "/login"', async () => {
-    sim = await startGestorSimulator();
-    app = await renderApp({
+  /** The screen opened, and the token's dialog it asks with. */
+  async function abrirAtivacao(): Promise<{ app: RenderedApp; pedido: HTMLElement }> {
+    const aberto = await renderApp({
       initialLocation: '/ativacao-gestor',
       prepare: (store) => store.set(bootstrapProvider, BootstrapState.needsGestor),
     });
+    app = aberto;
+    await fs.writeFile(path.join(aberto.tp.dataDir, DAILY_TOKEN_KEY_FILE), TOKEN_KEY);
     await waitFor(() => expect(document.querySelector('[data-route="ativacao-gestor"]')).not.toBeNull());
-    expect(screen.getByRole('heading', { name: 'Ativação no Gestor' })).toBeTruthy();
+    // The title bar is there beneath the token's dialog (which hides the page from assistive technology).
+    expect(screen.getByRole('heading', { name: 'Ativação no Gestor', hidden: true })).toBeTruthy();
+    return { app: aberto, pedido: await screen.findByRole('dialog', { name: 'Acesso protegido' }) };
+  }
+
+  it('without the daily token the panel is not shown and the screen is left', async () => {
+    const { app, pedido } = await abrirAtivacao();
+    expect(screen.queryByLabelText('Servidor (host:porta)')).toBeNull();
+    fireEvent.click(within(pedido).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(app.location()).toBe('/configuracoes?tab=gestor'));
+  });
+
+  it('shows the panel under its title bar; registered and authorised there, the device goes on to "/login"', async () => {
+    sim = await startGestorSimulator();
+    const { app, pedido } = await abrirAtivacao();
+    fireEvent.change(within(pedido).getByLabelText('Token'), { target: { value: dailyToken(TOKEN_KEY, new Date()) } });
+    fireEvent.click(within(pedido).getByRole('button', { name: 'Continuar' }));
 
     // The form is locked until the panel has opened; a person types once it can be typed in.
     const campo = (await screen.findByLabelText('Servidor (host:porta)')) as HTMLInputElement;
@@ -103,7 +126,7 @@ describe('"/ativacao-gestor"', () => {
 
     sim.autorizar((await app.store.get(mobileConfigRepositoryProvider).getConfig())!.uuidTerminal);
     fireEvent.click(screen.getByRole('button', { name: 'Verificar agora' }));
-    await waitFor(() => expect(app!.location()).toBe('/login'));
+    await waitFor(() => expect(app.location()).toBe('/login'));
     expect(app.store.get(bootstrapProvider)).toBe(BootstrapState.readyForLogin);
   });
 });
