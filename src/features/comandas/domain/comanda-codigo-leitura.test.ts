@@ -27,6 +27,10 @@ describe('parseComandaCodigo', () => {
     ['https://gestor.local/c?k=%20', null],
     ['http://gestor.local/c?x=1', null],
     ['https://', null],
+    // a link in capitals is a link too, never the number in it
+    ['HTTPS://GESTOR.LOCAL/C?k=Z9', 'qr:Z9'],
+    ['HTTPS://GESTOR/C?K=AB12', null],
+    ['Http://gestor.local/c?x=1', null],
     ['Mesa 7', 'numero:Mesa 7'],
     ['ABC', 'numero:ABC'],
     ['###', null],

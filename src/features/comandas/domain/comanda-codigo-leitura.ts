@@ -28,8 +28,9 @@ const TEXTO_INTEIRO = /^[0-9A-Za-zÀ-ÿ-]{1,32}$/;
 const DIGITOS = /\d{1,12}/;
 const INT64_MAX = 9223372036854775807n;
 
+/** A link, its scheme in any letter case (a QR code in upper case, to fit its alphanumeric mode, is one too). */
 function isHttp(text: string): boolean {
-  return text.startsWith('http://') || text.startsWith('https://');
+  return /^https?:\/\//i.test(text);
 }
 
 function tryParseQrToken(text: string): string | null {
