@@ -6,7 +6,7 @@ import { aplicarFiltro, descricaoSecundaria } from './em-atendimento-page';
 import { valorPorPessoa } from '../../../core/utils/taxa-servico';
 import { percLabel, subtotalExtrato, valorTaxaExtrato } from './extrato-valores';
 import { filtrarNumeroComanda } from './informar-comanda-page';
-import { avaliarDeteccao } from './qr-comanda-scan-page';
+import { avaliarDeteccao, LIDO_CODIGO_BANCO } from './qr-comanda-scan-page';
 import {
   ajustarQuantidade,
   aplicarQuantidadeDestino,
@@ -19,6 +19,14 @@ import {
   resumoTransferencia,
   substituirQuantidadeDestino,
 } from './transferencia-selecao';
+
+const CONEXAO_QR = JSON.stringify({
+  host: '192.168.0.10',
+  porta: 5432,
+  banco: 'loja',
+  usuario: 'app',
+  senha: 's3gr3d0',
+});
 
 const item = (iditemcomanda: number, quantidade: string, valor = '10', descricao = `Item ${iditemcomanda}`) =>
   new ComandaItemRemoto({
@@ -194,6 +202,15 @@ describe('screen helpers', () => {
     ],
     ['a URL without "k"', [{ text: 'http://gestor.local/c?x=1' }], null, 'http://gestor.local/c?x=1'],
     ['a raw value of 8 digits shown with 9', [{ text: '123456789', rawValue: '12345678' }], '123456789', null],
+    // The database's code has digits (its prefix, its port), but is no comanda, and its password is not shown.
+    ...[`GESTORPG1:${Buffer.from(CONEXAO_QR).toString('base64')}`, CONEXAO_QR].map(
+      (text): [string, { text: string }[], null, string] => [
+        `the database's connection code (${text.slice(0, 10)}…)`,
+        [{ text }],
+        null,
+        LIDO_CODIGO_BANCO,
+      ],
+    ),
   ])('a detection with %s', (_name, codigos, aceita, rejeitado) => {
     const r = avaliarDeteccao(codigos);
     expect([r.aceita === null ? null : r.aceita.tipo === 'qr' ? r.aceita.token : r.aceita.bruto, r.rejeitado]).toEqual([

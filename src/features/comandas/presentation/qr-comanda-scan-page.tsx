@@ -8,6 +8,7 @@ import { platformProvider } from '../../../core/providers/platform-provider';
 import { openDialog } from '../../../core/widgets/dialog-controller';
 import { nomearDialogo } from '../../../core/widgets/nomear-dialogo';
 import type { BarcodeFormat, ScanResult } from '../../../platform/browser';
+import { PostgresQrPayload } from '../../configuracao/domain/postgres-qr-payload';
 import {
   escolherValorLeituraBarcode,
   parseComandaCodigo,
@@ -48,6 +49,9 @@ export async function abrirLeituraQrComanda(store: AppStore): Promise<ComandaCod
  * The choice among the codes of one detection: the first that parses is
  * accepted; the text of the last that does not is given as the rejection.
  */
+/** How a database connection code is named when it is refused, in place of what it holds. */
+export const LIDO_CODIGO_BANCO = 'QR Code de conexão do banco de dados';
+
 export function avaliarDeteccao(codigos: readonly Pick<ScanResult, 'text' | 'rawValue'>[]): {
   readonly aceita: ComandaCodigoLeitura | null;
   readonly rejeitado: string | null;
@@ -56,6 +60,11 @@ export function avaliarDeteccao(codigos: readonly Pick<ScanResult, 'text' | 'raw
   for (const c of codigos) {
     const texto = escolherValorLeituraBarcode(c.text, c.rawValue ?? c.text);
     if (texto === '') continue;
+    // The back office's database code carries the connection's password: never a comanda, nor shown.
+    if (PostgresQrPayload.tryParse(texto) !== null) {
+      rejeitado = LIDO_CODIGO_BANCO;
+      continue;
+    }
     const leitura = parseComandaCodigo(texto);
     if (leitura) return { aceita: leitura, rejeitado };
     rejeitado = texto;
