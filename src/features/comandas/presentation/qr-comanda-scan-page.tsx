@@ -45,13 +45,13 @@ export async function abrirLeituraQrComanda(store: AppStore): Promise<ComandaCod
   return lida;
 }
 
+/** How a database connection code is named when it is refused, in place of what it holds. */
+export const LIDO_CODIGO_BANCO = 'QR Code de conexão do banco de dados';
+
 /**
  * The choice among the codes of one detection: the first that parses is
  * accepted; the text of the last that does not is given as the rejection.
  */
-/** How a database connection code is named when it is refused, in place of what it holds. */
-export const LIDO_CODIGO_BANCO = 'QR Code de conexão do banco de dados';
-
 export function avaliarDeteccao(codigos: readonly Pick<ScanResult, 'text' | 'rawValue'>[]): {
   readonly aceita: ComandaCodigoLeitura | null;
   readonly rejeitado: string | null;
