@@ -21,6 +21,7 @@ import { useAtomValue } from 'jotai';
 import { useImperativeHandle, useRef, useState, type ReactNode } from 'react';
 import { textoDaFalha } from '../../../core/errors/app-exception';
 import { errorMapper } from '../../../core/errors/error-mapper';
+import { loadableComUltimoValor } from '../../../core/providers/loadable-com-ultimo-valor';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
 import { AppToast } from '../../../core/widgets/app-toast';
 import { useScreenContext } from '../../../core/widgets/screen-context';
@@ -35,7 +36,6 @@ import {
   invalidarImpressoraPerfisProvider,
 } from '../providers';
 import { ImpressoraPerfilEditor } from './impressora-perfil-editor';
-import { loadableComUltimoValor } from '../../../core/providers/loadable-com-ultimo-valor';
 
 export const MSG_PAINEL_IMPRESSORA = {
   ativada: 'Impressora local ativada.',

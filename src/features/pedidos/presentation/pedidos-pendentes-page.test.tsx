@@ -56,12 +56,17 @@ it.each<[number, string]>([
 ])('quantity %d is written %s', (n, text) => expect(textoReal(n)).toBe(text));
 
 describe('the list', () => {
-  it('"Sincronizar todos" with two orders that fail: "Nenhum pedido sincronizado." and both rows show their new attempts', async () => {
+  /** The list shown with two pending orders, of comandas 7 and 8. */
+  async function listaComDuasPendentes(): Promise<void> {
     t = await createTelaPedido();
     await pendente(7, [linha('a')]);
     await pendente(8, [linha('b')]);
     t.go('/pendentes');
     await waitFor(() => expect(screen.getAllByTestId('pendente-row')).toHaveLength(2));
+  }
+
+  it('"Sincronizar todos" with two orders that fail: "Nenhum pedido sincronizado." and both rows show their new attempts', async () => {
+    await listaComDuasPendentes();
     t.sim.refuse(PATH, { code: 'X', message: 'Recusado.' }, 2);
     fireEvent.click(screen.getByRole('button', { name: 'Sincronizar todos' }));
     await waitFor(() => expect(snack()).toBe('Nenhum pedido sincronizado.'));
@@ -109,11 +114,7 @@ describe('the list', () => {
   });
 
   it('a refresh keeps the rows drawn, an open menu with them, until the list is read again', async () => {
-    t = await createTelaPedido();
-    await pendente(7, [linha('a')]);
-    await pendente(8, [linha('b')]);
-    t.go('/pendentes');
-    await waitFor(() => expect(screen.getAllByTestId('pendente-row')).toHaveLength(2));
+    await listaComDuasPendentes();
     const antes = screen.getAllByTestId('pendente-row');
     fireEvent.click(within(antes[1]!).getByRole('button', { name: 'Ações' }));
     await screen.findByRole('menuitem', { name: 'Cancelar local' });
