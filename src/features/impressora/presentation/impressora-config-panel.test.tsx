@@ -137,6 +137,21 @@ describe('printer settings panel', () => {
     expect(tileTitles()).toEqual(['Adega', 'COZINHA', 'bar', 'Extrato']);
   });
 
+  it('the back action over the open statement-profile list only closes the list', async () => {
+    await perfis();
+    mount();
+    await screen.findByText('Departamentos e extrato');
+    fireEvent.mouseDown(screen.getByRole('combobox'));
+    await screen.findByRole('option', { name: 'Bar' });
+    let consumido = false;
+    act(() => void (consumido = tp.platform.backAction.trigger()));
+    expect(consumido).toBe(true);
+    await waitFor(() => expect(screen.queryByRole('option', { name: 'Bar' })).toBeNull());
+    // Closed, the list takes the back action no more.
+    act(() => void (consumido = tp.platform.backAction.trigger()));
+    expect(consumido).toBe(false);
+  });
+
   it('the unsaved switch turns the subtitles to the local devices, survives a sync, and is stored by the settings’ save', async () => {
     await perfis();
     await impressoras.salvarPerfilLocal(

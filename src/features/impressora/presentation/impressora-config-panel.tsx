@@ -25,6 +25,7 @@ import { loadableComUltimoValor } from '../../../core/providers/loadable-com-ult
 import { appLoggerProvider } from '../../../core/providers/core-providers';
 import { AppToast } from '../../../core/widgets/app-toast';
 import { useScreenContext } from '../../../core/widgets/screen-context';
+import { useFecharAoVoltar } from '../../../core/widgets/use-fechar-ao-voltar';
 import type { SecaoPanelProps, SecaoSalvavelHandle } from '../../configuracao/presentation/secao-handle';
 import { mobileServiceProvider } from '../../gestor/providers';
 import { ImpressoraLocalConfig, ImpressoraPerfil, ImpressoraPerfilCategoria } from '../domain/impressora-models';
@@ -78,6 +79,8 @@ export function ImpressoraConfigPanel({ ref }: SecaoPanelProps<SecaoSalvavelHand
   const [ativa, setAtiva] = useState(false);
   const [idperfilExtrato, setIdperfilExtrato] = useState<number>(ImpressoraPerfil.ID_EXTRATO);
   const [aplicado, setAplicado] = useState(false);
+  const [listaExtratoAberta, setListaExtratoAberta] = useState(false);
+  useFecharAoVoltar(listaExtratoAberta, () => setListaExtratoAberta(false));
   // The frame calls `salvar` from outside a render: it reads what is shown now, and a save in progress refuses
   // at once, before any re-render.
   const atual = useRef({ ativa, idperfilExtrato });
@@ -202,6 +205,13 @@ export function ImpressoraConfigPanel({ ref }: SecaoPanelProps<SecaoSalvavelHand
           value={escolhido ? String(escolhido.idperfil) : ''}
           disabled={salvando || perfis.length === 0}
           onChange={(e) => setIdperfilExtrato(Number(e.target.value))}
+          slotProps={{
+            select: {
+              open: listaExtratoAberta,
+              onOpen: () => setListaExtratoAberta(true),
+              onClose: () => setListaExtratoAberta(false),
+            },
+          }}
         >
           {perfis.map((p) => (
             <MenuItem key={p.idperfil} value={String(p.idperfil)}>

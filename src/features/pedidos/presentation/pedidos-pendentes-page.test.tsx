@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import Decimal from 'decimal.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appNavigationProvider } from '../../../core/navigation/app-navigation';
 import { appLoggerProvider } from '../../../core/providers/core-providers';
 import { AppSnackBar } from '../../../core/widgets/app-snack-bar';
 import { CarrinhoItem } from '../domain/carrinho';
@@ -129,6 +130,20 @@ describe('the list', () => {
     expect(depois()[0]).toBe(antes[0]);
     expect(depois()[1]).toBe(antes[1]);
     expect(screen.getByRole('menuitem', { name: 'Cancelar local' })).toBeTruthy();
+  });
+
+  it("the browser's back over an order's open menu only closes the menu; the next back leaves the list", async () => {
+    t = await createTelaPedido();
+    await pendente(7, [linha('a')]);
+    t.go('/home');
+    act(() => void t.app.store.get(appNavigationProvider).push('/pendentes'));
+    fireEvent.click(within(await screen.findByTestId('pendente-row')).getByRole('button', { name: 'Ações' }));
+    await screen.findByRole('menuitem', { name: 'Cancelar local' });
+    act(() => t.app.historyStep(-1));
+    await waitFor(() => expect(screen.queryByRole('menuitem', { name: 'Cancelar local' })).toBeNull());
+    expect(t.app.location()).toBe('/pendentes');
+    act(() => t.app.historyStep(-1));
+    await waitFor(() => expect(t.app.location()).toBe('/home'));
   });
 
   it('"Cancelar local" asks first and takes the order off the list for good', async () => {

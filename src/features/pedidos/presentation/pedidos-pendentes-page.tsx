@@ -37,6 +37,7 @@ import { showConfirmDialog } from '../../../core/widgets/confirm-dialog';
 import { EmptyState } from '../../../core/widgets/empty-state';
 import { LoadingOverlay } from '../../../core/widgets/loading-overlay';
 import { useScreenContext } from '../../../core/widgets/screen-context';
+import { useFecharAoVoltar } from '../../../core/widgets/use-fechar-ao-voltar';
 import { mostrarAvisoImpressao } from './enviar-pedido-flow';
 import type { Pedido } from '../domain/pedido';
 import { invalidarPedidosProvider, pedidoSyncServiceProvider, pedidosPendentesListProvider } from '../providers';
@@ -276,6 +277,7 @@ function PendenteRow({
   onCancel: () => void;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useFecharAoVoltar(anchor !== null, () => setAnchor(null));
   const dica = dicaTentativas(pedido.quantidadeTentativas);
   // The row's actions sit beside its button, not inside it (no control nested in another).
   return (
