@@ -23,7 +23,8 @@ describe('day groups', () => {
       row(5, 'ontem'),
       row(4, '2026-12-26 00:00:00'),
       row(3, '2026-12-25 23:59:59'),
-      row(2, '2026-12-24T12:00:00Z'),
+      // A UTC time, local noon of the 24th in whatever zone the machine is in.
+      row(2, new Date(2026, 11, 24, 12).toISOString()),
       row(1, '2026-12-25 08:00:00'),
     ];
     expect(agruparLogsPorDia(rows, agora).map((g) => [g.label, g.rows.map((r) => r.id)])).toEqual([
