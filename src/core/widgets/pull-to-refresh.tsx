@@ -102,6 +102,8 @@ export function PullToRefresh({ children, onRefresh, sx, testId, initialScrollTo
           e.preventDefault();
         }
       }}
+      // Focusable, so that the region can be scrolled from a keyboard whatever it holds.
+      tabIndex={0}
       sx={{ position: 'relative', overflowY: 'auto', overscrollBehaviorY: 'contain', ...sx }}
     >
       <Box

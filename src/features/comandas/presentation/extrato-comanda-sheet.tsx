@@ -182,6 +182,7 @@ function ExtratoBody({
       data-altura={altura.toFixed(2)}
       sx={{
         height: `${altura * 100}dvh`,
+        overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'white',
@@ -240,7 +241,8 @@ function ExtratoBody({
         keyValue={comanda.idcomanda}
       />
       <Divider />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, py: 1 }}>
+      {/* Focusable: the item cards hold nothing to tap, and the list can still be scrolled from a keyboard. */}
+      <Box tabIndex={0} sx={{ flex: 1, minHeight: 160, overflowY: 'auto', px: 1.5, py: 1 }}>
         {itens.length === 0 ? (
           <Typography sx={{ textAlign: 'center', color: 'text.secondary', mt: 4 }}>
             Nenhum item lançado nesta comanda.

@@ -212,7 +212,14 @@ export function EnviarPedidoPage({ routeName }: { readonly routeName: string }) 
     <Box
       component="main"
       data-route={routeName}
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      // Held sideways on a phone the screen scrolls as a whole, so that the lines keep room and the footer stays.
+      sx={{
+        height: '100dvh',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
     >
       <AppBar position="static">
         <Toolbar>
@@ -252,7 +259,7 @@ export function EnviarPedidoPage({ routeName }: { readonly routeName: string }) 
           onEditName={desabilitado ? null : () => void abrirNomePessoa()}
         />
       ) : null}
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <Box sx={{ flex: 1, minHeight: 200, display: 'flex', flexDirection: 'column', position: 'relative' }}>
         {tab === 0 ? (
           <PedidoAtualTab
             itens={carrinho.itens}
@@ -314,7 +321,15 @@ export function EnviarPedidoPage({ routeName }: { readonly routeName: string }) 
       </Box>
       {tab === 0 ? (
         <Box
-          sx={{ p: 1.5, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}
+          sx={{
+            p: 1.5,
+            borderTop: 1,
+            borderColor: 'divider',
+            bgcolor: 'background.paper',
+            position: 'sticky',
+            bottom: 0,
+            zIndex: 1,
+          }}
           data-testid="pedido-footer"
         >
           {mostrarValores ? (

@@ -215,7 +215,16 @@ function PedidoFooterBar(props: {
   return (
     <Box
       data-testid="produtos-footer"
-      sx={{ display: 'flex', gap: 1.25, p: 1.5, bgcolor: '#FFFFFF', borderTop: '1px solid #E2E8F0' }}
+      sx={{
+        display: 'flex',
+        gap: 1.25,
+        p: 1.5,
+        bgcolor: '#FFFFFF',
+        borderTop: '1px solid #E2E8F0',
+        position: 'sticky',
+        bottom: 0,
+        zIndex: 1,
+      }}
     >
       <Button
         variant="outlined"
@@ -510,7 +519,8 @@ export function ProdutosPage({ setor, busca: abrirBusca, favoritos: favoritosVie
     <Box
       component="main"
       data-route="produtos"
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#F5F7FA' }}
+      // Held sideways on a phone the screen scrolls as a whole, so that the products keep room and the footer stays.
+      sx={{ height: '100dvh', overflowY: 'auto', display: 'flex', flexDirection: 'column', bgcolor: '#F5F7FA' }}
     >
       <AppBar position="static" elevation={0}>
         <Toolbar>
@@ -627,7 +637,7 @@ export function ProdutosPage({ setor, busca: abrirBusca, favoritos: favoritosVie
           {state.errorMessage}
         </Typography>
       ) : null}
-      <Box ref={areaRef} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box ref={areaRef} sx={{ flex: 1, minHeight: 200, display: 'flex', flexDirection: 'column' }}>
         {content}
       </Box>
       <PedidoFooterBar

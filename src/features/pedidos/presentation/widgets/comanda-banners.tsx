@@ -93,7 +93,14 @@ export function ComandaIdentificadaBanner({
   };
 
   return (
-    <Collapse in={!gone} timeout={300} data-testid="comanda-banner" data-swipe-key={comandaBannerKey(title, keyValue)}>
+    // Never squeezed by the column it sits in: a collapse shorter than its content draws it over what follows.
+    <Collapse
+      in={!gone}
+      timeout={300}
+      data-testid="comanda-banner"
+      data-swipe-key={comandaBannerKey(title, keyValue)}
+      sx={{ flexShrink: 0 }}
+    >
       <Box sx={{ position: 'relative', mx: 1.5, my: 1, borderRadius: 2, overflow: 'hidden' }}>
         {swipeable && dx !== 0 ? (
           <Box
