@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import type { SimState } from '../../test/support/gestor-simulator';
 import { SEED_USERS, venueAdmin } from '../../test/support/venue/load-venue';
+import { checkAccessibility } from '../a11y';
 import { assert, bridgeState, openLocation, transbordos } from '../flow';
 import { E2E_USER, openApp, venueFlow, type VenueEnv } from '../venue';
 
@@ -249,6 +250,7 @@ export const flows = [
       await page.getByRole('tab', { name: /Pedidos lançados/ }).click();
       await page.getByTestId('lancado-item').filter({ hasText: 'X-Burger' }).first().waitFor({ timeout: 15_000 });
       await shot(page, 'lancados');
+      assert.deepEqual(await checkAccessibility(page, 'lancados'), []);
       // The venue's modifier line is folded into its main line: 20 + 3.
       assert.match(
         (await page.getByTestId('lancado-item').first().textContent())?.replace(/\u00a0/g, ' ') ?? '',
@@ -262,6 +264,7 @@ export const flows = [
       await shownRoute(page, 'logs');
       await page.getByTestId('log-row').filter({ hasText: 'Pedido enviado ao Gestor (comanda 12, 1 itens)' }).waitFor();
       await shot(page, 'logs');
+      assert.deepEqual(await checkAccessibility(page, 'logs'), []);
       await page.getByRole('button', { name: 'Voltar' }).click();
       await shownRoute(page, 'home');
       await gaveta(page, 'Sobre');
@@ -269,6 +272,7 @@ export const flows = [
       await page.getByText('Aplicativo de pedidos de mesa para garçons e funcionários.').waitFor();
       await page.getByTestId('sobre-versao').filter({ hasText: /\d/ }).waitFor();
       await shot(page, 'sobre');
+      assert.deepEqual(await checkAccessibility(page, 'sobre'), []);
     },
   ),
 
@@ -298,6 +302,7 @@ export const flows = [
       await shownRoute(page, 'pendente-detail');
       await page.getByText('Último erro').waitFor();
       await shot(page, 'pendente-detalhe');
+      assert.deepEqual(await checkAccessibility(page, 'pendente-detalhe'), []);
       assert.equal(env.gestor.aceitesPedido(uuid), 0);
 
       await env.gestor.acceptConnections();

@@ -9,7 +9,6 @@ import {
   AppBar,
   Box,
   Button,
-  Divider,
   IconButton,
   List,
   ListItem,
@@ -154,49 +153,50 @@ function LogsLista() {
     );
   else {
     body = (
-      <List disablePadding sx={{ flex: 1, overflowY: 'auto' }}>
+      // Focusable, so that the rows (which hold nothing to tap) can be scrolled from a keyboard too.
+      <List disablePadding tabIndex={0} aria-label="Logs" sx={{ flex: 1, overflowY: 'auto' }}>
         {logs.data.map((row, i) => (
-          <Box key={row.id}>
-            {i > 0 ? <Divider /> : null}
-            <ListItem alignItems="flex-start" sx={{ gap: 1.5 }} data-testid="log-row" data-sucesso={row.sucesso}>
-              {row.sucesso === 1 ? (
-                <CheckCircleRounded color="primary" sx={{ mt: 0.5 }} />
-              ) : (
-                <ErrorRounded color="error" sx={{ mt: 0.5 }} />
-              )}
-              <Box sx={{ minWidth: 0, flex: 1 }}>
-                <Typography sx={{ fontWeight: 700 }}>{`${row.tipo} · ${row.entidade}`}</Typography>
-                <Typography variant="body2" color="text.secondary">
-                  {DateTimeUtils.formatDisplayFromIso(row.criadoEm)}
+          <ListItem
+            key={row.id}
+            alignItems="flex-start"
+            divider={i < logs.data.length - 1}
+            sx={{ gap: 1.5 }}
+            data-testid="log-row"
+            data-sucesso={row.sucesso}
+          >
+            {row.sucesso === 1 ? (
+              <CheckCircleRounded color="primary" sx={{ mt: 0.5 }} />
+            ) : (
+              <ErrorRounded color="error" sx={{ mt: 0.5 }} />
+            )}
+            <Box sx={{ minWidth: 0, flex: 1 }}>
+              <Typography sx={{ fontWeight: 700 }}>{`${row.tipo} · ${row.entidade}`}</Typography>
+              <Typography variant="body2" color="text.secondary">
+                {DateTimeUtils.formatDisplayFromIso(row.criadoEm)}
+              </Typography>
+              {row.mensagem ? <Typography variant="body2">{row.mensagem}</Typography> : null}
+              {row.detalhes ? (
+                <Typography
+                  variant="caption"
+                  color="text.secondary"
+                  sx={{
+                    display: '-webkit-box',
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: 'vertical',
+                    overflow: 'hidden',
+                    wordBreak: 'break-word',
+                  }}
+                >
+                  {row.detalhes}
                 </Typography>
-                {row.mensagem ? <Typography variant="body2">{row.mensagem}</Typography> : null}
-                {row.detalhes ? (
-                  <Typography
-                    variant="caption"
-                    color="text.secondary"
-                    sx={{
-                      display: '-webkit-box',
-                      WebkitLineClamp: 2,
-                      WebkitBoxOrient: 'vertical',
-                      overflow: 'hidden',
-                      wordBreak: 'break-word',
-                    }}
-                  >
-                    {row.detalhes}
-                  </Typography>
-                ) : null}
-                {row.entidadeId ? (
-                  <Typography
-                    variant="caption"
-                    color="text.secondary"
-                    sx={{ display: 'block', wordBreak: 'break-all' }}
-                  >
-                    {`ID: ${row.entidadeId}`}
-                  </Typography>
-                ) : null}
-              </Box>
-            </ListItem>
-          </Box>
+              ) : null}
+              {row.entidadeId ? (
+                <Typography variant="caption" color="text.secondary" sx={{ display: 'block', wordBreak: 'break-all' }}>
+                  {`ID: ${row.entidadeId}`}
+                </Typography>
+              ) : null}
+            </Box>
+          </ListItem>
         ))}
       </List>
     );

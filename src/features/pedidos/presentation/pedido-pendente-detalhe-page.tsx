@@ -111,7 +111,8 @@ export function PedidoPendenteDetalhePage({ uuid }: { readonly uuid: string }) {
         {p.mensagemErro ? (
           <Paper
             elevation={0}
-            sx={{ p: 1.5, my: 1, bgcolor: 'error.light', color: 'error.contrastText', borderRadius: 2 }}
+            // The error-container colours: a pale red with dark red text (white on a light red is hard to read).
+            sx={{ p: 1.5, my: 1, bgcolor: '#FFDAD6', color: '#410002', borderRadius: 2 }}
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <ErrorRounded />

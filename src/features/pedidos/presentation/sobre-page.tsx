@@ -75,22 +75,24 @@ export function SobrePage() {
           </ListItemIcon>
           <ListItemText primary="Versão" secondary={<span data-testid="sobre-versao">{textoVersao}</span>} />
         </ListItem>
-        <ListItemButton
-          onClick={() =>
-            abrirFluxoAtualizacaoApp(ctx).catch((e: unknown) =>
-              ctx.store.get(appLoggerProvider).warning('Fluxo de atualização falhou', e),
-            )
-          }
-        >
-          <ListItemIcon>
-            <SystemUpdateRounded />
-          </ListItemIcon>
-          <ListItemText
-            primary="Atualização"
-            secondary="Verifica novas versões no portal DedaveriDovori e abre o download do APK."
-          />
-          <ChevronRightRounded />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton
+            onClick={() =>
+              abrirFluxoAtualizacaoApp(ctx).catch((e: unknown) =>
+                ctx.store.get(appLoggerProvider).warning('Fluxo de atualização falhou', e),
+              )
+            }
+          >
+            <ListItemIcon>
+              <SystemUpdateRounded />
+            </ListItemIcon>
+            <ListItemText
+              primary="Atualização"
+              secondary="Verifica novas versões no portal DedaveriDovori e abre o download do APK."
+            />
+            <ChevronRightRounded />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Box>
   );
