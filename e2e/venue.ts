@@ -20,7 +20,7 @@ import { conexaoDoVenue } from '../src/features/configuracao/testing/conexao-do-
 import { POSTGRES_QR_PREFIX } from '../src/features/configuracao/domain/postgres-qr-payload';
 import { configuracaoRepositoryProvider } from '../src/features/configuracao/providers';
 import { mobileConfigRepositoryProvider, mobileServiceProvider } from '../src/features/gestor/providers';
-import { flow, type Flow } from './flow';
+import { assert, bridgeState, flow, type Flow } from './flow';
 import type { Harness, HarnessOptions } from './harness';
 
 /** The key of the daily access token in every venue flow (64 letters and digits). */
@@ -172,5 +172,30 @@ export async function openApp(h: Harness, viewport = { width: 412, height: 915 }
   const page = await h.newPage();
   await page.setViewportSize(viewport);
   await page.goto(h.server.url);
+  return page;
+}
+
+/**
+ * Opens the app (see `openApp`) and logs in as the venue's administrator (who holds every button, the comanda
+ * screens' transfer and cancellation among them) once the login sees both servers; answers when the home
+ * screen is shown and the post-login synchronisation's card has not shown for a while.
+ */
+export async function openLoggedIn(h: Harness, viewport?: { width: number; height: number }): Promise<Page> {
+  const page = await openApp(h, viewport);
+  assert.equal(await bridgeState(page, 'ready'), null);
+  await page.waitForSelector('[data-route="login"]', { timeout: 30_000 });
+  await page.waitForSelector('[data-testid="badge-banco"] [data-status="online"]', { timeout: 20_000 });
+  await page.waitForSelector('[data-testid="badge-gestor"]', { state: 'detached', timeout: 20_000 });
+  const admin = SEED_USERS[0];
+  await page.getByLabel('Usuário').fill('');
+  await page.getByLabel('Usuário').pressSequentially(admin.nome.toLowerCase());
+  await page.getByLabel('Senha', { exact: true }).pressSequentially(admin.senha);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.waitForSelector('[data-route="home"]', { timeout: 30_000 });
+  for (let quiet = 0; quiet < 3;) {
+    await page.waitForTimeout(300);
+    const shown = await page.evaluate(() => document.body.textContent?.includes('Aguarde um momento') ?? false);
+    quiet = shown ? 0 : quiet + 1;
+  }
   return page;
 }

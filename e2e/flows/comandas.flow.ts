@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { checkAccessibility, type A11yProblem } from '../a11y';
-import { assert, bridgeState, inteiroNaArea, openLocation, rolagemParada } from '../flow';
-import { openApp, venueFlow, type VenueEnv } from '../venue';
-import type { Harness } from '../harness';
+import { assert, inteiroNaArea, openLocation, rolagemParada } from '../flow';
+import { openLoggedIn, venueFlow, type VenueEnv } from '../venue';
 import type { SimState } from '../../test/support/gestor-simulator';
-import { SEED_USERS, venueAdmin } from '../../test/support/venue/load-venue';
+import { venueAdmin } from '../../test/support/venue/load-venue';
 import { bindRecordingNavigation, createTestPlatform, createTestStore } from '../../test/support/test-platform';
 import { appDatabaseProvider } from '../../src/core/providers/app-database-provider';
 import { impressoraLocalStoreProvider } from '../../src/features/impressora/providers';
@@ -21,8 +20,6 @@ import {
 const SHOTS = '/tmp/shots';
 fs.mkdirSync(SHOTS, { recursive: true });
 
-/** The venue's administrator holds every button of the comanda screens (transfer and cancellation among them). */
-const ADMIN = SEED_USERS[0];
 /** Comanda 16's barcode: two digits of prefix and a check digit that the manager's rules drop. */
 const BARCODE_16 = '00169';
 const QR_2 = 'GESTORCMD1:cmd-2';
@@ -73,26 +70,6 @@ async function shot(page: Page, name: string): Promise<void> {
   problems.push(...(await checkAccessibility(page, name)));
 }
 
-async function abrir(h: Harness): Promise<Page> {
-  const page = await openApp(h);
-  assert.equal(await bridgeState(page, 'ready'), null);
-  await shownRoute(page, 'login');
-  await page.waitForSelector('[data-testid="badge-banco"] [data-status="online"]', { timeout: 20_000 });
-  await page.waitForSelector('[data-testid="badge-gestor"]', { state: 'detached', timeout: 20_000 });
-  await page.getByLabel('Usuário').fill('');
-  await page.getByLabel('Usuário').pressSequentially(ADMIN.nome.toLowerCase());
-  await page.getByLabel('Senha', { exact: true }).pressSequentially(ADMIN.senha);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await shownRoute(page, 'home');
-  // The post-login synchronisation shows its card: wait until none has shown for a while.
-  for (let quiet = 0; quiet < 3;) {
-    await page.waitForTimeout(300);
-    const shown = await page.evaluate(() => document.body.textContent?.includes('Aguarde um momento') ?? false);
-    quiet = shown ? 0 : quiet + 1;
-  }
-  return page;
-}
-
 async function emAtendimento(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByText('Em atendimento', { exact: true }).click();
@@ -131,7 +108,7 @@ export const flows = [
       },
       async (h, env) => {
         problems.length = 0;
-        const page = await abrir(h);
+        const page = await openLoggedIn(h);
         await emAtendimento(page);
 
         // The open comandas, latest launch first, with their totals.
@@ -330,7 +307,7 @@ export const flows = [
     { gestor: regras, cameraQr: QR_2 },
     async (h, env) => {
       problems.length = 0;
-      const page = await abrir(h);
+      const page = await openLoggedIn(h);
       // A hundred more comandas open this morning: the list draws its cards as it is scrolled.
       await venueAdmin(env.venue, async (c) => {
         await c.query(

@@ -4,31 +4,22 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { checkAccessibility } from '../a11y';
-import { assert, bridgeState } from '../flow';
-import { openApp, venueFlow } from '../venue';
-import { SEED_USERS } from '../../test/support/venue/load-venue';
+import { assert } from '../flow';
+import { openLoggedIn, venueFlow } from '../venue';
 
-const ADMIN = SEED_USERS[0];
 const DEITADO = { width: 915, height: 412 };
 
 async function shownRoute(page: Page, route: string, timeout = 30_000): Promise<void> {
   await page.waitForFunction((r) => document.querySelector(`[data-route="${r}"]`) !== null, route, { timeout });
 }
 
-async function entrar(page: Page): Promise<void> {
-  assert.equal(await bridgeState(page, 'ready'), null);
-  await shownRoute(page, 'login');
-  await page.waitForSelector('[data-testid="badge-banco"] [data-status="online"]', { timeout: 20_000 });
-  await page.getByLabel('Usuário').fill('');
-  await page.getByLabel('Usuário').pressSequentially(ADMIN.nome.toLowerCase());
-  await page.getByLabel('Senha', { exact: true }).pressSequentially(ADMIN.senha);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await shownRoute(page, 'home');
-  for (let quiet = 0; quiet < 3;) {
-    await page.waitForTimeout(300);
-    const shown = await page.evaluate(() => document.body.textContent?.includes('Aguarde um momento') ?? false);
-    quiet = shown ? 0 : quiet + 1;
-  }
+/** From the products screen's footer, comanda 16 typed and confirmed. */
+async function identificarComanda16(page: Page): Promise<void> {
+  await page.getByTestId('produtos-footer').getByRole('button', { name: 'Identificar comanda' }).click();
+  const sheet = page.getByTestId('identificar-comanda-sheet');
+  await sheet.getByLabel('Nº da comanda').fill('16');
+  await sheet.getByRole('button', { name: 'Confirmar' }).click();
+  await sheet.waitFor({ state: 'detached', timeout: 20_000 });
 }
 
 /**
@@ -52,8 +43,7 @@ async function inteiroVisivel(item: Locator, rolar: 'item' | 'tela'): Promise<bo
 
 export const flows = [
   venueFlow('the statement with a split shows its items and leaves the totals uncovered', {}, async (h) => {
-    const page = await openApp(h, DEITADO);
-    await entrar(page);
+    const page = await openLoggedIn(h, DEITADO);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByText('Em atendimento', { exact: true }).click();
     await page.locator('[data-testid="comanda-card"][data-idcomanda="16"]').click();
@@ -80,15 +70,10 @@ export const flows = [
     assert.deepEqual(await checkAccessibility(page, 'extrato'), []);
   }),
   venueFlow('with a comanda chosen the products screen shows a whole product', {}, async (h) => {
-    const page = await openApp(h, DEITADO);
-    await entrar(page);
+    const page = await openLoggedIn(h, DEITADO);
     await page.getByRole('button', { name: 'Buscar produtos' }).click();
     await shownRoute(page, 'produtos');
-    await page.getByTestId('produtos-footer').getByRole('button', { name: 'Identificar comanda' }).click();
-    const sheet = page.getByTestId('identificar-comanda-sheet');
-    await sheet.getByLabel('Nº da comanda').fill('16');
-    await sheet.getByRole('button', { name: 'Confirmar' }).click();
-    await sheet.waitFor({ state: 'detached', timeout: 20_000 });
+    await identificarComanda16(page);
     await page.getByText('Comanda N° 16').first().waitFor();
     const tile = page.locator('[data-testid="produtos-grid"] [data-testid="catalog-tile"]').first();
     await tile.waitFor({ timeout: 20_000 });
@@ -96,15 +81,10 @@ export const flows = [
     assert.deepEqual(await checkAccessibility(page, 'produtos'), []);
   }),
   venueFlow('the review screen shows a whole cart line above its footer', {}, async (h) => {
-    const page = await openApp(h, DEITADO);
-    await entrar(page);
+    const page = await openLoggedIn(h, DEITADO);
     await page.getByText('Lanches', { exact: true }).first().click();
     await shownRoute(page, 'produtos');
-    await page.getByTestId('produtos-footer').getByRole('button', { name: 'Identificar comanda' }).click();
-    const sheet = page.getByTestId('identificar-comanda-sheet');
-    await sheet.getByLabel('Nº da comanda').fill('16');
-    await sheet.getByRole('button', { name: 'Confirmar' }).click();
-    await sheet.waitFor({ state: 'detached', timeout: 20_000 });
+    await identificarComanda16(page);
     // The screen scrolled as a whole, by a wheel over its app bar, brings the products above the footer.
     await page.mouse.move(400, 30);
     await page.mouse.wheel(0, 1_000);

@@ -154,7 +154,7 @@ function LogsLista() {
   else {
     body = (
       // Focusable, so that the rows (which hold nothing to tap) can be scrolled from a keyboard too.
-      <List disablePadding tabIndex={0} aria-label="Logs" sx={{ flex: 1, overflowY: 'auto' }}>
+      <List disablePadding tabIndex={0} aria-label="Logs de sincronização" sx={{ flex: 1, overflowY: 'auto' }}>
         {logs.data.map((row, i) => (
           <ListItem
             key={row.id}
