@@ -118,6 +118,8 @@ describe('SQLite through the Kysely dialect', () => {
     "  -- comentário\n/* outro */ attach '%s' as fora",
     "VACUUM INTO '%s'",
     "vacuum main\ninto '%s'",
+    "; ATTACH DATABASE '%s' AS fora",
+    "/* antes */ ;\n;VACUUM INTO '%s'",
   ])('refuses %j, which would write outside the documents folder, in a call and in a batch', async (template) => {
     tp = await createTestPlatform();
     const fora = path.join(tp.dataDir, 'fora.sqlite');

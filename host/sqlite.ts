@@ -26,7 +26,8 @@ function checkFileName(fileName: string): void {
  * INTO writes one, past the file-name check that keeps the databases in the documents folder.
  */
 function checkStaysInFile(sql: string): void {
-  const text = sql.replace(/^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*/, '');
+  // SQLite skips empty statements (a lone ";") before the first one, as it skips blanks and comments.
+  const text = sql.replace(/^(?:\s+|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*/, '');
   const first = /^[A-Za-z]+/.exec(text)?.[0].toUpperCase();
   const what = first === 'ATTACH' ? 'ATTACH' : first === 'VACUUM' && /\bINTO\b/i.test(text) ? 'VACUUM INTO' : null;
   if (what !== null) {
