@@ -65,10 +65,11 @@ try {
   stops.push(() => printer.close());
 
   const settings = readHostSettings();
-  const pastaPropria = !process.env.PEDIDO_DATA_DIR?.trim();
-  const dataDir = pastaPropria ? await fs.mkdtemp(path.join(os.tmpdir(), 'pedido-demo-')) : settings.config.dataDir;
-  // A data folder made here is the demo's own: it goes when the demo stops (after the host has closed).
-  if (pastaPropria) stops.push(() => fs.rm(dataDir, { recursive: true, force: true }));
+  // The demo's device is always a new one, in a data folder of its own that goes when the demo stops (after the
+  // host has closed). A folder named by PEDIDO_DATA_DIR is left alone: the demo's update-server address and key
+  // would stay behind in it, and a host already running there would share it.
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pedido-demo-'));
+  stops.push(() => fs.rm(dataDir, { recursive: true, force: true }));
   // The settings are guarded by the daily token: the demo makes a key of its own unless one is set.
   const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
   const dailyTokenKey = settings.config.dailyTokenKey ?? Array.from({ length: 64 }, () => ALNUM[randomInt(ALNUM.length)]).join('');
