@@ -203,9 +203,15 @@ describe('screen helpers', () => {
     ['a URL without "k"', [{ text: 'http://gestor.local/c?x=1' }], null, 'http://gestor.local/c?x=1'],
     ['a raw value of 8 digits shown with 9', [{ text: '123456789', rawValue: '12345678' }], '123456789', null],
     // The database's code has digits (its prefix, its port), but is no comanda, and its password is not shown.
-    ...[`GESTORPG1:${Buffer.from(CONEXAO_QR).toString('base64')}`, CONEXAO_QR].map(
-      (text): [string, { text: string }[], null, string] => [
-        `the database's connection code (${text.slice(0, 10)}…)`,
+    // A damaged one, with the database code's prefix, may carry the password all the same.
+    ...[
+      `GESTORPG1:${Buffer.from(CONEXAO_QR).toString('base64')}`,
+      CONEXAO_QR,
+      `GESTORPG1:${Buffer.from(CONEXAO_QR.replace('5432', '70000')).toString('base64')}`,
+      ' GESTORPG1:{"senha":"s3gredo","porta":5432}',
+    ].map(
+      (text, i): [string, { text: string }[], null, string] => [
+        `the database's connection code #${i + 1} (${text.trim().slice(0, 10)}…)`,
         [{ text }],
         null,
         LIDO_CODIGO_BANCO,

@@ -8,7 +8,7 @@ import { platformProvider } from '../../../core/providers/platform-provider';
 import { openDialog } from '../../../core/widgets/dialog-controller';
 import { nomearDialogo } from '../../../core/widgets/nomear-dialogo';
 import type { BarcodeFormat, ScanResult } from '../../../platform/browser';
-import { PostgresQrPayload } from '../../configuracao/domain/postgres-qr-payload';
+import { POSTGRES_QR_PREFIX, PostgresQrPayload } from '../../configuracao/domain/postgres-qr-payload';
 import {
   escolherValorLeituraBarcode,
   parseComandaCodigo,
@@ -60,8 +60,9 @@ export function avaliarDeteccao(codigos: readonly Pick<ScanResult, 'text' | 'raw
   for (const c of codigos) {
     const texto = escolherValorLeituraBarcode(c.text, c.rawValue ?? c.text);
     if (texto === '') continue;
-    // The back office's database code carries the connection's password: never a comanda, nor shown.
-    if (PostgresQrPayload.tryParse(texto) !== null) {
+    // The back office's database code carries the connection's password: never a comanda, nor shown, even
+    // when it is damaged.
+    if (texto.trim().startsWith(POSTGRES_QR_PREFIX) || PostgresQrPayload.tryParse(texto) !== null) {
       rejeitado = LIDO_CODIGO_BANCO;
       continue;
     }
