@@ -66,8 +66,8 @@ try {
 
   const settings = readHostSettings();
   // The demo's device is always a new one, in a data folder of its own that goes when the demo stops (after the
-  // host has closed). A folder named by PEDIDO_DATA_DIR is left alone: the demo's update-server address and key
-  // would stay behind in it, and a host already running there would share it.
+  // host has closed). A folder named by PEDIDO_DATA_DIR is left alone: the demo's update-server address would
+  // stay behind in it, and a host already running there would share it.
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'pedido-demo-'));
   stops.push(() => fs.rm(dataDir, { recursive: true, force: true }));
   // The settings are guarded by the daily token: the demo makes a key of its own unless one is set.
